@@ -1,0 +1,20 @@
+/**
+ * The app's debug log. Lines go to the console in development and to an in-memory ring that
+ * tests can read; nothing is written to files. Never pass secrets here.
+ */
+const recent: string[] = [];
+const limit = 200;
+
+export function debugLog(line: string): void {
+  recent.push(line);
+  if (recent.length > limit) recent.shift();
+  if (import.meta.env?.DEV) console.debug(line);
+}
+
+export function recentDebugLines(): readonly string[] {
+  return recent;
+}
+
+export function clearDebugLines(): void {
+  recent.length = 0;
+}

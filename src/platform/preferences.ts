@@ -1,0 +1,110 @@
+import { Preferences } from '@capacitor/preferences';
+
+/**
+ * Raw text storage under string keys. The app uses `@capacitor/preferences` (localStorage on
+ * the web, the platform store on Android); tests swap in a `MemoryKeyValueBackend`.
+ */
+export interface KeyValueBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const capacitorBackend: KeyValueBackend = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+/** In-memory backend for tests; `failWrites` lets a test make every write fail. */
+export class MemoryKeyValueBackend implements KeyValueBackend {
+  readonly values = new Map<string, string>();
+  failWrites = false;
+  writes = 0;
+
+  constructor(initial: Readonly<Record<string, string>> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error(`write of ${key} failed`);
+    this.writes += 1;
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw new Error(`removal of ${key} failed`);
+    this.values.delete(key);
+  }
+}
+
+let backend: KeyValueBackend = capacitorBackend;
+
+/** Replaces the storage behind `preferences` (tests, or another platform store). */
+export function setPreferencesBackend(next: KeyValueBackend): void {
+  backend = next;
+}
+
+function typeError(key: string, expected: string): TypeError {
+  return new TypeError(`preference "${key}" does not hold ${expected}`);
+}
+
+/**
+ * Typed access to the key-value preferences store: booleans, texts and lists of texts.
+ * A list of texts is kept as one JSON array text. Reading a key that holds a value of another
+ * type throws a `TypeError`; an absent key reads as `null`.
+ */
+export const preferences = {
+  async getBool(key: string): Promise<boolean | null> {
+    const raw = await backend.get(key);
+    if (raw === null) return null;
+    if (raw === 'true') return true;
+    if (raw === 'false') return false;
+    throw typeError(key, 'a boolean');
+  },
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    await backend.set(key, value ? 'true' : 'false');
+  },
+
+  async getString(key: string): Promise<string | null> {
+    return backend.get(key);
+  },
+
+  async setString(key: string, value: string): Promise<void> {
+    await backend.set(key, value);
+  },
+
+  async getStringList(key: string): Promise<string[] | null> {
+    const raw = await backend.get(key);
+    if (raw === null) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      throw typeError(key, 'a list of texts');
+    }
+    if (!Array.isArray(parsed) || !parsed.every((entry) => typeof entry === 'string')) {
+      throw typeError(key, 'a list of texts');
+    }
+    return parsed as string[];
+  },
+
+  async setStringList(key: string, value: readonly string[]): Promise<void> {
+    await backend.set(key, JSON.stringify(value));
+  },
+
+  async remove(key: string): Promise<void> {
+    await backend.remove(key);
+  },
+};

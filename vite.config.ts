@@ -1,0 +1,53 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { parseSettings } from './src/config/settings_rules';
+import { chromiumLaunchOptions } from './tests/chromium';
+
+/** Stops `vite build` / `vite dev` at once when a build setting is missing or malformed. */
+function checkBuildSettings(mode: string): Plugin {
+  return {
+    name: 'qingyou-check-build-settings',
+    config() {
+      if (process.env.VITEST) return;
+      parseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+    },
+  };
+}
+
+const srcDir = fileURLToPath(new URL('./src', import.meta.url));
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), checkBuildSettings(mode)],
+  resolve: { alias: { '@': srcDir } },
+  build: { target: 'es2022', outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
+  server: { port: 5173, strictPort: true },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          env: loadEnv('development', process.cwd(), 'VITE_'),
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'view',
+          include: ['src/**/*.test.tsx'],
+          env: loadEnv('development', process.cwd(), 'VITE_'),
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: chromiumLaunchOptions() }),
+            instances: [{ browser: 'chromium', viewport: { width: 375, height: 812 } }],
+          },
+        },
+      },
+    ],
+  },
+}));
