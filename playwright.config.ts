@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumLaunchOptions } from './tests/chromium';
+import { chromiumLaunchOptions } from './tests/chromium.ts';
 
 /** Port of the content server that serves the e2e build of the app and the sample library. */
 export const E2E_PORT = 8790;

@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { parseSettings } from './src/config/settings_rules';
-import { chromiumLaunchOptions } from './tests/chromium';
+import { parseSettings } from './src/config/settings_rules.ts';
+import { chromiumLaunchOptions } from './tests/chromium.ts';
 
 /** Stops `vite build` / `vite dev` at once when a build setting is missing or malformed. */
 function checkBuildSettings(mode: string): Plugin {
