@@ -1,0 +1,3 @@
+export function LocalPage() {
+  return <div>收藏</div>;
+}

@@ -1,0 +1,302 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import styles from './navigator.module.css';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface PushOptions {
+  /** Route name, for pages opened by name. */
+  name?: string;
+  /** The system back action does nothing while this page is on top. */
+  blocksBack?: boolean;
+}
+
+export interface OverlayRouteOptions {
+  /** A tap on the barrier and the system back action close it (default true). */
+  dismissible?: boolean;
+  /** Accessible name of the dialog or sheet. */
+  label: string;
+  /** Barrier colour; defaults to a dark translucent scrim. */
+  barrierColor?: string;
+}
+
+interface StackEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly element: ReactNode;
+  readonly name: string | undefined;
+  readonly blocksBack: boolean;
+  readonly dismissible: boolean;
+  readonly label: string | undefined;
+  readonly barrierColor: string | undefined;
+  readonly resolve: (result: unknown) => void;
+}
+
+type BackHandler = () => void;
+type RouteBuilder = () => ReactNode;
+
+/**
+ * The app's one page stack. Pages, dialogs and bottom sheets are entries on it, so a page pushed
+ * from a dialog lies above the dialog, and the system back action always concerns the top entry.
+ */
+export class NavigatorStore {
+  entries: StackEntry[] = [];
+  private nextId = 1;
+  private routes: Readonly<Record<string, RouteBuilder>> = {};
+  private readonly backHandlers = new Map<number, BackHandler>();
+  /** Called when the system back action reaches the root page; leaves the app. */
+  onExit: () => void = () => undefined;
+
+  constructor() {
+    makeObservable<NavigatorStore, 'add'>(this, {
+      entries: observable.shallow,
+      add: action,
+      pop: action,
+      removeRoute: action,
+      replaceAllNamed: action,
+    });
+  }
+
+  configure(routes: Readonly<Record<string, RouteBuilder>>, initialRoute: string): void {
+    this.routes = routes;
+    if (this.entries.length === 0) this.replaceAllNamed(initialRoute);
+  }
+
+  private add<R>(
+    kind: RouteKind,
+    element: ReactNode,
+    options: PushOptions & Partial<OverlayRouteOptions>,
+  ): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      this.entries.push({
+        id: this.nextId++,
+        kind,
+        element,
+        name: options.name,
+        blocksBack: options.blocksBack ?? false,
+        dismissible: options.dismissible ?? true,
+        label: options.label,
+        barrierColor: options.barrierColor,
+        resolve: resolve as (result: unknown) => void,
+      });
+      this.entries = [...this.entries];
+    });
+  }
+
+  /** Pushes a page; the promise yields the result it is popped with (undefined without one). */
+  push<R = void>(element: ReactNode, options: PushOptions = {}): Promise<R | undefined> {
+    return this.add<R>('page', element, options);
+  }
+
+  pushNamed<R = void>(name: string): Promise<R | undefined> {
+    return this.push<R>(this.buildNamed(name), { name });
+  }
+
+  showOverlayRoute<R>(
+    kind: 'dialog' | 'sheet',
+    element: ReactNode,
+    options: OverlayRouteOptions,
+  ): Promise<R | undefined> {
+    return this.add<R>(kind, element, options);
+  }
+
+  /** Pops the top entry with an optional result. */
+  pop(result?: unknown): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top) this.removeRoute(top.id, result);
+  }
+
+  /** Removes one entry wherever it is in the stack and completes its promise. */
+  removeRoute(id: number, result?: unknown): void {
+    const entry = this.entries.find((candidate) => candidate.id === id);
+    if (!entry) return;
+    this.entries = this.entries.filter((candidate) => candidate.id !== id);
+    this.backHandlers.delete(id);
+    entry.resolve(result);
+  }
+
+  /** Opens the named route as the only entry of the stack. */
+  replaceAllNamed(name: string): void {
+    const old = this.entries;
+    this.entries = [];
+    this.add('page', this.buildNamed(name), { name });
+    for (const entry of old) {
+      this.backHandlers.delete(entry.id);
+      entry.resolve(undefined);
+    }
+  }
+
+  private buildNamed(name: string): ReactNode {
+    const build = this.routes[name];
+    if (!build) throw new Error(`unknown route ${name}`);
+    return build();
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  topId(): number | undefined {
+    return this.entries[this.entries.length - 1]?.id;
+  }
+
+  /** Whether any entry (page, dialog or sheet) lies above the given route. */
+  hasEntryAbove(id: number): boolean {
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    return index >= 0 && index < this.entries.length - 1;
+  }
+
+  topName(): string | undefined {
+    return this.entries[this.entries.length - 1]?.name;
+  }
+
+  setBackHandler(id: number, handler: BackHandler | undefined): void {
+    if (handler) this.backHandlers.set(id, handler);
+    else this.backHandlers.delete(id);
+  }
+
+  /** The system back action (browser back button, Android back button). */
+  handleSystemBack(): void {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return;
+    const handler = this.backHandlers.get(top.id);
+    if (handler) {
+      handler();
+      return;
+    }
+    if (top.kind !== 'page') {
+      if (top.dismissible) this.pop();
+      return;
+    }
+    if (top.blocksBack) return;
+    if (this.entries.length > 1) this.pop();
+    else this.onExit();
+  }
+}
+
+/** The process-wide navigator. */
+export const navigator = new NavigatorStore();
+
+interface RouteInfo {
+  readonly id: number;
+  readonly kind: RouteKind;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
+
+export interface RouteHandle {
+  readonly id: number;
+  /** Pops this route (wherever it is in the stack) with an optional result. */
+  pop(result?: unknown): void;
+  /** True while no other entry lies above this route. Read inside an observer to follow it. */
+  readonly isCurrent: boolean;
+  /** True while another entry (page, dialog, sheet) lies above this route. */
+  hasEntryAbove(): boolean;
+}
+
+/** The route the calling component was built in. */
+export function useRoute(): RouteHandle {
+  const info = useContext(RouteContext);
+  if (!info) throw new Error('useRoute outside a route');
+  const id = info.id;
+  return {
+    id,
+    pop: (result?: unknown) => navigator.removeRoute(id, result),
+    get isCurrent() {
+      return navigator.topId() === id;
+    },
+    hasEntryAbove: () => navigator.hasEntryAbove(id),
+  };
+}
+
+/**
+ * Replaces the system back action while this route is on top (Flutter's PopScope): the handler
+ * runs instead of popping. The latest handler is always used.
+ */
+export function useBackHandler(handler: BackHandler): void {
+  const info = useContext(RouteContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!info) return undefined;
+    navigator.setBackHandler(info.id, () => latest.current());
+    return () => navigator.setBackHandler(info.id, undefined);
+  }, [info]);
+}
+
+const EntryView = observer(function EntryView({
+  entry,
+  covered,
+  isTop,
+}: {
+  entry: StackEntry;
+  covered: boolean;
+  isTop: boolean;
+}) {
+  const info: RouteInfo = { id: entry.id, kind: entry.kind };
+  const content = <RouteContext.Provider value={info}>{entry.element}</RouteContext.Provider>;
+  if (entry.kind === 'page') {
+    return (
+      <div
+        className={`${styles.page} ${entry.id > 1 ? styles.pageEnter : ''}`}
+        data-route={entry.name}
+        data-covered={covered || undefined}
+        inert={covered || !isTop ? true : undefined}
+        aria-hidden={covered || undefined}
+      >
+        {content}
+      </div>
+    );
+  }
+  const close = () => {
+    if (entry.dismissible) navigator.removeRoute(entry.id);
+  };
+  return (
+    <div className={styles.overlayRoute} inert={!isTop ? true : undefined}>
+      <div
+        className={styles.barrier}
+        style={entry.barrierColor ? { background: entry.barrierColor } : undefined}
+        onClick={close}
+        data-testid="modal-barrier"
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        className={entry.kind === 'sheet' ? styles.sheet : styles.dialog}
+      >
+        {content}
+      </div>
+    </div>
+  );
+});
+
+/** Renders the page stack. Pages covered by another page stay mounted but are not drawn. */
+export const NavigatorView = observer(function NavigatorView() {
+  const entries = navigator.entries;
+  let lastPage = -1;
+  entries.forEach((entry, index) => {
+    if (entry.kind === 'page') lastPage = index;
+  });
+  return (
+    <div className={styles.stack}>
+      {entries.map((entry, index) => (
+        <EntryView
+          key={entry.id}
+          entry={entry}
+          covered={entry.kind === 'page' && index < lastPage}
+          isTop={index === entries.length - 1}
+        />
+      ))}
+    </div>
+  );
+});
