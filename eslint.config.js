@@ -6,7 +6,7 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'android/**', 'server/.cache/**', 'test-results/**', 'playwright-report/**'],
+    ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'android/**', 'server/.cache/**', 'test-results/**', 'playwright-report/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,8 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumLaunchOptions } from './tests/chromium.ts';
 
-/** Port of the content server that serves the e2e build of the app and the sample library. */
-export const E2E_PORT = 8790;
+/**
+ * Port of the content server that serves the e2e build of the app and the sample library.
+ * `E2E_PORT` lets several runs on one machine use their own server and build.
+ */
+const E2E_PORT = Number(process.env.E2E_PORT ?? 8790);
+const origin = `http://localhost:${E2E_PORT}`;
+const outDir = E2E_PORT === 8790 ? 'dist-e2e' : `dist-e2e-${E2E_PORT}`;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -15,7 +20,7 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     ...devices['Pixel 7'],
-    baseURL: `http://localhost:${E2E_PORT}`,
+    baseURL: origin,
     viewport: { width: 375, height: 812 },
     hasTouch: true,
     isMobile: true,
@@ -25,9 +30,10 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `npx vite build --mode e2e --logLevel warn && npx tsx server/main.ts --port ${E2E_PORT} --app dist-e2e --test-mode`,
-    url: `http://localhost:${E2E_PORT}/healthz`,
-    reuseExistingServer: !process.env.CI,
+    command: `npx vite build --mode e2e --logLevel warn --outDir ${outDir} && npx tsx server/main.ts --port ${E2E_PORT} --app ${outDir} --test-mode`,
+    env: { VITE_CONTENT_BASE_URL: origin, VITE_LEGAL_PAGES_BASE_URL: origin },
+    url: `${origin}/healthz`,
+    reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'pipe',
   },
