@@ -1,0 +1,16 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.qingyou.huiguan',
+  appName: '青柚绘馆',
+  webDir: 'dist',
+  android: {
+    // The content server of a development setup speaks plain HTTP on the local network.
+    allowMixedContent: false,
+  },
+  server: {
+    androidScheme: 'https',
+  },
+};
+
+export default config;
