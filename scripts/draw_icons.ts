@@ -4,7 +4,7 @@
  * Run with `npx tsx scripts/draw_icons.ts`; the outputs are committed.
  */
 import sharp from 'sharp';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 function iconSvg(padding: number): string {
@@ -50,3 +50,58 @@ for (const target of targets) {
     .toFile(path.join(outDir, target.file));
 }
 console.log(`icons written to ${outDir}`);
+
+// Android launcher icons and splash screens, replacing the template's images.
+const res = path.resolve('android/app/src/main/res');
+const densities: Array<[string, number]> = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
+try {
+  statSync(res);
+} catch {
+  console.log('no android project; skipped the launcher icons');
+  process.exit(0);
+}
+function fruitOnly(): string {
+  // The adaptive-icon foreground: artwork inside the 66 dp safe zone of a 108 dp canvas.
+  return iconSvg(120).replace(/<rect width="512" height="512" fill="url\(#bg\)"\/>/, '');
+}
+for (const [density, scale] of densities) {
+  const dir = path.join(res, `mipmap-${density}`);
+  mkdirSync(dir, { recursive: true });
+  const launcher = Math.round(48 * scale);
+  const foreground = Math.round(108 * scale);
+  for (const name of ['ic_launcher.png', 'ic_launcher_round.png']) {
+    await sharp(Buffer.from(iconSvg(24))).resize(launcher, launcher).png().toFile(path.join(dir, name));
+  }
+  await sharp(Buffer.from(fruitOnly()))
+    .resize(foreground, foreground)
+    .png()
+    .toFile(path.join(dir, 'ic_launcher_foreground.png'));
+}
+const splashes: Array<[string, number, number]> = [
+  ['drawable', 480, 320],
+  ['drawable-land-mdpi', 480, 320],
+  ['drawable-land-hdpi', 800, 480],
+  ['drawable-land-xhdpi', 1280, 720],
+  ['drawable-land-xxhdpi', 1600, 960],
+  ['drawable-land-xxxhdpi', 1920, 1280],
+  ['drawable-port-mdpi', 320, 480],
+  ['drawable-port-hdpi', 480, 800],
+  ['drawable-port-xhdpi', 720, 1280],
+  ['drawable-port-xxhdpi', 960, 1600],
+  ['drawable-port-xxxhdpi', 1280, 1920],
+];
+for (const [folder, width, height] of splashes) {
+  const side = Math.round(Math.min(width, height) * 0.4);
+  const icon = await sharp(Buffer.from(iconSvg(24))).resize(side, side).png().toBuffer();
+  await sharp({ create: { width, height, channels: 4, background: '#FFFFFF' } })
+    .composite([{ input: icon, gravity: 'centre' }])
+    .png()
+    .toFile(path.join(res, folder, 'splash.png'));
+}
+console.log('android launcher icons and splash screens written');

@@ -1,0 +1,5 @@
+package com.qingyou.huiguan;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
