@@ -29,6 +29,15 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Playwright fixtures call their `use` argument, which is not a React hook.
+    files: ['tests/e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     // Pages, shared views and stores talk to the platform layer, never to browser storage or history directly.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

@@ -27,11 +27,11 @@ function showRoute<R>(
   build: (close: CloseRoute<R>) => ReactNode,
   options: OverlayRouteOptions,
 ): Promise<R | undefined> {
-  let routeId: number | undefined;
+  const route: { id?: number } = {};
   const close: CloseRoute<R> = (result) => {
-    if (routeId !== undefined) navigator.removeRoute(routeId, result);
+    if (route.id !== undefined) navigator.removeRoute(route.id, result);
   };
   const promise = navigator.showOverlayRoute<R>(kind, build(close), options);
-  routeId = navigator.topId();
+  route.id = navigator.topId();
   return promise;
 }
