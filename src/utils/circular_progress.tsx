@@ -1,0 +1,25 @@
+import styles from './circular_progress.module.css';
+
+/** A small spinning ring in the accent colour. */
+export function CircularProgress({ size = '28px', label = '加载中' }: { size?: string; label?: string }) {
+  return (
+    <svg
+      className={styles.ring}
+      style={{ width: size, height: size }}
+      viewBox="0 0 24 24"
+      role="progressbar"
+      aria-label={label}
+    >
+      <circle
+        cx="12"
+        cy="12"
+        r="9.5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.4"
+        strokeLinecap="round"
+        strokeDasharray="44 100"
+      />
+    </svg>
+  );
+}
