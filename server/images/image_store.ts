@@ -1,0 +1,189 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { ImageAsset, ImageSource } from '../library/model.ts';
+
+export interface ImageStoreOptions {
+  /** Folder for encoded images; created on first write. */
+  readonly cacheDir: string;
+  /** Upper bound of the in-memory copy, in bytes. */
+  readonly memoryBudgetBytes?: number;
+}
+
+export interface ImageStoreStats {
+  renders: number;
+  renderMs: number;
+  diskHits: number;
+  memoryHits: number;
+}
+
+const WEBP_QUALITY = 70;
+const FORMAT_TAG = `webp-q${WEBP_QUALITY}-v1`;
+
+/** A small counting semaphore so a burst of page requests cannot start hundreds of encoders. */
+class Gate {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.active += 1;
+    try {
+      return await task();
+    } finally {
+      this.active -= 1;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+/**
+ * Encoded images keyed by a hash of what they are made from: rendered once, kept on disk so a
+ * restart is cheap, and the most recent ones kept in memory.
+ */
+export class ImageStore {
+  private readonly memory = new Map<string, ImageAsset>();
+  private memoryBytes = 0;
+  private readonly inFlight = new Map<string, Promise<ImageAsset>>();
+  private readonly budget: number;
+  private readonly gate = new Gate(Math.max(2, availableParallelism()));
+  readonly stats: ImageStoreStats = { renders: 0, renderMs: 0, diskHits: 0, memoryHits: 0 };
+
+  constructor(private readonly options: ImageStoreOptions) {
+    this.budget = options.memoryBudgetBytes ?? 48 * 1024 * 1024;
+  }
+
+  get cacheDir(): string {
+    return this.options.cacheDir;
+  }
+
+  /** An image drawn from SVG text, built only when needed. */
+  svgSource(buildSvg: () => string): ImageSource {
+    let key: string | undefined;
+    let svg: string | undefined;
+    const prepare = (): { key: string; svg: string } => {
+      if (key === undefined || svg === undefined) {
+        svg = buildSvg();
+        key = hashKey(FORMAT_TAG, svg);
+      }
+      return { key, svg };
+    };
+    return {
+      etag: async () => etagOf(prepare().key),
+      load: () => {
+        const ready = prepare();
+        return this.produce(ready.key, 'image/webp', () =>
+          sharp(Buffer.from(ready.svg)).webp({ quality: WEBP_QUALITY, effort: 2 }).toBuffer(),
+        );
+      },
+    };
+  }
+
+  /**
+   * An image derived from other bytes (for example a resized cover); `identity` must change
+   * whenever the source changes.
+   */
+  derivedSource(identity: string, contentType: string, make: () => Promise<Buffer>): ImageSource {
+    const key = hashKey(FORMAT_TAG, 'derived', identity);
+    return {
+      etag: async () => etagOf(key),
+      load: () => this.produce(key, contentType, make),
+    };
+  }
+
+  private produce(key: string, contentType: string, make: () => Promise<Buffer>): Promise<ImageAsset> {
+    const cached = this.memory.get(key);
+    if (cached) {
+      this.stats.memoryHits += 1;
+      this.memory.delete(key);
+      this.memory.set(key, cached);
+      return Promise.resolve(cached);
+    }
+    const running = this.inFlight.get(key);
+    if (running) return running;
+    const job = this.fromDiskOrMake(key, contentType, make).finally(() => {
+      this.inFlight.delete(key);
+    });
+    this.inFlight.set(key, job);
+    return job;
+  }
+
+  private async fromDiskOrMake(
+    key: string,
+    contentType: string,
+    make: () => Promise<Buffer>,
+  ): Promise<ImageAsset> {
+    const file = path.join(this.options.cacheDir, `${key}${extensionFor(contentType)}`);
+    let bytes: Buffer | undefined;
+    try {
+      bytes = await readFile(file);
+      this.stats.diskHits += 1;
+    } catch {
+      bytes = undefined;
+    }
+    if (!bytes || bytes.length === 0) {
+      const started = performance.now();
+      bytes = await this.gate.run(make);
+      this.stats.renders += 1;
+      this.stats.renderMs += performance.now() - started;
+      await this.writeQuietly(file, bytes);
+    }
+    const asset: ImageAsset = { etag: etagOf(key), contentType, bytes };
+    this.remember(key, asset);
+    return asset;
+  }
+
+  private async writeQuietly(file: string, bytes: Buffer): Promise<void> {
+    const temp = `${file}.${randomUUID()}.tmp`;
+    try {
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(temp, bytes);
+      await rename(temp, file);
+    } catch {
+      // A read-only or full disk only costs a re-render after restart.
+      await rm(temp, { force: true }).catch(() => undefined);
+    }
+  }
+
+  private remember(key: string, asset: ImageAsset): void {
+    if (asset.bytes.length > this.budget) return;
+    this.memory.set(key, asset);
+    this.memoryBytes += asset.bytes.length;
+    for (const [oldKey, old] of this.memory) {
+      if (this.memoryBytes <= this.budget) break;
+      this.memory.delete(oldKey);
+      this.memoryBytes -= old.bytes.length;
+    }
+  }
+}
+
+function hashKey(...parts: string[]): string {
+  const hash = createHash('sha256');
+  for (const part of parts) {
+    hash.update(part);
+    hash.update('\u0000');
+  }
+  return hash.digest('hex').slice(0, 40);
+}
+
+function etagOf(key: string): string {
+  return `"${key}"`;
+}
+
+function extensionFor(contentType: string): string {
+  switch (contentType) {
+    case 'image/webp':
+      return '.webp';
+    case 'image/jpeg':
+      return '.jpg';
+    case 'image/png':
+      return '.png';
+    default:
+      return '.bin';
+  }
+}

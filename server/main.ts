@@ -1,0 +1,82 @@
+import { parseArgs } from 'node:util';
+import { startContentServer, type ContentServerOptions } from './app.ts';
+
+const usage = `Usage: tsx server/main.ts [options]
+  --port N                 port (default 8787, 0 = any free port)
+  --host H                 host to bind (default localhost)
+  --api-key K              key clients send as X-API-Key (default: CONTENT_API_KEY, else .env.development)
+  --app DIR                serve a built web app from DIR
+  --library DIR            serve your own library from DIR instead of the sample library
+  --chapter-layout nested|flat   shape of chapter lists (default nested)
+  --test-mode              enable /__test fault injection (loopback hosts only)
+  --bench-fixtures         add the synthetic series the benchmarks use`;
+
+function fail(message: string): never {
+  console.error(message);
+  console.error(usage);
+  process.exit(2);
+}
+
+function parseOptions(argv: string[]): ContentServerOptions {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'api-key': { type: 'string' },
+        app: { type: 'string' },
+        library: { type: 'string' },
+        'chapter-layout': { type: 'string' },
+        'test-mode': { type: 'boolean' },
+        'bench-fixtures': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+    });
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  const { values } = parsed;
+  if (values.help) {
+    console.log(usage);
+    process.exit(0);
+  }
+  let port: number | undefined;
+  if (values.port !== undefined) {
+    port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : Number.NaN;
+    if (!(port >= 0 && port <= 65535)) fail(`--port must be a number from 0 to 65535`);
+  }
+  const layout = values['chapter-layout'];
+  if (layout !== undefined && layout !== 'nested' && layout !== 'flat') {
+    fail('--chapter-layout must be "nested" or "flat"');
+  }
+  return {
+    port,
+    host: values.host,
+    apiKey: values['api-key'],
+    appDir: values.app,
+    libraryDir: values.library,
+    chapterLayout: layout,
+    testMode: values['test-mode'] ?? false,
+    benchFixtures: values['bench-fixtures'] ?? false,
+  };
+}
+
+const options = parseOptions(process.argv.slice(2));
+try {
+  const server = await startContentServer(options);
+  console.log(`青柚绘馆 is running at ${server.url}/`);
+  void server.warmUp.then(({ covers, ms }) => {
+    if (covers > 0) console.log(`Covers ready: ${covers} in ${Math.round(ms)} ms`);
+  });
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (error) {
+  console.error(`Could not start the content server: ${(error as Error).message}`);
+  process.exit(1);
+}
