@@ -1,4 +1,9 @@
-import { contentApiHeaders, dioRequest, encodePathSegment, type DioRequest } from '@/api/dio_client';
+import {
+  contentApiHeaders,
+  dioRequest,
+  encodePathSegment,
+  type DioRequest,
+} from '@/api/dio_client';
 import { toJsonMap } from '@/api/json_values';
 
 /** Chapter ("book") lists and page images. */

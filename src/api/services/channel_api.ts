@@ -1,4 +1,9 @@
-import { contentApiHeaders, dioRequest, encodePathSegment, type DioRequest } from '@/api/dio_client';
+import {
+  contentApiHeaders,
+  dioRequest,
+  encodePathSegment,
+  type DioRequest,
+} from '@/api/dio_client';
 import { toJsonMap } from '@/api/json_values';
 import { TeenModeService } from '@/services/teen_mode_service';
 
