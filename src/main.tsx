@@ -1,4 +1,49 @@
 import { createRoot } from 'react-dom/client';
+import { debugLog } from '@/platform/debug_log';
+import { navigator } from '@/platform/navigator';
+import { installScreenUnits } from '@/platform/screen';
+import { registerServiceWorker } from '@/platform/service_worker';
+import { installSystemBack } from '@/platform/system_back';
+import { EyeComfortService } from '@/services/eye_comfort_service';
+import { PrivacyConsentStorage } from '@/services/privacy_consent_storage';
+import { TeenModeService } from '@/services/teen_mode_service';
+import { UmengService } from '@/services/umeng_service';
+import { getRootWidget, getRoutes, initialRoute } from '@/routes/index';
+import '@/styles/global.css';
 
-const container = document.getElementById('root');
-if (container) createRoot(container).render(<h1>青柚绘馆</h1>);
+/** Analytics start only when the privacy terms were accepted on an earlier run. */
+async function _initializeServicesIfConsented(): Promise<void> {
+  if (!(await PrivacyConsentStorage.hasAgreed())) return;
+  await UmengService.instance.initializeAfterPrivacyConsent();
+  await UmengService.instance.requestPushAuthorization();
+}
+
+/** Orientation is fixed by the Android manifest; nothing to do here. */
+async function _lockIosPortraitIfNeeded(): Promise<void> {}
+
+/**
+ * Runs one start step. A failing step is logged and start-up goes on with the service's
+ * defaults: a corrupted preference must not keep the app from opening.
+ */
+async function step(name: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    debugLog(`start step ${name} failed: ${error instanceof Error ? error.name : 'error'}`);
+  }
+}
+
+async function main(): Promise<void> {
+  installScreenUnits();
+  installSystemBack();
+  await step('teen mode', () => TeenModeService.instance.initialize());
+  await step('eye comfort', () => EyeComfortService.instance.initialize());
+  await step('analytics', _initializeServicesIfConsented);
+  await _lockIosPortraitIfNeeded();
+  navigator.configure(getRoutes(), initialRoute);
+  const container = document.getElementById('root');
+  if (container) createRoot(container).render(getRootWidget());
+  registerServiceWorker();
+}
+
+void main();

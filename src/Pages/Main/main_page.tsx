@@ -1,0 +1,148 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import type { IconType } from 'react-icons';
+import { MdExplore, MdOutlineAutoStories, MdOutlineHome, MdPersonOutline } from 'react-icons/md';
+import { clock } from '@/platform/clock';
+import { navigator, useBackHandler, useRoute } from '@/platform/navigator';
+import { useScreenSize } from '@/platform/screen';
+import { exitApp } from '@/platform/system_back';
+import { TeenModeService } from '@/services/teen_mode_service';
+import { CategoryPage, type CategoryPageHandle } from '@/Pages/Category/index';
+import { HomePage } from '@/Pages/Home/index';
+import { LocalPage } from '@/Pages/Local/index';
+import { MinePage } from '@/Pages/Mine/index';
+import { preloadComicDetailsPage } from '@/utils/comic_unlock_navigator';
+import {
+  showTeenModeReminderDialog,
+  showTeenModeRestrictedDialog,
+} from '@/utils/teen_mode_restricted_dialog';
+import { MainPageState } from './main_page_state';
+import styles from './main_page.module.css';
+
+interface TabDescriptor {
+  readonly label: string;
+  readonly icon: IconType;
+}
+
+const _tabs: readonly TabDescriptor[] = [
+  { label: '首页', icon: MdOutlineHome },
+  { label: '发现', icon: MdExplore },
+  { label: '收藏', icon: MdOutlineAutoStories },
+  { label: '我的', icon: MdPersonOutline },
+];
+
+function _BottomNavItem({
+  tab,
+  index,
+  selected,
+  onTap,
+}: {
+  tab: TabDescriptor;
+  index: number;
+  selected: boolean;
+  onTap: (index: number) => void;
+}) {
+  const Icon = tab.icon;
+  return (
+    <button
+      type="button"
+      className={styles.item}
+      aria-pressed={selected}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => onTap(index)}
+    >
+      <Icon className={styles.icon} aria-hidden="true" />
+      <span className={styles.label}>{tab.label}</span>
+    </button>
+  );
+}
+
+const TabBar = observer(function TabBar({ state }: { state: MainPageState }) {
+  const { isTablet } = useScreenSize();
+  return (
+    <nav className={styles.bar} data-tablet={isTablet || undefined} aria-label="底部导航">
+      {_tabs.map((tab, index) => (
+        <_BottomNavItem
+          key={tab.label}
+          tab={tab}
+          index={index}
+          selected={state._currentIndex === index}
+          onTap={state.onTabTap}
+        />
+      ))}
+    </nav>
+  );
+});
+
+/** All four pages stay mounted (their state and scroll positions kept); only the current one shows. */
+const TabStack = observer(function TabStack({
+  state,
+  pages,
+}: {
+  state: MainPageState;
+  pages: readonly ReactNode[];
+}) {
+  return (
+    <div className={styles.stack}>
+      {pages.map((page, index) => {
+        const hidden = index !== state._currentIndex;
+        return (
+          <div
+            key={_tabs[index]?.label ?? index}
+            className={styles.panel}
+            data-hidden={hidden || undefined}
+            inert={hidden || undefined}
+            aria-hidden={hidden || undefined}
+          >
+            {page}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+/** The four-tab frame behind route "/". Back on any tab leaves the app. */
+export function MainPage() {
+  const route = useRoute();
+  const routeId = route.id;
+  const categoryRef = useRef<CategoryPageHandle | null>(null);
+  const [state] = useState(
+    () =>
+      new MainPageState({
+        teenMode: TeenModeService.instance,
+        showRestrictedDialog: showTeenModeRestrictedDialog,
+        showReminderDialog: showTeenModeReminderDialog,
+        hasEntryAbove: () => navigator.hasEntryAbove(routeId),
+        jumpToChannel: () => categoryRef.current?.jumpToChannel(),
+      }),
+  );
+
+  useEffect(() => {
+    state.mount();
+    const preload = clock.setTimeout(preloadComicDetailsPage, 2000);
+    return () => {
+      clock.clearTimeout(preload);
+      state.dispose();
+    };
+  }, [state]);
+
+  useBackHandler(() => void exitApp());
+
+  const pages = useMemo(
+    () => [
+      <HomePage key="home" onOpenAllCategory={state._openAllCategory} />,
+      <CategoryPage key="category" ref={categoryRef} />,
+      <LocalPage key="local" />,
+      <MinePage key="mine" />,
+    ],
+    [state],
+  );
+
+  return (
+    <div className={styles.frame}>
+      <TabStack state={state} pages={pages} />
+      <TabBar state={state} />
+    </div>
+  );
+}

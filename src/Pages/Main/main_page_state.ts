@@ -1,0 +1,105 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { clock } from '@/platform/clock';
+import type { TeenModeService } from '@/services/teen_mode_service';
+
+/** Index of the 发现 tab, the one `_openAllCategory` opens. */
+export const DISCOVERY_TAB = 1;
+export const TAB_COUNT = 4;
+/** How long after the first frame the teen-mode reminder appears. */
+export const REMINDER_DELAY_MS = 400;
+
+export interface MainPageDependencies {
+  teenMode: TeenModeService;
+  showRestrictedDialog(): Promise<void>;
+  showReminderDialog(): Promise<void>;
+  /** Whether any page or dialog now lies above the tab frame's route. */
+  hasEntryAbove(): boolean;
+  /** Shows the first channel of the discovery page, if it is built. */
+  jumpToChannel(): void;
+}
+
+/** The tab frame's state: the current tab, the teen-mode lock and the start-up reminder. */
+export class MainPageState {
+  _currentIndex = 0;
+  _hasShownTeenModeReminder = false;
+  private _mounted = false;
+  private _reminderScheduled = false;
+
+  constructor(private readonly deps: MainPageDependencies) {
+    makeObservable(this, { _currentIndex: observable });
+  }
+
+  mount(): void {
+    this._mounted = true;
+    this.deps.teenMode.addListener(this._handleTeenModeChanged);
+    if (!this._reminderScheduled) {
+      this._reminderScheduled = true;
+      clock.afterNextFrame(() => void this._maybeShowTeenModeReminder());
+    }
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this.deps.teenMode.removeListener(this._handleTeenModeChanged);
+  }
+
+  /** With teen mode on only the first and the last tab may be opened. */
+  _canOpenTab(index: number): boolean {
+    if (this._canOpenRestrictedTab()) return true;
+    return index === 0 || index === TAB_COUNT - 1;
+  }
+
+  _canOpenRestrictedTab(): boolean {
+    return !this.deps.teenMode.isEnabled;
+  }
+
+  onTabTap = (index: number): void => {
+    if (index === this._currentIndex) return;
+    if (this._canOpenTab(index)) {
+      runInAction(() => {
+        this._currentIndex = index;
+      });
+    } else {
+      void this._showTeenModeDialog();
+    }
+  };
+
+  _showTeenModeDialog(): Promise<void> {
+    return this.deps.showRestrictedDialog();
+  }
+
+  _handleTeenModeChanged = (): void => {
+    if (!this._mounted) return;
+    if (!this.deps.teenMode.isEnabled) this._hasShownTeenModeReminder = false;
+    if (!this._canOpenTab(this._currentIndex)) {
+      runInAction(() => {
+        this._currentIndex = 0;
+      });
+    }
+  };
+
+  async _maybeShowTeenModeReminder(): Promise<void> {
+    if (!this._mounted || this._hasShownTeenModeReminder) return;
+    if (this.deps.teenMode.isEnabled || this._currentIndex !== 0) return;
+    await clock.delay(REMINDER_DELAY_MS);
+    if (!this._mounted || this.deps.hasEntryAbove() || this.deps.teenMode.isEnabled) return;
+    this._hasShownTeenModeReminder = true;
+    await this.deps.showReminderDialog();
+  }
+
+  /** The home page's way into the discovery tab, on its first channel. */
+  _openAllCategory = (): void => {
+    if (this.deps.teenMode.isEnabled) {
+      void this._showTeenModeDialog();
+      return;
+    }
+    if (this._currentIndex !== DISCOVERY_TAB) {
+      runInAction(() => {
+        this._currentIndex = DISCOVERY_TAB;
+      });
+    }
+    clock.afterNextFrame(() => {
+      if (this._mounted) this.deps.jumpToChannel();
+    });
+  };
+}
