@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isChannelId, type ChannelId } from './library/channels.ts';
-import type { ImageSource, Library, SeriesRecord } from './library/model.ts';
+import { ImageUnavailable, type ImageSource, type Library, type SeriesRecord } from './library/model.ts';
 import { CORS_HEADERS, matchesEtag, send, sendJson, sendJsonError } from './http/respond.ts';
 import type { ChapterLayout } from './test_mode.ts';
 
@@ -201,7 +201,14 @@ export class ContentApi {
       send(req, res, 304, caching);
       return;
     }
-    const asset = await source.load();
+    let asset;
+    try {
+      asset = await source.load();
+    } catch (error) {
+      if (!(error instanceof ImageUnavailable)) throw error;
+      sendJsonError(req, res, 404, '图片不存在', CORS_HEADERS);
+      return;
+    }
     send(req, res, 200, { ...caching, 'Content-Type': asset.contentType, ETag: asset.etag }, asset.bytes);
   }
 }

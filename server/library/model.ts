@@ -1,6 +1,11 @@
 import type { ChannelId } from './channels.ts';
 import { CHANNEL_IDS } from './channels.ts';
 
+/** The image behind a known id is gone (deleted, or no longer inside the library). */
+export class ImageUnavailable extends Error {
+  override readonly name = 'ImageUnavailable';
+}
+
 /** Encoded image bytes ready to send. */
 export interface ImageAsset {
   readonly etag: string;

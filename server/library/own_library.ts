@@ -6,6 +6,7 @@ import type { ImageStore } from '../images/image_store.ts';
 import { isChannelId, type ChannelId } from './channels.ts';
 import {
   Library,
+  ImageUnavailable,
   type ChapterRecord,
   type ImageAsset,
   type ImageSource,
@@ -93,6 +94,18 @@ class Scan {
   }
 }
 
+/** The real path of a file the index points at, if it is still there and still inside. */
+async function stillInside(root: string, file: string): Promise<string> {
+  let real: string;
+  try {
+    real = await realpath(file);
+  } catch {
+    throw new ImageUnavailable('image file is gone');
+  }
+  if (!isInside(root, real)) throw new ImageUnavailable('image left the library');
+  return real;
+}
+
 function etagFor(...parts: (string | number)[]): string {
   return `"${createHash('sha256').update(parts.join('\u0000')).digest('hex').slice(0, 32)}"`;
 }
@@ -116,8 +129,7 @@ class FileImage implements ImageSource {
   }
 
   async load(): Promise<ImageAsset> {
-    const real = await realpath(this.file);
-    if (!isInside(this.root, real)) throw new Error('image left the library');
+    const real = await stillInside(this.root, this.file);
     return { etag: await this.etag(), contentType: this.contentType, bytes: await readFile(real) };
   }
 }
@@ -140,8 +152,7 @@ class ZipImage implements ImageSource {
   }
 
   async load(): Promise<ImageAsset> {
-    const real = await realpath(this.archive);
-    if (!isInside(this.root, real)) throw new Error('archive left the library');
+    const real = await stillInside(this.root, this.archive);
     return {
       etag: await this.etag(),
       contentType: this.contentType,
