@@ -261,6 +261,7 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
   let stopped = false;
   const warmUp = (async (): Promise<CoverWarmUp> => {
     if (options.prerenderCovers === false) return { covers: 0, ms: 0 };
+    await images.prune();
     const started = performance.now();
     let covers = 0;
     for (const series of library.allSeries()) {

@@ -94,9 +94,12 @@ export class StaticApp {
       send(req, res, 304, headers);
       return true;
     }
-    res.writeHead(200, { ...headers, 'Content-Type': contentTypeOf(real), 'Content-Length': info.size });
+    res.writeHead(200, { 'X-Content-Type-Options': 'nosniff', ...headers, 'Content-Type': contentTypeOf(real), 'Content-Length': info.size });
     if (req.method === 'HEAD') res.end();
-    else await pipeline(createReadStream(real), res);
+    else {
+      // A reader that goes away mid-file is not a server fault.
+      await pipeline(createReadStream(real), res).catch(() => res.destroy());
+    }
     return true;
   }
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -56,5 +56,20 @@ describe('ImageStore', () => {
     await store.svgSource(cover).load();
     expect(store.stats.memoryHits).toBe(0);
     expect(store.stats.diskHits).toBe(1);
+  });
+});
+
+describe('ImageStore.prune', () => {
+  it('drops the least recently used files until the folder is well under budget', async () => {
+    const day = 24 * 60 * 60;
+    for (let i = 0; i < 10; i += 1) {
+      const file = path.join(cacheDir, `f${i}.webp`);
+      await writeFile(file, Buffer.alloc(1000));
+      await utimes(file, 1_000_000 + i * day, 1_000_000 + i * day);
+    }
+    const store = new ImageStore({ cacheDir, diskBudgetBytes: 5000 });
+    expect(await store.prune()).toBe(6000);
+    expect((await readdir(cacheDir)).sort()).toEqual(['f6.webp', 'f7.webp', 'f8.webp', 'f9.webp']);
+    expect(await store.prune()).toBe(0);
   });
 });

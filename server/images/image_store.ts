@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -10,6 +10,8 @@ export interface ImageStoreOptions {
   readonly cacheDir: string;
   /** Upper bound of the in-memory copy, in bytes. */
   readonly memoryBudgetBytes?: number;
+  /** Upper bound of the disk folder, enforced by `prune()`. */
+  readonly diskBudgetBytes?: number;
 }
 
 export interface ImageStoreStats {
@@ -123,6 +125,9 @@ export class ImageStore {
     try {
       bytes = await readFile(file);
       this.stats.diskHits += 1;
+      // Pruning drops the least recently used files first; a hit counts as a use.
+      const now = new Date();
+      utimes(file, now, now).catch(() => undefined);
     } catch {
       bytes = undefined;
     }
@@ -136,6 +141,42 @@ export class ImageStore {
     const asset: ImageAsset = { etag: etagOf(key), contentType, bytes };
     this.remember(key, asset);
     return asset;
+  }
+
+  /**
+   * Trims the disk folder to its budget, least recently used files first, leaving some room
+   * so it does not run on every start. Resolves to the bytes removed.
+   */
+  async prune(): Promise<number> {
+    const budget = this.options.diskBudgetBytes ?? 256 * 1024 * 1024;
+    let names: string[];
+    try {
+      names = await readdir(this.options.cacheDir);
+    } catch {
+      return 0;
+    }
+    const files: { file: string; size: number; used: number }[] = [];
+    let total = 0;
+    for (const name of names) {
+      const file = path.join(this.options.cacheDir, name);
+      try {
+        const info = await stat(file);
+        if (!info.isFile()) continue;
+        files.push({ file, size: info.size, used: info.mtimeMs });
+        total += info.size;
+      } catch {
+        // Removed meanwhile.
+      }
+    }
+    if (total <= budget) return 0;
+    files.sort((a, b) => a.used - b.used);
+    let removed = 0;
+    for (const entry of files) {
+      if (total - removed <= budget * 0.8) break;
+      await rm(entry.file, { force: true }).catch(() => undefined);
+      removed += entry.size;
+    }
+    return removed;
   }
 
   private async writeQuietly(file: string, bytes: Buffer): Promise<void> {
