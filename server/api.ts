@@ -1,6 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isChannelId, type ChannelId } from './library/channels.ts';
-import { ImageUnavailable, type ImageSource, type Library, type SeriesRecord } from './library/model.ts';
+import {
+  ImageUnavailable,
+  type ImageSource,
+  type Library,
+  type SeriesRecord,
+} from './library/model.ts';
 import { CORS_HEADERS, matchesEtag, send, sendJson, sendJsonError } from './http/respond.ts';
 import type { ChapterLayout } from './test_mode.ts';
 
@@ -51,10 +56,18 @@ export function thumbnailPath(channel: ChannelId, seriesId: string): string {
   return `/api/v1/${channel}/series/${encodeURIComponent(seriesId)}/thumbnail`;
 }
 
-function seriesJson(series: SeriesRecord, channel: ChannelId, origin: string): Record<string, unknown> {
+function seriesJson(
+  series: SeriesRecord,
+  channel: ChannelId,
+  origin: string,
+): Record<string, unknown> {
   const path = thumbnailPath(channel, series.seriesId);
   const thumbnailUrl =
-    series.thumbnailForm === 'bare' ? path.slice(1) : series.thumbnailForm === 'absolute' ? origin + path : path;
+    series.thumbnailForm === 'bare'
+      ? path.slice(1)
+      : series.thumbnailForm === 'absolute'
+        ? origin + path
+        : path;
   return {
     bookCount: series.chapters.length,
     createdAt: series.createdAt,
@@ -209,6 +222,12 @@ export class ContentApi {
       sendJsonError(req, res, 404, '图片不存在', CORS_HEADERS);
       return;
     }
-    send(req, res, 200, { ...caching, 'Content-Type': asset.contentType, ETag: asset.etag }, asset.bytes);
+    send(
+      req,
+      res,
+      200,
+      { ...caching, 'Content-Type': asset.contentType, ETag: asset.etag },
+      asset.bytes,
+    );
   }
 }

@@ -21,7 +21,10 @@ const restrictedCount = SAMPLE_SERIES.filter((s) => s.restricted).length;
 beforeAll(async () => {
   appDir = await mkdtemp(path.join(tmpdir(), 'qy-app-'));
   await mkdir(path.join(appDir, 'dist', 'assets'), { recursive: true });
-  await writeFile(path.join(appDir, 'dist', 'index.html'), '<!doctype html><title>青柚绘馆</title>');
+  await writeFile(
+    path.join(appDir, 'dist', 'index.html'),
+    '<!doctype html><title>青柚绘馆</title>',
+  );
   await writeFile(path.join(appDir, 'dist', 'assets', 'main-abc123.js'), 'console.log(1)');
   await writeFile(path.join(appDir, 'dist', 'sw.js'), 'self.skipWaiting()');
   await writeFile(path.join(appDir, 'secret.txt'), 'top secret');
@@ -77,8 +80,17 @@ describe('series lists', () => {
     expect(body.data.list).toHaveLength(9);
     expect(body.data.total).toBe(SAMPLE_SERIES.length);
     expect(Object.keys(body.data.list[0] ?? {})).toEqual([
-      'bookCount', 'createdAt', 'description', 'libraryId', 'seriesId', 'slug', 'status',
-      'thumbnailUrl', 'title', 'updatedAt', 'restricted',
+      'bookCount',
+      'createdAt',
+      'description',
+      'libraryId',
+      'seriesId',
+      'slug',
+      'status',
+      'thumbnailUrl',
+      'title',
+      'updatedAt',
+      'restricted',
     ]);
   });
 
@@ -101,14 +113,19 @@ describe('series lists', () => {
     expect(body.data.total).toBe(SAMPLE_SERIES.length);
   });
 
-  it.each(['page=abc', 'page=-1', 'page=0', 'pageSize=0', 'pageSize=2.5', 'page=', 'pageSize=99999999999'])(
-    'rejects %s with a 400 JSON body',
-    async (query) => {
-      const { status, body } = await getJson(port, `/api/v1/qingyou-all/series?${query}`);
-      expect(status).toBe(400);
-      expect(body).toMatchObject({ code: 400, msg: expect.any(String) });
-    },
-  );
+  it.each([
+    'page=abc',
+    'page=-1',
+    'page=0',
+    'pageSize=0',
+    'pageSize=2.5',
+    'page=',
+    'pageSize=99999999999',
+  ])('rejects %s with a 400 JSON body', async (query) => {
+    const { status, body } = await getJson(port, `/api/v1/qingyou-all/series?${query}`);
+    expect(status).toBe(400);
+    expect(body).toMatchObject({ code: 400, msg: expect.any(String) });
+  });
 
   it.each([
     ['false', SAMPLE_SERIES.length - restrictedCount, false],
@@ -128,14 +145,18 @@ describe('series lists', () => {
     const byId = new Map(body.data.list.map((s) => [s.seriesId, s.thumbnailUrl]));
     expect(byId.get('s01')).toBe('/api/v1/qingyou-all/series/s01/thumbnail');
     expect(byId.get('s04')).toBe('api/v1/qingyou-all/series/s04/thumbnail');
-    expect(byId.get('s07')).toBe(`http://127.0.0.1:${port}/api/v1/qingyou-all/series/s07/thumbnail`);
+    expect(byId.get('s07')).toBe(
+      `http://127.0.0.1:${port}/api/v1/qingyou-all/series/s07/thumbnail`,
+    );
     const absolute = await rawRequest(port, new URL(byId.get('s07') ?? '').pathname);
     expect(absolute.status).toBe(200);
   });
 
   it('names the listing channel in thumbnail paths', async () => {
     const body = await seriesList('?pageSize=1', 'qingyou-pai');
-    expect(body.data.list[0]?.thumbnailUrl).toBe(`/api/v1/qingyou-pai/series/${RANKING_IDS[0]}/thumbnail`);
+    expect(body.data.list[0]?.thumbnailUrl).toBe(
+      `/api/v1/qingyou-pai/series/${RANKING_IDS[0]}/thumbnail`,
+    );
   });
 
   it('orders the latest channel by update time, newest first, and the ranking by rank', async () => {
@@ -149,7 +170,10 @@ describe('series lists', () => {
   it('caps pageSize at 1000', async () => {
     const bench = await startTestServer({ benchFixtures: true });
     try {
-      const { body } = await getJson(bench.server.port, '/api/v1/qingyou-baoxiao/series?pageSize=5000');
+      const { body } = await getJson(
+        bench.server.port,
+        '/api/v1/qingyou-baoxiao/series?pageSize=5000',
+      );
       const list = body as SeriesListBody;
       expect(list.data.total).toBeGreaterThan(3000);
       expect(list.data.list).toHaveLength(1000);
@@ -160,18 +184,40 @@ describe('series lists', () => {
 });
 
 interface NestedChapters {
-  data: { list: { id: string; name: string; number: number; seriesId: string; channel: string; media: { pagesCount: number; status: string }; metadata: { number: string; title: string } }[] };
+  data: {
+    list: {
+      id: string;
+      name: string;
+      number: number;
+      seriesId: string;
+      channel: string;
+      media: { pagesCount: number; status: string };
+      metadata: { number: string; title: string };
+    }[];
+  };
 }
 interface FlatChapters {
   data?: unknown;
-  content: { bookId: string; bookTitle: string; bookNo: number; pageCount: number; parseStatus: string; seriesId: string; seriesTitle: string; channel: string }[];
+  content: {
+    bookId: string;
+    bookTitle: string;
+    bookNo: number;
+    pageCount: number;
+    parseStatus: string;
+    seriesId: string;
+    seriesTitle: string;
+    channel: string;
+  }[];
   totalPages: number;
   totalElements: number;
 }
 
 describe('chapter lists', () => {
   it('answers the nested layout in number order', async () => {
-    const { status, body } = await getJson(port, '/api/v1/qingyou-all/series/s05/books?pageSize=1000');
+    const { status, body } = await getJson(
+      port,
+      '/api/v1/qingyou-all/series/s05/books?pageSize=1000',
+    );
     expect(status).toBe(200);
     const list = (body as NestedChapters).data.list;
     expect(list).toHaveLength(120);
@@ -190,7 +236,10 @@ describe('chapter lists', () => {
   it('answers the flat paged layout when the server is started that way, honouring pageSize', async () => {
     const flat = await startTestServer({ chapterLayout: 'flat' });
     try {
-      const { body } = await getJson(flat.server.port, '/api/v1/qingyou-gushi/series/s05/books?pageSize=50');
+      const { body } = await getJson(
+        flat.server.port,
+        '/api/v1/qingyou-gushi/series/s05/books?pageSize=50',
+      );
       const page = body as FlatChapters;
       expect(page.data).toBeUndefined();
       expect(page.content).toHaveLength(50);
@@ -206,7 +255,10 @@ describe('chapter lists', () => {
         seriesTitle: '江湖外卖指南',
         channel: 'qingyou-gushi',
       });
-      const last = await getJson(flat.server.port, '/api/v1/qingyou-gushi/series/s05/books?pageSize=50&page=3');
+      const last = await getJson(
+        flat.server.port,
+        '/api/v1/qingyou-gushi/series/s05/books?pageSize=50&page=3',
+      );
       expect((last.body as FlatChapters).content.map((c) => c.bookNo)[0]).toBe(101);
     } finally {
       await flat.stop();
@@ -228,7 +280,11 @@ describe('not found', () => {
     ['series not in the channel', '/api/v1/qingyou-banner/series/s01/books', '漫画不存在'],
     ['thumbnail of an unknown series', '/api/v1/qingyou-all/series/s99/thumbnail', '漫画不存在'],
     ['unknown book', '/api/v1/qingyou-all/books/s01-c999/pages/1', '章节不存在'],
-    ['book of a series outside the channel', '/api/v1/qingyou-banner/books/s01-c001/pages/1', '章节不存在'],
+    [
+      'book of a series outside the channel',
+      '/api/v1/qingyou-banner/books/s01-c001/pages/1',
+      '章节不存在',
+    ],
     ['page 0', '/api/v1/qingyou-all/books/s09-c001/pages/0', '页面不存在'],
     ['page past the end', '/api/v1/qingyou-all/books/s09-c001/pages/9999', '页面不存在'],
     ['page that is no number', '/api/v1/qingyou-all/books/s09-c001/pages/1e1', '页面不存在'],
@@ -245,24 +301,31 @@ describe('images', () => {
   it.each([
     ['cover', '/api/v1/qingyou-all/series/s02/thumbnail'],
     ['page', '/api/v1/qingyou-all/books/s02-c001/pages/2'],
-  ])('serves a %s as WebP with day-long caching and answers a matching ETag with 304', async (_name, p) => {
-    const first = await rawRequest(port, p);
-    expect(first.status).toBe(200);
-    expect(first.headers['content-type']).toBe('image/webp');
-    expect(first.headers['cache-control']).toBe('public, max-age=86400');
-    expect(first.body.subarray(8, 12).toString('latin1')).toBe('WEBP');
-    const etag = String(first.headers.etag);
-    expect(etag).toMatch(/^".+"$/);
-    const again = await rawRequest(port, p, { headers: { 'If-None-Match': `"other", ${etag}` } });
-    expect(again.status).toBe(304);
-    expect(again.body).toHaveLength(0);
-    const stale = await rawRequest(port, p, { headers: { 'If-None-Match': '"other"' } });
-    expect(stale.status).toBe(200);
-  });
+  ])(
+    'serves a %s as WebP with day-long caching and answers a matching ETag with 304',
+    async (_name, p) => {
+      const first = await rawRequest(port, p);
+      expect(first.status).toBe(200);
+      expect(first.headers['content-type']).toBe('image/webp');
+      expect(first.headers['cache-control']).toBe('public, max-age=86400');
+      expect(first.body.subarray(8, 12).toString('latin1')).toBe('WEBP');
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^".+"$/);
+      const again = await rawRequest(port, p, { headers: { 'If-None-Match': `"other", ${etag}` } });
+      expect(again.status).toBe(304);
+      expect(again.body).toHaveLength(0);
+      const stale = await rawRequest(port, p, { headers: { 'If-None-Match': '"other"' } });
+      expect(stale.status).toBe(200);
+    },
+  );
 
   it('gives different pages different validators', async () => {
-    const a = await rawRequest(port, '/api/v1/qingyou-all/books/s02-c001/pages/1', { method: 'HEAD' });
-    const b = await rawRequest(port, '/api/v1/qingyou-all/books/s02-c001/pages/2', { method: 'HEAD' });
+    const a = await rawRequest(port, '/api/v1/qingyou-all/books/s02-c001/pages/1', {
+      method: 'HEAD',
+    });
+    const b = await rawRequest(port, '/api/v1/qingyou-all/books/s02-c001/pages/2', {
+      method: 'HEAD',
+    });
     expect(a.status).toBe(200);
     expect(a.body).toHaveLength(0);
     expect(a.headers.etag).not.toBe(b.headers.etag);
@@ -281,11 +344,15 @@ describe('cross-origin calls', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('x-api-key');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'x-api-key',
+    );
   });
 
   it('lets other origins read JSON answers, errors included', async () => {
-    const res = await rawRequest(port, '/api/v1/qingyou-all/series', { headers: { Origin: 'http://localhost:5173' } });
+    const res = await rawRequest(port, '/api/v1/qingyou-all/series', {
+      headers: { Origin: 'http://localhost:5173' },
+    });
     expect(res.status).toBe(401);
     expect(res.headers['access-control-allow-origin']).toBe('*');
   });
@@ -308,7 +375,12 @@ describe('built app', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache', '青柚绘馆'],
     ['/mine', 'text/html; charset=utf-8', 'no-cache', '青柚绘馆'],
-    ['/assets/main-abc123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'console'],
+    [
+      '/assets/main-abc123.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+      'console',
+    ],
     ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache', 'skipWaiting'],
   ])('%s answers %s with %s', async (p, type, cache, text) => {
     const res = await rawRequest(port, p);

@@ -118,7 +118,10 @@ async function route(handlers: Handlers, req: IncomingMessage, res: ServerRespon
     }
     const [api, version, ...rest] = segments;
     const known = api === 'api' && version === 'v1';
-    if (!(known && ContentApi.isImageRoute(rest)) && !keyMatches(handlers.apiKey, req.headers['x-api-key'])) {
+    if (
+      !(known && ContentApi.isImageRoute(rest)) &&
+      !keyMatches(handlers.apiKey, req.headers['x-api-key'])
+    ) {
       sendJsonError(req, res, 401, '未授权访问', CORS_HEADERS);
       return;
     }
@@ -141,7 +144,13 @@ async function route(handlers: Handlers, req: IncomingMessage, res: ServerRespon
 
   if (rawPath === '/qingyou/privacy.html' || rawPath === '/qingyou/user.html') {
     const html = rawPath.endsWith('privacy.html') ? PRIVACY_HTML : USER_AGREEMENT_HTML;
-    send(req, res, 200, { ...CORS_HEADERS, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }, html);
+    send(
+      req,
+      res,
+      200,
+      { ...CORS_HEADERS, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' },
+      html,
+    );
     return;
   }
   if (handlers.app) {
@@ -197,7 +206,8 @@ async function bindAll(
       return { servers: [first, second], port: bound };
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT') return { servers: [first], port: bound };
+      if (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT')
+        return { servers: [first], port: bound };
       await closeServer(first);
       // A free IPv4 port may be taken on IPv6; try another when the port was ours to pick.
       if (code !== 'EADDRINUSE' || port !== 0) throw error;
@@ -212,7 +222,9 @@ function displayHost(host: string): string {
 }
 
 /** Starts the content server; resolves once it is listening. */
-export async function startContentServer(options: ContentServerOptions = {}): Promise<RunningContentServer> {
+export async function startContentServer(
+  options: ContentServerOptions = {},
+): Promise<RunningContentServer> {
   const host = options.host ?? 'localhost';
   const log = options.log ?? ((line: string) => console.log(line));
   if (options.testMode && !isLoopbackHost(host)) {
@@ -220,7 +232,9 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
   }
   const apiKey = resolveApiKey(options.apiKey);
   if (!apiKey) {
-    throw new Error('no API key: pass --api-key, set CONTENT_API_KEY or VITE_CONTENT_API_KEY in .env.development');
+    throw new Error(
+      'no API key: pass --api-key, set CONTENT_API_KEY or VITE_CONTENT_API_KEY in .env.development',
+    );
   }
   const images = new ImageStore({ cacheDir: options.cacheDir ?? DEFAULT_CACHE_DIR });
   let library: Library;
@@ -250,7 +264,9 @@ export async function startContentServer(options: ContentServerOptions = {}): Pr
   const makeServer = (): Server =>
     createServer((req, res) => {
       route(handlers, req, res).catch((error: unknown) => {
-        log(`request failed: ${req.method ?? ''} ${(req.url ?? '').split('?')[0]}: ${(error as Error).message}`);
+        log(
+          `request failed: ${req.method ?? ''} ${(req.url ?? '').split('?')[0]}: ${(error as Error).message}`,
+        );
         if (res.headersSent) res.destroy();
         else sendJsonError(req, res, 500, '服务器内部错误', CORS_HEADERS);
       });

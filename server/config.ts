@@ -33,6 +33,12 @@ export function resolveApiKey(
   env: NodeJS.ProcessEnv = process.env,
   envFile: string = path.join(REPO_DIR, '.env.development'),
 ): string | undefined {
-  const candidates = [explicit, env.CONTENT_API_KEY, readEnvFileValue(envFile, 'VITE_CONTENT_API_KEY')];
-  return candidates.map((value) => value?.trim()).find((value) => value !== undefined && value !== '');
+  const candidates = [
+    explicit,
+    env.CONTENT_API_KEY,
+    readEnvFileValue(envFile, 'VITE_CONTENT_API_KEY'),
+  ];
+  return candidates
+    .map((value) => value?.trim())
+    .find((value) => value !== undefined && value !== '');
 }

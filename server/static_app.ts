@@ -65,7 +65,11 @@ export class StaticApp {
   }
 
   /** Answers a GET or HEAD for a path outside the API; `segments` are already decoded once. */
-  async serve(req: IncomingMessage, res: ServerResponse, segments: readonly string[] | undefined): Promise<void> {
+  async serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    segments: readonly string[] | undefined,
+  ): Promise<void> {
     const parts = segments?.length === 1 && segments[0] === '' ? [] : segments;
     if (!parts || !parts.every(isPlainSegment)) {
       send(req, res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found');
@@ -78,7 +82,11 @@ export class StaticApp {
     send(req, res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found');
   }
 
-  private async sendFile(req: IncomingMessage, res: ServerResponse, relative: string): Promise<boolean> {
+  private async sendFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    relative: string,
+  ): Promise<boolean> {
     let real: string;
     try {
       real = await realpath(path.join(this.root, relative));
@@ -94,7 +102,12 @@ export class StaticApp {
       send(req, res, 304, headers);
       return true;
     }
-    res.writeHead(200, { 'X-Content-Type-Options': 'nosniff', ...headers, 'Content-Type': contentTypeOf(real), 'Content-Length': info.size });
+    res.writeHead(200, {
+      'X-Content-Type-Options': 'nosniff',
+      ...headers,
+      'Content-Type': contentTypeOf(real),
+      'Content-Length': info.size,
+    });
     if (req.method === 'HEAD') res.end();
     else {
       // A reader that goes away mid-file is not a server fault.

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startContentServer } from './app.ts';
 import { parseFault } from './test_mode.ts';
-import { TEST_KEY, rawRequest, startTestServer, type TestServer } from './testing/server_harness.ts';
+import {
+  TEST_KEY,
+  rawRequest,
+  startTestServer,
+  type TestServer,
+} from './testing/server_harness.ts';
 
 let running: TestServer;
 let port: number;
@@ -125,7 +130,11 @@ describe('request log', () => {
     const res = await rawRequest(port, '/__test/requests', { headers: cookieFor(session) });
     expect(res.json()).toEqual([
       { method: 'GET', path: LIST, query: { restricted: 'true', page: '2', pageSize: '9' } },
-      { method: 'GET', path: '/api/v1/qingyou-all/series/s%30%31/books', query: { pageSize: '1000' } },
+      {
+        method: 'GET',
+        path: '/api/v1/qingyou-all/series/s%30%31/books',
+        query: { pageSize: '1000' },
+      },
     ]);
     await rawRequest(port, '/__test/requests', { method: 'DELETE', headers: cookieFor(session) });
     const cleared = await rawRequest(port, '/__test/requests', { headers: cookieFor(session) });
@@ -165,16 +174,28 @@ describe('availability', () => {
         body: JSON.stringify({ match: LIST, status: 500 }),
       });
       expect(res.status).not.toBe(200);
-      const list = await rawRequest(plain.server.port, LIST, { headers: { 'X-API-Key': TEST_KEY } });
+      const list = await rawRequest(plain.server.port, LIST, {
+        headers: { 'X-API-Key': TEST_KEY },
+      });
       expect(list.status).toBe(200);
     } finally {
       await plain.stop();
     }
   });
 
-  it.each(['0.0.0.0', '192.168.1.20', '::'])('refuses to start in test mode on host %s', async (host) => {
-    await expect(
-      startContentServer({ host, port: 0, testMode: true, apiKey: TEST_KEY, prerenderCovers: false, log: () => undefined }),
-    ).rejects.toThrow(/loopback/);
-  });
+  it.each(['0.0.0.0', '192.168.1.20', '::'])(
+    'refuses to start in test mode on host %s',
+    async (host) => {
+      await expect(
+        startContentServer({
+          host,
+          port: 0,
+          testMode: true,
+          apiKey: TEST_KEY,
+          prerenderCovers: false,
+          log: () => undefined,
+        }),
+      ).rejects.toThrow(/loopback/);
+    },
+  );
 });

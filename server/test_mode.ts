@@ -57,18 +57,30 @@ export function sessionOf(req: IncomingMessage): string {
 
 /** Checks a fault from a request body; the reason text when it is not acceptable. */
 export function parseFault(value: unknown): Fault | string {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'fault must be an object';
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return 'fault must be an object';
   const raw = value as Record<string, unknown>;
-  if (typeof raw.match !== 'string' || !raw.match.startsWith('/')) return 'match must be a path starting with "/"';
+  if (typeof raw.match !== 'string' || !raw.match.startsWith('/'))
+    return 'match must be a path starting with "/"';
   const fault: { -readonly [K in keyof Fault]: Fault[K] } = { match: raw.match };
   if (raw.delayMs !== undefined) {
-    if (typeof raw.delayMs !== 'number' || !Number.isFinite(raw.delayMs) || raw.delayMs < 0 || raw.delayMs > MAX_DELAY_MS) {
+    if (
+      typeof raw.delayMs !== 'number' ||
+      !Number.isFinite(raw.delayMs) ||
+      raw.delayMs < 0 ||
+      raw.delayMs > MAX_DELAY_MS
+    ) {
       return `delayMs must be a number of milliseconds up to ${MAX_DELAY_MS}`;
     }
     fault.delayMs = raw.delayMs;
   }
   if (raw.status !== undefined) {
-    if (typeof raw.status !== 'number' || !Number.isInteger(raw.status) || raw.status < 200 || raw.status > 599) {
+    if (
+      typeof raw.status !== 'number' ||
+      !Number.isInteger(raw.status) ||
+      raw.status < 200 ||
+      raw.status > 599
+    ) {
       return 'status must be an HTTP status from 200 to 599';
     }
     fault.status = raw.status;
@@ -169,7 +181,10 @@ export class TestControls {
           sendJsonError(req, res, 400, fault);
           return;
         }
-        this.scope(session).faults.push({ fault, remaining: fault.times ?? Number.POSITIVE_INFINITY });
+        this.scope(session).faults.push({
+          fault,
+          remaining: fault.times ?? Number.POSITIVE_INFINITY,
+        });
         sendJson(req, res, 200, { ok: true });
         return;
       }
@@ -239,11 +254,23 @@ export async function applyFault(
     return true;
   }
   if (fault.malformed) {
-    send(req, res, 200, { ...headers, 'Content-Type': 'application/json; charset=utf-8' }, '{"code":0,"data":{"list":[{');
+    send(
+      req,
+      res,
+      200,
+      { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
+      '{"code":0,"data":{"list":[{',
+    );
     return true;
   }
   if (fault.status !== undefined) {
-    send(req, res, fault.status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' }, fault.body ?? '');
+    send(
+      req,
+      res,
+      fault.status,
+      { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
+      fault.body ?? '',
+    );
     return true;
   }
   return false;

@@ -9,7 +9,10 @@ function digest(text: string): Buffer {
  * equal-length digests first, so neither the length nor the first differing byte shows in
  * the timing.
  */
-export function keyMatches(expected: string, presented: string | readonly string[] | undefined): boolean {
+export function keyMatches(
+  expected: string,
+  presented: string | readonly string[] | undefined,
+): boolean {
   const given = typeof presented === 'string' ? presented : '';
   const same = timingSafeEqual(digest(expected), digest(given));
   return same && given.length > 0;

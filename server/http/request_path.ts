@@ -13,7 +13,10 @@ export function parseTarget(url: string): RequestTarget {
   const query = new URLSearchParams(mark < 0 ? '' : url.slice(mark + 1));
   let segments: string[] | undefined;
   try {
-    segments = rawPath.split('/').slice(1).map((part) => decodeURIComponent(part));
+    segments = rawPath
+      .split('/')
+      .slice(1)
+      .map((part) => decodeURIComponent(part));
     if (segments.length > 1 && segments[segments.length - 1] === '') segments.pop();
   } catch {
     segments = undefined;

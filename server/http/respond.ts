@@ -17,9 +17,11 @@ export function send(
   body?: string | Buffer,
 ): void {
   if (res.headersSent || res.destroyed) return;
-  const payload = body === undefined ? undefined : typeof body === 'string' ? Buffer.from(body) : body;
+  const payload =
+    body === undefined ? undefined : typeof body === 'string' ? Buffer.from(body) : body;
   const all: OutgoingHttpHeaders = { 'X-Content-Type-Options': 'nosniff', ...headers };
-  if (payload !== undefined && status !== 204 && status !== 304) all['Content-Length'] = payload.length;
+  if (payload !== undefined && status !== 204 && status !== 304)
+    all['Content-Length'] = payload.length;
   res.writeHead(status, all);
   if (req.method === 'HEAD' || payload === undefined || status === 204 || status === 304) res.end();
   else res.end(payload);

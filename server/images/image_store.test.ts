@@ -15,9 +15,20 @@ afterEach(async () => {
   await rm(cacheDir, { recursive: true, force: true });
 });
 
-const cover = () => coverSvg({ seriesId: 's01', title: '柚子味的夏天', slug: 'youzi-summer' }, { chinese: false });
+const cover = () =>
+  coverSvg({ seriesId: 's01', title: '柚子味的夏天', slug: 'youzi-summer' }, { chinese: false });
 const page = (n: number) =>
-  pageSvg({ seriesId: 's01', title: '柚子味的夏天', slug: 'youzi-summer', chapterNumber: 2, page: n, pageCount: 20 }, { chinese: false });
+  pageSvg(
+    {
+      seriesId: 's01',
+      title: '柚子味的夏天',
+      slug: 'youzi-summer',
+      chapterNumber: 2,
+      page: n,
+      pageCount: 20,
+    },
+    { chinese: false },
+  );
 
 describe('ImageStore', () => {
   it.each([
@@ -32,7 +43,10 @@ describe('ImageStore', () => {
 
   it('renders once, then answers from memory and, after a restart, from disk', async () => {
     const store = new ImageStore({ cacheDir });
-    const [a, b] = await Promise.all([store.svgSource(cover).load(), store.svgSource(cover).load()]);
+    const [a, b] = await Promise.all([
+      store.svgSource(cover).load(),
+      store.svgSource(cover).load(),
+    ]);
     await store.svgSource(cover).load();
     expect(a.bytes.equals(b.bytes)).toBe(true);
     expect(store.stats.renders).toBe(1);
@@ -46,8 +60,12 @@ describe('ImageStore', () => {
 
   it('keys images by content: different pages, different validators; same page, same one', async () => {
     const store = new ImageStore({ cacheDir });
-    expect(await store.svgSource(() => page(1)).etag()).not.toBe(await store.svgSource(() => page(2)).etag());
-    expect(await store.svgSource(() => page(1)).etag()).toBe(await new ImageStore({ cacheDir }).svgSource(() => page(1)).etag());
+    expect(await store.svgSource(() => page(1)).etag()).not.toBe(
+      await store.svgSource(() => page(2)).etag(),
+    );
+    expect(await store.svgSource(() => page(1)).etag()).toBe(
+      await new ImageStore({ cacheDir }).svgSource(() => page(1)).etag(),
+    );
   });
 
   it('keeps memory within its budget', async () => {

@@ -98,7 +98,11 @@ export class ImageStore {
     };
   }
 
-  private produce(key: string, contentType: string, make: () => Promise<Buffer>): Promise<ImageAsset> {
+  private produce(
+    key: string,
+    contentType: string,
+    make: () => Promise<Buffer>,
+  ): Promise<ImageAsset> {
     const cached = this.memory.get(key);
     if (cached) {
       this.stats.memoryHits += 1;

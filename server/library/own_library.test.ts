@@ -51,7 +51,12 @@ beforeAll(async () => {
   await put('alpha/1/notes.txt', 'not a page');
   await symlink(path.join(base, 'outside', 'secret.png'), path.join(lib, 'alpha/1/p3.png'));
 
-  await json('beta/series.json', { title: '贝塔', status: 'completed', restricted: true, cover: '/etc/passwd' });
+  await json('beta/series.json', {
+    title: '贝塔',
+    status: 'completed',
+    restricted: true,
+    cover: '/etc/passwd',
+  });
   const zipPages = (chapter: string) =>
     makeZip([
       { name: 'p10.png', data: Buffer.from(`beta-${chapter}-p10`) },
@@ -63,8 +68,16 @@ beforeAll(async () => {
   await put('beta/ch10.cbz', zipPages('ch10'));
   await put('beta/ch2.cbz', zipPages('ch2'));
 
-  const cover = await sharp({ create: { width: 600, height: 900, channels: 3, background: '#ff8c00' } }).png().toBuffer();
-  await json('delta/series.json', { title: '德尔塔', cover: 'art/cover.png', channels: ['qingyou-pai'] });
+  const cover = await sharp({
+    create: { width: 600, height: 900, channels: 3, background: '#ff8c00' },
+  })
+    .png()
+    .toBuffer();
+  await json('delta/series.json', {
+    title: '德尔塔',
+    cover: 'art/cover.png',
+    channels: ['qingyou-pai'],
+  });
   await put('delta/art/cover.png', cover);
   await symlink(path.join(lib, 'alpha', '1'), path.join(lib, 'delta', 'c1'));
 
@@ -96,7 +109,11 @@ interface NestedChapters {
 describe('own library', () => {
   it('lists the usable series and skips the rest with a warning', async () => {
     const { body } = await getJson(port, '/api/v1/qingyou-all/series?pageSize=100');
-    expect((body as SeriesListBody).data.list.map((s) => s.seriesId)).toEqual(['alpha', 'beta', 'delta']);
+    expect((body as SeriesListBody).data.list.map((s) => s.seriesId)).toEqual([
+      'alpha',
+      'beta',
+      'delta',
+    ]);
     const warnings = running.warnings.join('\n');
     expect(warnings).toMatch(/bad name: folder name is not a valid id/);
     expect(warnings).toMatch(/escape: points outside the library/);
@@ -112,14 +129,21 @@ describe('own library', () => {
     const list = (body as NestedChapters).data.list;
     expect(list.map((c) => c.id)).toEqual(['alpha-1', 'alpha-2', 'alpha-10']);
     expect(list[0]?.media.pagesCount).toBe(3);
-    const pages = [await page('qingyou-all', 'alpha-1', 1), await page('qingyou-all', 'alpha-1', 2), await page('qingyou-all', 'alpha-1', 3)];
+    const pages = [
+      await page('qingyou-all', 'alpha-1', 1),
+      await page('qingyou-all', 'alpha-1', 2),
+      await page('qingyou-all', 'alpha-1', 3),
+    ];
     expect(pages).toEqual(['alpha-1-p1.png', 'alpha-1-p2.png', 'alpha-1-p10.png']);
   });
 
   it('orders .cbz chapters and their images naturally, skipping other members', async () => {
     const { body } = await getJson(port, '/api/v1/qingyou-all/series/beta/books');
     const list = (body as NestedChapters).data.list;
-    expect(list.map((c) => [c.id, c.media.pagesCount])).toEqual([['beta-ch2', 3], ['beta-ch10', 3]]);
+    expect(list.map((c) => [c.id, c.media.pagesCount])).toEqual([
+      ['beta-ch2', 3],
+      ['beta-ch10', 3],
+    ]);
     const pages = [1, 2, 3].map((n) => page('qingyou-all', 'beta-ch10', n));
     expect(await Promise.all(pages)).toEqual(['beta-ch10-p1', 'beta-ch10-p2', 'beta-ch10-p10']);
   });
@@ -140,10 +164,14 @@ describe('own library', () => {
   it('publishes series in their channels and honours restricted and status', async () => {
     const gushi = (await getJson(port, '/api/v1/qingyou-gushi/series')).body as SeriesListBody;
     expect(gushi.data.list.map((s) => s.seriesId)).toEqual(['alpha']);
-    const open = (await getJson(port, '/api/v1/qingyou-all/series?restricted=false')).body as SeriesListBody;
+    const open = (await getJson(port, '/api/v1/qingyou-all/series?restricted=false'))
+      .body as SeriesListBody;
     expect(open.data.list.map((s) => s.seriesId)).toEqual(['alpha', 'delta']);
     const all = (await getJson(port, '/api/v1/qingyou-all/series')).body as SeriesListBody;
-    expect(all.data.list.find((s) => s.seriesId === 'beta')).toMatchObject({ restricted: true, status: 'completed' });
+    expect(all.data.list.find((s) => s.seriesId === 'beta')).toMatchObject({
+      restricted: true,
+      status: 'completed',
+    });
   });
 
   it('serves a chapter linked from inside the library', async () => {

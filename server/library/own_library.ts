@@ -38,7 +38,9 @@ export function imageTypeOf(name: string): string | undefined {
 
 /** True when `candidate` is `root` itself or lies below it (both already real paths). */
 export function isInside(root: string, candidate: string): boolean {
-  return candidate === root || candidate.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+  return (
+    candidate === root || candidate.startsWith(root.endsWith(path.sep) ? root : root + path.sep)
+  );
 }
 
 /**
@@ -331,7 +333,16 @@ async function archivePages(scan: Scan, archive: string, label: string): Promise
     .filter((e) => !e.name.startsWith('__MACOSX/') && !path.posix.basename(e.name).startsWith('.'))
     .filter((e) => imageTypeOf(e.name) !== undefined)
     .sort((a, b) => naturalCompare(a.name, b.name))
-    .map((e) => new ZipImage(scan.root, archive, e, imageTypeOf(e.name) ?? 'application/octet-stream', mtimeMs));
+    .map(
+      (e) =>
+        new ZipImage(
+          scan.root,
+          archive,
+          e,
+          imageTypeOf(e.name) ?? 'application/octet-stream',
+          mtimeMs,
+        ),
+    );
 }
 
 interface ScannedChapter {
@@ -340,7 +351,11 @@ interface ScannedChapter {
   readonly mtimeMs: number;
 }
 
-async function scanChapters(scan: Scan, seriesDir: string, seriesId: string): Promise<ScannedChapter[]> {
+async function scanChapters(
+  scan: Scan,
+  seriesDir: string,
+  seriesId: string,
+): Promise<ScannedChapter[]> {
   const entries = await readdir(seriesDir, { withFileTypes: true });
   const chapters: ScannedChapter[] = [];
   for (const entry of entries) {
@@ -384,7 +399,9 @@ async function coverFor(
   if (manifest.cover !== undefined) {
     const contentType = imageTypeOf(manifest.cover);
     if (!isSafeRelativePath(manifest.cover) || !contentType) {
-      scan.warn(`${label}: cover must be a relative image path inside the series folder; using the first page`);
+      scan.warn(
+        `${label}: cover must be a relative image path inside the series folder; using the first page`,
+      );
     } else {
       const real = await scan.confine(path.join(seriesDir, manifest.cover), `${label} cover`);
       const info = real ? await stat(real) : undefined;
@@ -417,7 +434,10 @@ export async function loadOwnLibrary(dir: string, images: ImageStore): Promise<O
     }
     const seriesDir = await scan.confine(path.join(root, name), name);
     if (!seriesDir || !(await stat(seriesDir)).isDirectory()) continue;
-    const manifestPath = await scan.confine(path.join(seriesDir, 'series.json'), `${name}/series.json`);
+    const manifestPath = await scan.confine(
+      path.join(seriesDir, 'series.json'),
+      `${name}/series.json`,
+    );
     if (!manifestPath) continue;
     let raw: unknown;
     try {
@@ -439,7 +459,12 @@ export async function loadOwnLibrary(dir: string, images: ImageStore): Promise<O
       bookIds.add(bookId);
       const number = chapters.length + 1;
       chapters.push(
-        new OwnChapter(bookId, number, manifest.chapterTitles[item.stem] ?? `第${number}话`, item.pages),
+        new OwnChapter(
+          bookId,
+          number,
+          manifest.chapterTitles[item.stem] ?? `第${number}话`,
+          item.pages,
+        ),
       );
     }
     const cover = await coverFor(scan, images, seriesDir, manifest, chapters, name);
@@ -480,7 +505,9 @@ function channelLists(series: readonly OwnSeries[]): Map<ChannelId, string[]> {
   const latest = lists.get('qingyou-new');
   lists.set(
     'qingyou-new',
-    latest ? byUpdate(latest) : byUpdate(series.map((s) => s.seriesId)).slice(0, LATEST_FALLBACK_COUNT),
+    latest
+      ? byUpdate(latest)
+      : byUpdate(series.map((s) => s.seriesId)).slice(0, LATEST_FALLBACK_COUNT),
   );
   const ranked = lists.get('qingyou-pai');
   if (ranked) {

@@ -23,10 +23,13 @@ async function archive(name: string, bytes: Buffer): Promise<string> {
 describe('zip reader', () => {
   it('reads stored and deflated members byte for byte', async () => {
     const big = Buffer.alloc(50_000, 'abc');
-    const file = await archive('ok.zip', makeZip([
-      { name: 'a.png', data: Buffer.from('stored bytes'), stored: true },
-      { name: '目录/b.png', data: big },
-    ]));
+    const file = await archive(
+      'ok.zip',
+      makeZip([
+        { name: 'a.png', data: Buffer.from('stored bytes'), stored: true },
+        { name: '目录/b.png', data: big },
+      ]),
+    );
     const entries = await readZipEntries(file);
     expect(entries.map((e) => e.name)).toEqual(['a.png', '目录/b.png']);
     expect((await readZipEntry(file, entries[0]!)).toString()).toBe('stored bytes');
@@ -42,7 +45,10 @@ describe('zip reader', () => {
   });
 
   it('refuses a file that is not an archive', async () => {
-    const file = await archive('plain.zip', Buffer.from('just some text, certainly not a zip file'));
+    const file = await archive(
+      'plain.zip',
+      Buffer.from('just some text, certainly not a zip file'),
+    );
     await expect(readZipEntries(file)).rejects.toThrow(/not a zip/);
   });
 

@@ -58,7 +58,8 @@ export async function readZipEntries(filePath: string): Promise<ZipEntry[]> {
     if (count === 0xffff || directorySize === 0xffffffff || directoryOffset === 0xffffffff) {
       throw new ZipError('zip64 archives are not supported');
     }
-    if (directoryOffset + directorySize > size) throw new ZipError('central directory out of range');
+    if (directoryOffset + directorySize > size)
+      throw new ZipError('central directory out of range');
     const directory = await readAt(file, directoryOffset, directorySize);
     const entries: ZipEntry[] = [];
     let at = 0;
@@ -105,7 +106,8 @@ export async function readZipEntry(filePath: string, entry: ZipEntry): Promise<B
   try {
     const header = await readAt(file, entry.localHeaderOffset, 30);
     if (header.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new ZipError('damaged local header');
-    const dataStart = entry.localHeaderOffset + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
+    const dataStart =
+      entry.localHeaderOffset + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
     const raw = await readAt(file, dataStart, entry.compressedSize);
     let bytes: Buffer;
     if (entry.method === 0) bytes = raw;

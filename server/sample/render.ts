@@ -32,7 +32,8 @@ export interface TextMode {
   readonly chinese: boolean;
 }
 
-const FONT_FAMILY = "'Noto Sans CJK SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', 'DejaVu Sans', sans-serif";
+const FONT_FAMILY =
+  "'Noto Sans CJK SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', 'DejaVu Sans', sans-serif";
 
 export function escapeXml(text: string): string {
   return text
@@ -94,7 +95,10 @@ export function coverSvg(input: CoverInput, mode: TextMode): string {
     labels.push(text(150, 372, 20, id));
   } else {
     labels.push(text(150, 110, 84, id, { weight: 'bold' }));
-    const words = input.slug.toUpperCase().split('-').filter((w) => w.length > 0);
+    const words = input.slug
+      .toUpperCase()
+      .split('-')
+      .filter((w) => w.length > 0);
     const lines = wrapWords(words, 14).slice(0, 3);
     lines.forEach((line, index) => {
       labels.push(text(150, 310 + index * 32, 26, line, { weight: 'bold' }));
@@ -127,7 +131,13 @@ export function pageSvg(input: PageInput, mode: TextMode): string {
   for (let row = 0; row < rows; row += 1) {
     const y = Math.round(panelTop + row * rowHeight);
     const split = rng.next() < 0.5 ? 0 : rng.int(260, 460);
-    const cells: [number, number][] = split === 0 ? [[40, 680]] : [[40, split - 10], [split + 10, 680]];
+    const cells: [number, number][] =
+      split === 0
+        ? [[40, 680]]
+        : [
+            [40, split - 10],
+            [split + 10, 680],
+          ];
     for (const [x0, x1] of cells) {
       const w = x1 - x0;
       const h = Math.round(rowHeight - 24);
@@ -153,7 +163,9 @@ export function pageSvg(input: PageInput, mode: TextMode): string {
     parts.push(text(360, 70, 40, input.title, { weight: 'bold' }));
     parts.push(text(360, 122, 34, `第${input.chapterNumber}话`));
     parts.push(`<rect x="110" y="470" width="500" height="140" rx="24" fill="rgba(0,0,0,0.55)"/>`);
-    parts.push(text(360, 565, 64, `第${input.page}页 / 共${input.pageCount}页`, { weight: 'bold' }));
+    parts.push(
+      text(360, 565, 64, `第${input.page}页 / 共${input.pageCount}页`, { weight: 'bold' }),
+    );
   } else {
     parts.push(text(360, 84, 60, `${id} · CH ${input.chapterNumber}`, { weight: 'bold' }));
     parts.push(text(360, 128, 26, input.slug.toUpperCase().replace(/-/g, ' ')));
@@ -170,7 +182,13 @@ export function genericCoverSvg(): string {
   ]);
 }
 
-function svgDocument(width: number, height: number, from: string, to: string, body: string[]): string {
+function svgDocument(
+  width: number,
+  height: number,
+  from: string,
+  to: string,
+  body: string[],
+): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">` +

@@ -97,10 +97,17 @@ describe('sample library', () => {
   it('builds the same catalogue every time', () => {
     const snapshot = (library: Library) =>
       CHANNEL_IDS.map((channel) =>
-        library.channel(channel).map((s) => [
-          s.seriesId, s.title, s.status, s.restricted, s.createdAt, s.updatedAt,
-          s.chapters.map((c) => `${c.bookId}:${c.pageCount}`).join(','),
-        ]),
+        library
+          .channel(channel)
+          .map((s) => [
+            s.seriesId,
+            s.title,
+            s.status,
+            s.restricted,
+            s.createdAt,
+            s.updatedAt,
+            s.chapters.map((c) => `${c.bookId}:${c.pageCount}`).join(','),
+          ]),
       );
     expect(snapshot(build())).toEqual(snapshot(build()));
   });

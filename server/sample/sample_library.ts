@@ -1,6 +1,11 @@
 import type { ChannelId } from '../library/channels.ts';
 import type { ImageStore } from '../images/image_store.ts';
-import { Library, type ChapterRecord, type ImageSource, type SeriesRecord } from '../library/model.ts';
+import {
+  Library,
+  type ChapterRecord,
+  type ImageSource,
+  type SeriesRecord,
+} from '../library/model.ts';
 import { Prng } from './prng.ts';
 import { coverSvg, genericCoverSvg, pageSvg, type TextMode } from './render.ts';
 import {
@@ -155,7 +160,10 @@ function makeSeries(
   const { images, textMode } = options;
   const makeCover =
     cover === 'own'
-      ? () => images.svgSource(() => coverSvg({ seriesId: row.id, title: row.title, slug: row.slug }, textMode))
+      ? () =>
+          images.svgSource(() =>
+            coverSvg({ seriesId: row.id, title: row.title, slug: row.slug }, textMode),
+          )
       : () => images.svgSource(genericCoverSvg);
   return new SampleSeries(row, datesFor(row), makeCover, (series) =>
     Array.from(
@@ -216,7 +224,13 @@ export function buildSampleLibrary(options: SampleLibraryOptions): Library {
       chapters: 1,
       description: '只有一话、却有两千页的测试漫画。',
     };
-    const long = makeSeries(longRow, options, 'own', () => BENCH_LONG_PAGES, () => BENCH_LONG_BOOK_ID);
+    const long = makeSeries(
+      longRow,
+      options,
+      'own',
+      () => BENCH_LONG_PAGES,
+      () => BENCH_LONG_BOOK_ID,
+    );
     series.push(long);
     add('qingyou-all', long.seriesId);
     add('qingyou-richang', long.seriesId);

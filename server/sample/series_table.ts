@@ -121,7 +121,16 @@ export const EPIC_FIRST_CHAPTER_PAGES = 600;
 
 export const BANNER_IDS: readonly string[] = ['s05', 's02', 's15', 's36', 's-epic', 's21'];
 
-export const EXCLUSIVE_IDS: readonly string[] = ['s03', 's06', 's10', 's16', 's23', 's28', 's41', 's45'];
+export const EXCLUSIVE_IDS: readonly string[] = [
+  's03',
+  's06',
+  's10',
+  's16',
+  's23',
+  's28',
+  's41',
+  's45',
+];
 
 /** The ranking, first place first. */
 // prettier-ignore

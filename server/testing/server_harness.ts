@@ -2,7 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startContentServer, type ContentServerOptions, type RunningContentServer } from '../app.ts';
+import {
+  startContentServer,
+  type ContentServerOptions,
+  type RunningContentServer,
+} from '../app.ts';
 
 export const TEST_KEY = '0123456789abcdef0123456789abcdef';
 
@@ -53,7 +57,13 @@ export function rawRequest(
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path: rawPath, method: options.method ?? 'GET', headers: options.headers },
+      {
+        host: '127.0.0.1',
+        port,
+        path: rawPath,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -77,7 +87,11 @@ export function rawRequest(
 }
 
 /** GET with the key, parsed as JSON. */
-export async function getJson(port: number, rawPath: string, headers: Record<string, string> = {}): Promise<{ status: number; body: unknown }> {
+export async function getJson(
+  port: number,
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown }> {
   const res = await rawRequest(port, rawPath, { headers: { 'X-API-Key': TEST_KEY, ...headers } });
   return { status: res.status, body: res.json() };
 }
@@ -85,5 +99,14 @@ export async function getJson(port: number, rawPath: string, headers: Record<str
 export interface SeriesListBody {
   code: number;
   message: string;
-  data: { list: { seriesId: string; restricted: boolean; thumbnailUrl: string; updatedAt: string; title: string }[]; total: number };
+  data: {
+    list: {
+      seriesId: string;
+      restricted: boolean;
+      thumbnailUrl: string;
+      updatedAt: string;
+      title: string;
+    }[];
+    total: number;
+  };
 }
