@@ -6,6 +6,7 @@ import type { ComicChapterItem } from '@/Pages/ComicDetails/comic_chapter_list_m
 import { ComicReadingSeriesMeta } from '@/Pages/ComicDetails/comic_reading_series_meta';
 import {
   ComicReadingStorage,
+  EncodedJsonObject,
   autoPageKey,
   chapterIdsKey,
   chapterNumbersKey,
@@ -19,18 +20,6 @@ type MapKey = typeof chapterIdsKey | typeof chapterNumbersKey | typeof seriesMet
 
 /** What `updateReadingProgress` needs of a chapter. */
 export type ReadingChapter = Pick<ComicChapterItem, 'id' | 'number' | 'seriesTitle'>;
-
-/** Each record's JSON text, so a save re-encodes only the records that changed. */
-const metaTexts = new WeakMap<ComicReadingSeriesMeta, string>();
-
-function metaText(record: ComicReadingSeriesMeta): string {
-  let text = metaTexts.get(record);
-  if (text === undefined) {
-    text = JSON.stringify(record.toJson());
-    metaTexts.set(record, text);
-  }
-  return text;
-}
 
 /**
  * The last chapter read per series, what is known about those series, and the reader settings.
@@ -52,6 +41,13 @@ export class ComicReadingController {
   private readonly _unreadableMaps = new Set<MapKey>();
   private readonly _changedSettings = new Set<SettingKey>();
   private readonly _saves = new SaveQueue();
+  // Ready JSON texts of every entry of the three maps, kept in step with them (only this class
+  // changes the maps), so a save re-encodes just the entry that changed.
+  private readonly _encoded: Record<MapKey, EncodedJsonObject> = {
+    [chapterIdsKey]: new EncodedJsonObject(),
+    [chapterNumbersKey]: new EncodedJsonObject(),
+    [seriesMetaKey]: new EncodedJsonObject(),
+  };
 
   constructor() {
     makeObservable(this, {
@@ -99,17 +95,23 @@ export class ComicReadingController {
     );
     await this._loadMap(chapterIdsKey, async () => {
       const stored = await ComicReadingStorage.loadChapterIds();
+      this._encoded[chapterIdsKey] = EncodedJsonObject.of(stored, JSON.stringify);
       runInAction(() => this.chapterIds.replace(stored));
     });
     await this._loadMap(chapterNumbersKey, async () => {
       const stored = await ComicReadingStorage.loadChapterNumbers();
+      this._encoded[chapterNumbersKey] = EncodedJsonObject.of(stored, String);
       runInAction(() => this.chapterNumbers.replace(stored));
     });
     await this._loadMap(seriesMetaKey, async () => {
       const stored = await ComicReadingStorage.loadSeriesMeta();
       const records = new Map<string, ComicReadingSeriesMeta>();
-      for (const [seriesId, json] of stored)
+      for (const [seriesId, json] of stored) {
         records.set(seriesId, ComicReadingSeriesMeta.fromJson(json));
+      }
+      this._encoded[seriesMetaKey] = EncodedJsonObject.of(records, (record) =>
+        JSON.stringify(record.toJson()),
+      );
       runInAction(() => this.seriesMeta.replace(records));
     });
   }
@@ -163,38 +165,31 @@ export class ComicReadingController {
             ? previous.title
             : chapter.seriesTitle;
       const nextCover = trimmedCover !== '' ? trimmedCover : (previous?.thumbnailUrl ?? '');
-      this.seriesMeta.set(
+      const record = new ComicReadingSeriesMeta({
         seriesId,
-        new ComicReadingSeriesMeta({
-          seriesId,
-          title: nextTitle,
-          thumbnailUrl: nextCover,
-          totalChapters,
-          restricted,
-        }),
-      );
+        title: nextTitle,
+        thumbnailUrl: nextCover,
+        totalChapters,
+        restricted,
+      });
+      this.seriesMeta.set(seriesId, record);
+      this._encoded[chapterIdsKey].set(seriesId, JSON.stringify(chapter.id));
+      this._encoded[chapterNumbersKey].set(seriesId, String(chapter.number));
+      this._encoded[seriesMetaKey].set(seriesId, JSON.stringify(record.toJson()));
     });
     await this._saves.run(async () => {
-      await this._saveMap(chapterIdsKey, () => ComicReadingStorage.saveChapterIds(this.chapterIds));
-      await this._saveMap(chapterNumbersKey, () =>
-        ComicReadingStorage.saveChapterNumbers(this.chapterNumbers),
-      );
-      await this._saveMap(seriesMetaKey, () =>
-        ComicReadingStorage.saveSeriesMetaTexts(this._metaEntries()),
-      );
+      for (const key of [chapterIdsKey, chapterNumbersKey, seriesMetaKey] as const) {
+        await this._saveMap(key);
+      }
     });
   }
 
-  private *_metaEntries(): Generator<readonly [string, string]> {
-    for (const [seriesId, record] of this.seriesMeta) yield [seriesId, metaText(record)];
-  }
-
-  private async _saveMap(key: MapKey, save: () => Promise<void>): Promise<void> {
+  private async _saveMap(key: MapKey): Promise<void> {
     if (this._unreadableMaps.has(key)) {
       await ComicReadingStorage.keepUnreadableText(key);
       this._unreadableMaps.delete(key);
     }
-    await save();
+    await ComicReadingStorage.saveEncoded(key, this._encoded[key]);
   }
 
   async updateVerticalFlip(value: boolean): Promise<void> {

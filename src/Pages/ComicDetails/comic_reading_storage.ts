@@ -33,20 +33,26 @@ function textOf(value: unknown): string {
 }
 
 /**
- * Writes a JSON object from entries whose values are already JSON texts. Building the text by
- * hand keeps the map's order and lets callers reuse texts of entries that did not change.
+ * A JSON object held as one ready text per entry, in insertion order. Saving a map of 10 000
+ * series after one change then re-encodes a single entry instead of all of them.
  */
-export function encodeObjectOfJsonTexts(entries: Iterable<readonly [string, string]>): string {
-  const parts: string[] = [];
-  for (const [key, valueText] of entries) parts.push(`${JSON.stringify(key)}:${valueText}`);
-  return `{${parts.join(',')}}`;
-}
+export class EncodedJsonObject {
+  private readonly _parts = new Map<string, string>();
 
-function* encodedValues<V>(
-  map: ReadonlyMap<string, V>,
-  encode: (value: V) => string,
-): Generator<readonly [string, string]> {
-  for (const [key, value] of map) yield [key, encode(value)];
+  static of<V>(map: ReadonlyMap<string, V>, encode: (value: V) => string): EncodedJsonObject {
+    const object = new EncodedJsonObject();
+    for (const [key, value] of map) object.set(key, encode(value));
+    return object;
+  }
+
+  /** `valueText` is the JSON text of the value. */
+  set(key: string, valueText: string): void {
+    this._parts.set(key, `${JSON.stringify(key)}:${valueText}`);
+  }
+
+  toText(): string {
+    return `{${[...this._parts.values()].join(',')}}`;
+  }
 }
 
 /** Persistence of the reading positions and the reader settings, one key per part. */
@@ -67,10 +73,7 @@ export class ComicReadingStorage {
   }
 
   static async saveChapterIds(map: ReadonlyMap<string, string>): Promise<void> {
-    await preferences.setString(
-      chapterIdsKey,
-      encodeObjectOfJsonTexts(encodedValues(map, JSON.stringify)),
-    );
+    await ComicReadingStorage.saveEncoded(chapterIdsKey, EncodedJsonObject.of(map, JSON.stringify));
   }
 
   /** Series id → number of the chapter last read; a value that is not an integer is read from its text, else 0. */
@@ -89,10 +92,7 @@ export class ComicReadingStorage {
   }
 
   static async saveChapterNumbers(map: ReadonlyMap<string, number>): Promise<void> {
-    await preferences.setString(
-      chapterNumbersKey,
-      encodeObjectOfJsonTexts(encodedValues(map, (value) => String(value))),
-    );
+    await ComicReadingStorage.saveEncoded(chapterNumbersKey, EncodedJsonObject.of(map, String));
   }
 
   /** Series id → the JSON object of its meta record (read with `ComicReadingSeriesMeta.fromJson`). */
@@ -108,12 +108,15 @@ export class ComicReadingStorage {
   }
 
   static async saveSeriesMeta(map: ReadonlyMap<string, object>): Promise<void> {
-    await ComicReadingStorage.saveSeriesMetaTexts(encodedValues(map, JSON.stringify));
+    await ComicReadingStorage.saveEncoded(seriesMetaKey, EncodedJsonObject.of(map, JSON.stringify));
   }
 
-  /** Same as `saveSeriesMeta`, from each record's ready JSON text. */
-  static async saveSeriesMetaTexts(entries: Iterable<readonly [string, string]>): Promise<void> {
-    await preferences.setString(seriesMetaKey, encodeObjectOfJsonTexts(entries));
+  /** Saves one of the three maps from its ready entry texts. */
+  static async saveEncoded(
+    key: typeof chapterIdsKey | typeof chapterNumbersKey | typeof seriesMetaKey,
+    object: EncodedJsonObject,
+  ): Promise<void> {
+    await preferences.setString(key, object.toText());
   }
 
   static async loadVerticalFlipEnabled(): Promise<boolean> {
