@@ -301,11 +301,17 @@ const INDEX_KEY = '/__qingyou-image-cache-index__';
 export class CacheStorageBlobStore implements BlobStore {
   private opened: Promise<Cache> | null = null;
 
-  constructor(private readonly cacheName: string) {}
+  constructor(readonly cacheName: string) {}
 
   private cache(): Promise<Cache> {
     this.opened ??= caches.open(this.cacheName);
     return this.opened;
+  }
+
+  /** Deletes the whole named cache. */
+  async destroy(): Promise<void> {
+    this.opened = null;
+    await caches.delete(this.cacheName);
   }
 
   private indexUrl(): string {

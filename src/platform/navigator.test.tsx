@@ -1,0 +1,145 @@
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { showDialog } from './dialogs';
+import { NavigatorView, navigator, useBackHandler, useRoute } from './navigator';
+
+function clearStack(): void {
+  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
+}
+
+function ResultPage({ result }: { result: string }) {
+  const route = useRoute();
+  return (
+    <button type="button" onClick={() => route.pop(result)}>
+      选择{result}
+    </button>
+  );
+}
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {label}
+      {count}
+    </button>
+  );
+}
+
+function GuardedPage({ onBack }: { onBack: () => void }) {
+  useBackHandler(onBack);
+  return <div>受保护页面</div>;
+}
+
+let exits = 0;
+
+beforeEach(async () => {
+  clearStack();
+  exits = 0;
+  navigator.onExit = () => {
+    exits += 1;
+  };
+  navigator.configure({ '/a': () => <div>页面A</div>, '/b': () => <div>页面B</div> }, '/a');
+  await render(<NavigatorView />);
+});
+
+afterEach(() => {
+  clearStack();
+  navigator.onExit = () => undefined;
+});
+
+describe('navigator', () => {
+  it('yields the result a page is popped with', async () => {
+    const result = navigator.push<string>(<ResultPage result="甲" />);
+    await page.getByRole('button', { name: '选择甲' }).click();
+    await expect(result).resolves.toBe('甲');
+    await expect.element(page.getByText('页面A')).toBeVisible();
+  });
+
+  it('yields undefined when the system back action pops the page', async () => {
+    const result = navigator.push<string>(<ResultPage result="乙" />);
+    await expect.element(page.getByRole('button', { name: '选择乙' })).toBeVisible();
+    navigator.handleSystemBack();
+    await expect(result).resolves.toBeUndefined();
+    expect(exits).toBe(0);
+  });
+
+  it('keeps a covered page mounted with its state', async () => {
+    await page.getByText('页面A').element();
+    void navigator.push(<Counter label="计数" />);
+    await page.getByRole('button', { name: '计数0' }).click();
+    void navigator.push(<div>上层</div>);
+    await expect.element(page.getByText('上层')).toBeVisible();
+    expect(page.getByRole('button', { name: '计数1' }).query()).toBeNull();
+    navigator.pop();
+    await expect.element(page.getByRole('button', { name: '计数1' })).toBeVisible();
+  });
+
+  it('ignores the system back action on a page pushed with blocksBack', async () => {
+    void navigator.push(<div>不可返回</div>, { blocksBack: true });
+    await expect.element(page.getByText('不可返回')).toBeVisible();
+    navigator.handleSystemBack();
+    navigator.handleSystemBack();
+    await expect.element(page.getByText('不可返回')).toBeVisible();
+    expect(exits).toBe(0);
+  });
+
+  it('runs a page back handler instead of popping it', async () => {
+    let calls = 0;
+    void navigator.push(<GuardedPage onBack={() => (calls += 1)} />);
+    await expect.element(page.getByText('受保护页面')).toBeVisible();
+    navigator.handleSystemBack();
+    expect(calls).toBe(1);
+    await expect.element(page.getByText('受保护页面')).toBeVisible();
+  });
+
+  it('leaves the app on back from the only page', async () => {
+    navigator.handleSystemBack();
+    expect(exits).toBe(1);
+    await expect.element(page.getByText('页面A')).toBeVisible();
+  });
+
+  it('makes the named route the only entry on replace-all and completes the old entries', async () => {
+    const pushed = navigator.push<string>(<div>旧页面</div>);
+    navigator.replaceAllNamed('/b');
+    await expect(pushed).resolves.toBeUndefined();
+    await expect.element(page.getByText('页面B')).toBeVisible();
+    expect(page.getByText('页面A').query()).toBeNull();
+    expect(navigator.entries.map((entry) => entry.name)).toEqual(['/b']);
+    navigator.handleSystemBack();
+    expect(exits).toBe(1);
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('closes a dialog on back and barrier taps only when dismissible (%s)', async (dismissible, left) => {
+    const closed = showDialog((close) => <button onClick={() => close()}>关闭</button>, {
+      label: '测试对话框',
+      dismissible,
+    });
+    await expect.element(page.getByRole('dialog', { name: '测试对话框' })).toBeVisible();
+    navigator.handleSystemBack();
+    await (page.getByTestId('modal-barrier').query() as HTMLElement | null)?.click();
+    expect(page.getByRole('dialog', { name: '测试对话框' }).elements()).toHaveLength(left);
+    if (!dismissible) {
+      await page.getByRole('button', { name: '关闭' }).click();
+    }
+    await expect(closed).resolves.toBeUndefined();
+    expect(exits).toBe(0);
+  });
+
+  it('puts a page pushed from a dialog above it and keeps the dialog when that page is popped', async () => {
+    void showDialog(() => <button onClick={() => void navigator.push(<div>协议页面</div>)}>打开</button>, {
+      label: '同意对话框',
+      dismissible: false,
+    });
+    await page.getByRole('button', { name: '打开' }).click();
+    await expect.element(page.getByText('协议页面')).toBeVisible();
+    navigator.handleSystemBack();
+    await expect.element(page.getByRole('dialog', { name: '同意对话框' })).toBeVisible();
+    expect(page.getByText('协议页面').query()).toBeNull();
+  });
+});

@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import {
+  CacheStorageBlobStore,
+  ImageDownloadError,
+  ImageFileCache,
+  type ImageFetcher,
+  type ImageFileSource,
+} from '@/platform/image_cache';
+import { HeaderCachedNetworkImage } from './header_cached_network_image';
+
+async function pngBlob(color = '#3a8'): Promise<Blob> {
+  const canvas = new OffscreenCanvas(8, 8);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.fillStyle = color;
+  context.fillRect(0, 0, 8, 8);
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
+/** A cache whose answers the test hands out one by one. */
+class ControlledSource implements ImageFileSource {
+  readonly calls: Array<{ url: string; headers: Readonly<Record<string, string>> | undefined }> = [];
+  private readonly waiting = new Map<string, { resolve: (blob: Blob | null) => void; reject: (error: unknown) => void }>();
+
+  getSingleFile(url: string, headers?: Readonly<Record<string, string>>): Promise<Blob | null> {
+    this.calls.push({ url, headers });
+    return new Promise((resolve, reject) => this.waiting.set(url, { resolve, reject }));
+  }
+
+  peek(): Blob | null {
+    return null;
+  }
+
+  answer(url: string, blob: Blob | null): void {
+    this.waiting.get(url)?.resolve(blob);
+  }
+
+  fail(url: string, error: unknown): void {
+    this.waiting.get(url)?.reject(error);
+  }
+}
+
+const placeholder = <div>封面加载中</div>;
+
+function errorView(seen: unknown[]) {
+  return (error: unknown) => {
+    seen.push(error);
+    return <div>封面不可用</div>;
+  };
+}
+
+const picture = () => document.querySelector<HTMLImageElement>('img:not([aria-hidden])');
+
+describe('HeaderCachedNetworkImage', () => {
+  const stores: CacheStorageBlobStore[] = [];
+  const freshStore = () => {
+    const store = new CacheStorageBlobStore(`covers-test-${crypto.randomUUID()}`);
+    stores.push(store);
+    return store;
+  };
+  afterEach(async () => {
+    for (const store of stores.splice(0)) await store.destroy();
+  });
+
+  it.each(['', '   '])('shows the error view for the blank URL %j without a placeholder', async (url) => {
+    const source = new ControlledSource();
+    const errors: unknown[] = [];
+    await render(
+      <HeaderCachedNetworkImage imageUrl={url} cache={source} placeholder={placeholder} errorBuilder={errorView(errors)} />,
+    );
+    await expect.element(page.getByText('封面不可用')).toBeVisible();
+    expect(page.getByText('封面加载中').query()).toBeNull();
+    expect((errors[0] as Error).message).toBe('imageUrl is empty');
+    expect(source.calls).toEqual([]);
+  });
+
+  it('does not fetch again when rebuilt with the same URL and an equal new header map', async () => {
+    const source = new ControlledSource();
+    const view = (headers: Record<string, string>, width: string) => (
+      <HeaderCachedNetworkImage
+        imageUrl="https://cdn.test/a.png"
+        headers={headers}
+        width={width}
+        height="60px"
+        cache={source}
+        placeholder={placeholder}
+        errorBuilder={() => null}
+      />
+    );
+    const screen = await render(view({ 'X-API-Key': 'k', Accept: 'image/*' }, '40px'));
+    await screen.rerender(view({ Accept: 'image/*', 'X-API-Key': 'k' }, '80px'));
+    source.answer('https://cdn.test/a.png', await pngBlob());
+    await expect.poll(() => picture()?.complete && picture()?.naturalWidth).toBe(8);
+    await screen.rerender(view({ 'X-API-Key': 'k', Accept: 'image/*' }, '90px'));
+    expect(source.calls).toEqual([
+      { url: 'https://cdn.test/a.png', headers: { 'X-API-Key': 'k', Accept: 'image/*' } },
+    ]);
+  });
+
+  it('fetches again when the headers change', async () => {
+    const source = new ControlledSource();
+    const view = (headers?: Record<string, string>) => (
+      <HeaderCachedNetworkImage
+        imageUrl="https://cdn.test/a.png"
+        headers={headers}
+        cache={source}
+        placeholder={placeholder}
+        errorBuilder={() => null}
+      />
+    );
+    const screen = await render(view());
+    await screen.rerender(view({ 'X-API-Key': 'k' }));
+    expect(source.calls.map((call) => call.headers)).toEqual([undefined, { 'X-API-Key': 'k' }]);
+  });
+
+  it('shows the placeholder again for a new URL until its file arrives, ignoring the old answer', async () => {
+    const source = new ControlledSource();
+    const view = (url: string) => (
+      <div style={{ width: 100, height: 100 }}>
+        <HeaderCachedNetworkImage imageUrl={url} cache={source} placeholder={placeholder} errorBuilder={() => null} />
+      </div>
+    );
+    const screen = await render(view('https://cdn.test/a.png'));
+    source.answer('https://cdn.test/a.png', await pngBlob('#f00'));
+    await expect.poll(() => picture()?.naturalWidth).toBe(8);
+    const first = picture()?.src;
+
+    await screen.rerender(view('https://cdn.test/b.png'));
+    await expect.element(page.getByText('封面加载中')).toBeVisible();
+    expect(picture()).toBeNull();
+
+    source.answer('https://cdn.test/b.png', await pngBlob('#00f'));
+    await expect.poll(() => picture()?.naturalWidth).toBe(8);
+    expect(picture()?.src).not.toBe(first);
+    expect(page.getByText('封面加载中').query()).toBeNull();
+  });
+
+  it('hands a failed download to the caller and replaces the placeholder with its view', async () => {
+    const errors: unknown[] = [];
+    const fetcher: ImageFetcher = async () => new Response('gone', { status: 500 });
+    const cache = new ImageFileCache({ store: freshStore(), fetcher });
+    await render(
+      <HeaderCachedNetworkImage
+        imageUrl="https://cdn.test/broken.png"
+        cache={cache}
+        placeholder={placeholder}
+        errorBuilder={errorView(errors)}
+      />,
+    );
+    await expect.element(page.getByText('封面不可用')).toBeVisible();
+    expect(page.getByText('封面加载中').query()).toBeNull();
+    expect(errors[0]).toBeInstanceOf(ImageDownloadError);
+    expect((errors[0] as ImageDownloadError).status).toBe(500);
+  });
+
+  it.each([
+    ['a file that cannot be decoded', async () => new Blob(['not a picture'], { type: 'image/png' })],
+    ['no file', async () => null],
+  ])('shows the error view for %s', async (_label, makeBlob) => {
+    const source = new ControlledSource();
+    const errors: unknown[] = [];
+    await render(
+      <HeaderCachedNetworkImage
+        imageUrl="https://cdn.test/x.png"
+        cache={source}
+        placeholder={placeholder}
+        errorBuilder={errorView(errors)}
+      />,
+    );
+    source.answer('https://cdn.test/x.png', await makeBlob());
+    await expect.element(page.getByText('封面不可用')).toBeVisible();
+    expect(errors).toHaveLength(1);
+  });
+
+  it('serves a second mount from the stored file without a network request', async () => {
+    const store = freshStore();
+    const png = await pngBlob();
+    const requests: string[] = [];
+    const fetcher: ImageFetcher = async (url) => {
+      requests.push(url);
+      return new Response(png, { headers: { 'content-type': 'image/png' } });
+    };
+    const view = (cache: ImageFileSource) => (
+      <HeaderCachedNetworkImage
+        imageUrl="https://cdn.test/cover.png"
+        headers={{ 'X-API-Key': 'k' }}
+        width="50px"
+        height="70px"
+        cache={cache}
+        placeholder={placeholder}
+        errorBuilder={() => <div>封面不可用</div>}
+      />
+    );
+    const first = new ImageFileCache({ store, fetcher });
+    const screen = await render(view(first));
+    await expect.poll(() => picture()?.naturalWidth).toBe(8);
+    await first.flush();
+    await screen.unmount();
+
+    // A new cache object (as after a restart) finds the file in Cache Storage.
+    const second = new ImageFileCache({ store: new CacheStorageBlobStore(store.cacheName), fetcher });
+    await render(view(second));
+    await expect.poll(() => picture()?.naturalWidth).toBe(8);
+    expect(requests).toEqual(['https://cdn.test/cover.png']);
+    const box = picture()?.parentElement?.getBoundingClientRect();
+    expect([box?.width, box?.height]).toEqual([50, 70]);
+  });
+
+  it('takes the size the parent gives when no size is set', async () => {
+    await render(
+      <div style={{ width: 120, height: 80 }}>
+        <HeaderCachedNetworkImage
+          imageUrl="https://cdn.test/a.png"
+          cache={new ControlledSource()}
+          placeholder={<div style={{ width: '100%', height: '100%' }}>封面加载中</div>}
+          errorBuilder={() => null}
+        />
+      </div>,
+    );
+    const rect = page.getByText('封面加载中').element().getBoundingClientRect();
+    expect([rect.width, rect.height]).toEqual([120, 80]);
+  });
+});
