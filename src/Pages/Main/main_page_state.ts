@@ -8,8 +8,10 @@ export const TAB_COUNT = 4;
 /** How long after the first frame the teen-mode reminder appears. */
 export const REMINDER_DELAY_MS = 400;
 
+export type TeenModeSwitch = Pick<TeenModeService, 'isEnabled' | 'addListener' | 'removeListener'>;
+
 export interface MainPageDependencies {
-  teenMode: TeenModeService;
+  teenMode: TeenModeSwitch;
   showRestrictedDialog(): Promise<void>;
   showReminderDialog(): Promise<void>;
   /** Whether any page or dialog now lies above the tab frame's route. */
