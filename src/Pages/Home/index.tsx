@@ -1,8 +1,194 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { MdEmojiEvents, MdGridView, MdHistory } from 'react-icons/md';
+import type { IconType } from 'react-icons';
+import { contentApiHeaders } from '@/api/dio_client';
+import { ChannelIds } from '@/api/services/channel_api';
+import { seriesApi } from '@/api/services/series_api';
+import { Carousel } from '@/Pages/Home/Carousel/carousel';
+import { comicPreviewFromSeriesItem, type CarouselSeriesItem } from '@/Pages/Home/Carousel/carousel_model';
+import { ClassicFinished } from '@/Pages/Home/ClassicFinished/classic_finished';
+import type { ClassicFinishedState } from '@/Pages/Home/ClassicFinished/classic_finished_state';
+import { HomePageState } from '@/Pages/Home/home_page_state';
+import { NewArrivals } from '@/Pages/Home/NewArrivals/NewArrivals';
+import type { NewArrivalsState } from '@/Pages/Home/NewArrivals/new_arrivals_state';
+import { WeeklyRanking } from '@/Pages/Home/WeeklyRanking/weekly_ranking';
+import { debugLog } from '@/platform/debug_log';
+import { navigator } from '@/platform/navigator';
+import { PullToRefresh, type PullToRefreshHandle } from '@/platform/pull_to_refresh';
+import { AppBrandHeader } from '@/utils/app_brand_header';
+import { openComicDetailsWithAdUnlock } from '@/utils/comic_unlock_navigator';
+import { HeaderCachedNetworkImage } from '@/utils/header_cached_network_image';
+import { HomeRequestErrorDialog } from '@/utils/home_request_error_dialog';
+import { lazyPage } from '@/utils/lazy_page';
+import styles from './home_page.module.css';
+
+const RankingDetailPage = lazyPage(() =>
+  import('@/Pages/Home/Ranking/ranking_detail_page').then((module) => module.RankingDetailPage),
+);
+const RecentlyViewedPage = lazyPage(() =>
+  import('@/Pages/Home/RecentlyViewed/recently_viewed_page').then((module) => module.RecentlyViewedPage),
+);
+
 export interface HomePageProps {
   /** Opens the discovery tab on its first channel. */
   onOpenAllCategory: () => void;
 }
 
-export function HomePage(_props: HomePageProps) {
-  return <div>首页</div>;
+/** The 首页 tab: banner, shortcuts, the "墙裂推荐" row and the three shelves, with pull-to-refresh. */
+export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePageProps) {
+  const refreshIndicator = useRef<PullToRefreshHandle | null>(null);
+  const newArrivals = useRef<NewArrivalsState | null>(null);
+  const classicFinished = useRef<ClassicFinishedState | null>(null);
+  const [state] = useState(
+    () =>
+      new HomePageState(() => [
+        newArrivals.current?._loadNewArrivals(),
+        classicFinished.current?._loadClassicFinished(),
+      ]),
+  );
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const _triggerRefreshIndicator = useCallback(() => {
+    const indicator = refreshIndicator.current;
+    if (indicator) void indicator.show();
+    else void state._handleRefresh();
+  }, [state]);
+
+  return (
+    <div className={styles.page}>
+      <AppBrandHeader />
+      <div className={styles.content}>
+        <div className={styles.layer} hidden={state.showRequestError}>
+          <PullToRefresh ref={refreshIndicator} onRefresh={state._handleRefresh} className={styles.refresh}>
+            <div className={styles.sections}>
+              <HomeCarousel state={state} />
+              <_HomeShortcutActions onCategoryTap={onOpenAllCategory} onRankingTap={openRankingPage} />
+              <HomeHeadline state={state} />
+              <WeeklyRanking onRequestError={state._handleHomeRequestError} />
+              <NewArrivals ref={newArrivals} onRequestError={state._handleHomeRequestError} />
+              <ClassicFinished ref={classicFinished} onRequestError={state._handleHomeRequestError} />
+            </div>
+          </PullToRefresh>
+        </div>
+        <div className={styles.layer} hidden={!state.showRequestError}>
+          <div className={styles.errorArea}>
+            <HomeRequestErrorDialog onRetry={_triggerRefreshIndicator} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const HomeCarousel = observer(function HomeCarousel({ state }: { state: HomePageState }) {
+  return (
+    <Carousel
+      items={state.visibleCarouselItems}
+      isLoading={state.isCarouselLoading}
+      errorMessage={state.carouselErrorMessage}
+    />
+  );
+});
+
+const HomeHeadline = observer(function HomeHeadline({ state }: { state: HomePageState }) {
+  const items = state.visibleAllSeriesItems;
+  if (items.length === 0) return null;
+  return (
+    <section className={styles.headline} aria-label="墙裂推荐">
+      <h2 className={styles.sectionTitle}>墙裂推荐</h2>
+      <_HomeHeadlineList items={items} onTap={_openComicFromBanner} />
+    </section>
+  );
+});
+
+function openRankingPage(): void {
+  void navigator.push(<RankingDetailPage />);
+}
+
+function openHistoryPage(): void {
+  void navigator.push(<RecentlyViewedPage />);
+}
+
+/** Opens a series of the "墙裂推荐" row (no guard against a double tap, as on the shelves). */
+function _openComicFromBanner(item: CarouselSeriesItem): void {
+  openComicDetailsWithAdUnlock(comicPreviewFromSeriesItem(item, ChannelIds.all), item.seriesId).catch(
+    (error: unknown) => {
+      debugLog(`series open failed: ${String(error)}`);
+    },
+  );
+}
+
+/** Exactly three cards; a shorter list repeats from its start. */
+const _HomeHeadlineList = memo(function _HomeHeadlineList({
+  items,
+  onTap,
+}: {
+  items: readonly CarouselSeriesItem[];
+  onTap: (item: CarouselSeriesItem) => void;
+}) {
+  if (items.length === 0) return null;
+  const cards = [0, 1, 2].map((slot) => items[slot % items.length]!);
+  return (
+    <ul className={styles.headlineRow}>
+      {cards.map((item, slot) => (
+        <li key={slot} className={styles.headlineSlot}>
+          <HeadlineCard item={item} onTap={onTap} />
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+const HeadlineCard = memo(function HeadlineCard({
+  item,
+  onTap,
+}: {
+  item: CarouselSeriesItem;
+  onTap: (item: CarouselSeriesItem) => void;
+}) {
+  return (
+    <button type="button" className={styles.headlineCard} onClick={() => onTap(item)}>
+      <span className={styles.headlineCover}>
+        <HeaderCachedNetworkImage
+          imageUrl={seriesApi.resolveTesselUrl(item.thumbnailUrl)}
+          headers={contentApiHeaders()}
+          fit="cover"
+          alignment="center"
+          placeholder={<span className={styles.greyFill} />}
+          errorBuilder={() => null}
+        />
+      </span>
+      <span className={styles.headlineTitle}>{item.title}</span>
+    </button>
+  );
+});
+
+const _HomeShortcutActions = memo(function _HomeShortcutActions({
+  onCategoryTap,
+  onRankingTap,
+}: {
+  onCategoryTap: () => void;
+  onRankingTap: () => void;
+}) {
+  return (
+    <nav className={styles.shortcuts} aria-label="快捷入口">
+      <_HomeShortcutAction icon={MdGridView} label="分类" onTap={onCategoryTap} />
+      <_HomeShortcutAction icon={MdEmojiEvents} label="榜单" onTap={onRankingTap} />
+      <_HomeShortcutAction icon={MdHistory} label="历史" onTap={openHistoryPage} />
+    </nav>
+  );
+});
+
+function _HomeShortcutAction({ icon: Icon, label, onTap }: { icon: IconType; label: string; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.shortcut} onClick={onTap}>
+      <Icon className={styles.shortcutIcon} aria-hidden="true" />
+      <span className={styles.shortcutLabel}>{label}</span>
+    </button>
+  );
 }
