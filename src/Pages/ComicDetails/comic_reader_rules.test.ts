@@ -10,6 +10,7 @@ import {
   _showExpandMoreButton,
   _visiblePanelChapters,
   mostVisiblePage,
+  pagesToFetchAhead,
   readerSeriesChannel,
   readerTapAction,
   verticalStepSize,
@@ -148,5 +149,19 @@ describe('series channel in the reader', () => {
     [[{ channel: undefined }], undefined, undefined],
   ])('chapters %j and %j give %j', (list, given, channel) => {
     expect(readerSeriesChannel(list, given)).toBe(channel);
+  });
+});
+
+describe('fetching ahead', () => {
+  it.each([
+    [0, 20, [2, 3], false],
+    [16, 20, [18, 19], false],
+    [17, 20, [19, 20], true],
+    [18, 20, [20], true],
+    [19, 20, [], true],
+    [0, 1, [], true],
+    [0, 0, [], false],
+  ])('on page index %i of %i fetches %j (next chapter: %j)', (index, count, pages, next) => {
+    expect(pagesToFetchAhead(index, count)).toEqual({ pages, nextChapterFirstPage: next });
   });
 });

@@ -132,3 +132,19 @@ export function easeInOut(t: number): number {
 export function easeInOutCubic(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
 }
+
+export interface FetchAhead {
+  /** 1-based page numbers of the current chapter to fetch before they are shown. */
+  readonly pages: readonly number[];
+  /** Whether the next chapter's first page should be fetched too. */
+  readonly nextChapterFirstPage: boolean;
+}
+
+/** The two pages after the one shown, and the next chapter's opening page near the chapter's end. */
+export function pagesToFetchAhead(currentPageIndex: number, pageCount: number): FetchAhead {
+  const pages: number[] = [];
+  for (let n = currentPageIndex + 2; n <= Math.min(pageCount, currentPageIndex + 3); n += 1) {
+    pages.push(n);
+  }
+  return { pages, nextChapterFirstPage: pageCount > 0 && currentPageIndex >= pageCount - 3 };
+}
