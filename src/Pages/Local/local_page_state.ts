@@ -1,0 +1,46 @@
+import { ComicReadingController } from '@/Pages/ComicDetails/comic_reading_controller';
+import { createComicPreviewData } from '@/Pages/Home/Carousel/carousel_model';
+import { BookshelfController } from '@/Pages/Mine/Mybooksshelf/bookshelf_controller';
+import type { BookshelfItem } from '@/Pages/Mine/Mybooksshelf/bookshelf_model';
+import { TeenModeService } from '@/services/teen_mode_service';
+import { openComicDetailsWithAdUnlock } from '@/utils/comic_unlock_navigator';
+
+/** "阅读至 第N话" for a series read to chapter N, else "未开始阅读". */
+export function _readingStatusText(chapterNumber: number | undefined): string {
+  if (chapterNumber === undefined || chapterNumber < 1) return '未开始阅读';
+  return `阅读至 第${chapterNumber}话`;
+}
+
+/** The favourites tab's view of the two stores; it owns no data. */
+export class LocalPageState {
+  readonly bookshelf = BookshelfController.to;
+  readonly reading = ComicReadingController.to;
+  private _opening = false;
+
+  /** The collected series that teen mode lets through, newest first. Read inside an observer. */
+  visibleItems(): readonly BookshelfItem[] {
+    const teenMode = TeenModeService.instance;
+    const items = this.bookshelf.items;
+    if (!teenMode.isEnabled) return items;
+    return items.filter((item) => teenMode.canAccessRestrictedContent(item.restricted));
+  }
+
+  readingStatus(seriesId: string): string {
+    return _readingStatusText(this.reading.chapterNumbers.get(seriesId));
+  }
+
+  /** Opens one series at a time, so a double tap never stacks two details pages. */
+  readonly open = (item: BookshelfItem): void => {
+    if (this._opening) return;
+    this._opening = true;
+    const preview = createComicPreviewData({
+      title: item.title,
+      thumbnailUrl: item.thumbnailUrl,
+      totalChapters: item.totalChapters,
+      restricted: item.restricted,
+    });
+    void openComicDetailsWithAdUnlock(preview, item.seriesId).finally(() => {
+      this._opening = false;
+    });
+  };
+}
