@@ -1,10 +1,285 @@
-import type { Ref } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type Ref,
+  type RefObject,
+} from 'react';
+import { observer } from 'mobx-react-lite';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { contentApiHeaders } from '@/api/dio_client';
+import { PullToRefresh, type PullToRefreshHandle } from '@/platform/pull_to_refresh';
+import { h, useScreenSize, w } from '@/platform/screen';
+import { AppBrandHeader } from '@/utils/app_brand_header';
+import { CategoryRequestErrorDialog } from '@/utils/category_request_error_dialog';
+import { CircularProgress } from '@/utils/circular_progress';
+import { openComicDetailsWithAdUnlock } from '@/utils/comic_unlock_navigator';
+import { HeaderCachedNetworkImage } from '@/utils/header_cached_network_image';
+import {
+  _categoryChannels,
+  _sortModes,
+  categoryBookPreview,
+  type _CategoryBookItem,
+} from './category_channels';
+import { CategoryPageState, type CategoryChannelSource } from './category_page_state';
+import { animateScrollTop } from './scroll_animation';
+import styles from './category_page.module.css';
 
 export interface CategoryPageHandle {
   /** Shows the first channel ("全部"). */
   jumpToChannel(): void;
 }
 
-export function CategoryPage(_props: { ref?: Ref<CategoryPageHandle> }) {
-  return <div>发现</div>;
+export interface CategoryPageProps {
+  ref?: Ref<CategoryPageHandle>;
+  /** Where the series lists come from; the content server unless a test passes its own. */
+  channelSource?: CategoryChannelSource;
+}
+
+const columns = 3;
+/** Design units (height-scaled) of the grid's geometry. */
+const cellHeight = 174;
+const rowGap = 12;
+const gridPaddingTop = 6;
+const headerHeight = 96;
+const scrollToTopMs = 220;
+
+const _buildChannelTabs = observer(function ChannelTabs({ state }: { state: CategoryPageState }) {
+  return (
+    <div className={styles.channelTabs} role="tablist" aria-label="频道">
+      {_categoryChannels.map((channel, index) => {
+        const selected = index === state._selectedChannelIndex;
+        return (
+          <button
+            key={channel.id}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={index === 0 ? `${styles.channelTab} ${styles.narrowTab}` : styles.channelTab}
+            data-selected={selected || undefined}
+            onClick={() => state.onChannelTap(index)}
+          >
+            <span className={styles.tabLabel}>{channel.label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const _buildSortTabs = observer(function SortTabs({ state }: { state: CategoryPageState }) {
+  return (
+    <div className={styles.sortTabs} role="tablist" aria-label="排序">
+      {_sortModes.map(({ mode, label }) => {
+        const selected = mode === state._sortMode;
+        return (
+          <button
+            key={mode}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={styles.sortTab}
+            data-selected={selected || undefined}
+            onClick={() => state.onSortTap(mode)}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+function _buildPinnedDiscoveryHeader({ state }: { state: CategoryPageState }) {
+  return (
+    <div className={styles.pinnedHeader}>
+      <_buildChannelTabs state={state} />
+      <_buildSortTabs state={state} />
+    </div>
+  );
+}
+
+const coverHeaders = contentApiHeaders();
+const coverPlaceholder = <div className={styles.coverPlaceholder} />;
+const coverError = () => (
+  <div className={styles.coverError}>
+    <span>封面加载失败</span>
+  </div>
+);
+
+const _buildCategoryGridItem = memo(function CategoryGridItem({
+  item,
+  onOpen,
+}: {
+  item: _CategoryBookItem;
+  onOpen: (item: _CategoryBookItem) => void;
+}) {
+  return (
+    <button type="button" className={styles.cell} aria-label={item.title} onClick={() => onOpen(item)}>
+      <span className={styles.cover}>
+        <HeaderCachedNetworkImage
+          imageUrl={item.thumbnailUrl}
+          headers={coverHeaders}
+          height={h(150)}
+          fit="cover"
+          alignment="center"
+          placeholder={coverPlaceholder}
+          errorBuilder={coverError}
+        />
+      </span>
+      <span className={styles.title}>{item.title}</span>
+    </button>
+  );
+});
+
+function useOpenBook(): (item: _CategoryBookItem) => void {
+  const opening = useRef(false);
+  return useCallback((item: _CategoryBookItem) => {
+    // The opener completes when the details page closes; a second tap meanwhile opens nothing.
+    if (opening.current) return;
+    opening.current = true;
+    void openComicDetailsWithAdUnlock(categoryBookPreview(item), item.seriesId).finally(() => {
+      opening.current = false;
+    });
+  }, []);
+}
+
+/** Only the rows near the viewport are built, so thousands of loaded series cost no more than a screen. */
+const _buildCategoryGridSliver = observer(function CategoryGrid({
+  state,
+  scrollRef,
+}: {
+  state: CategoryPageState;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  const books = state.visibleBooks;
+  const { height } = useScreenSize();
+  const unit = height / 812;
+  const pitch = (cellHeight + rowGap) * unit;
+  // The grid starts below the pinned header and its own top margin, in the scroll content.
+  const gridOffset = (headerHeight + gridPaddingTop) * unit;
+  const onOpen = useOpenBook();
+
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(books.length / columns),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => pitch,
+    overscan: 2,
+    scrollMargin: gridOffset,
+  });
+
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, pitch]);
+
+  return (
+    <div className={styles.grid} style={{ height: `${virtualizer.getTotalSize() - rowGap * unit}px` }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const first = row.index * columns;
+        return (
+          <div
+            key={row.index}
+            className={styles.row}
+            style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            {books.slice(first, first + columns).map((item, offset) => (
+              <_buildCategoryGridItem key={`${first + offset}:${item.seriesId}`} item={item} onOpen={onOpen} />
+            ))}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+const LoadMoreFooter = observer(function LoadMoreFooter({ state }: { state: CategoryPageState }) {
+  return (
+    <div className={styles.footer}>{state._isLoadingMore && <CircularProgress size={w(22)} label="正在加载更多" />}</div>
+  );
+});
+
+const _buildContent = observer(function Content({
+  state,
+  scrollRef,
+}: {
+  state: CategoryPageState;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  if (state._isLoading) {
+    return (
+      <div className={styles.message} role="status">
+        正在获取数据中
+      </div>
+    );
+  }
+  if (state._errorMessage !== null) {
+    return (
+      <div className={styles.errorArea}>
+        <CategoryRequestErrorDialog onRetry={state._triggerRefreshIndicator} />
+      </div>
+    );
+  }
+  if (state.visibleBooks.length === 0) {
+    return <div className={styles.message}>暂无发现内容</div>;
+  }
+  return (
+    <>
+      <_buildCategoryGridSliver state={state} scrollRef={scrollRef} />
+      <LoadMoreFooter state={state} />
+    </>
+  );
+});
+
+/** The 发现 tab: five channels and two sort modes over a three-column cover grid. */
+export function CategoryPage({ ref, channelSource }: CategoryPageProps) {
+  const [state] = useState(() => new CategoryPageState(channelSource));
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const refreshRef = useRef<PullToRefreshHandle | null>(null);
+
+  useImperativeHandle(ref, () => ({ jumpToChannel: () => state.jumpToChannel() }), [state]);
+
+  useEffect(() => {
+    let cancelScroll = (): void => {};
+    state.attachScroll({
+      extentAfter() {
+        const element = scrollRef.current;
+        if (!element || element.clientHeight === 0) return null;
+        return element.scrollHeight - element.scrollTop - element.clientHeight;
+      },
+      scrollToTop() {
+        const element = scrollRef.current;
+        if (!element) return;
+        cancelScroll();
+        cancelScroll = animateScrollTop(element, 0, scrollToTopMs);
+      },
+    });
+    state.attachRefreshIndicator({
+      show: () => refreshRef.current?.show() ?? state._handleRefresh(),
+    });
+    // A tab shown again (or a resized window) may leave the end of a short list in view.
+    const element = scrollRef.current;
+    const resizes = element && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => state._handleScroll()) : null;
+    if (element) resizes?.observe(element);
+    state.start();
+    return () => {
+      resizes?.disconnect();
+      cancelScroll();
+      state.attachScroll(null);
+      state.attachRefreshIndicator(null);
+      state.dispose();
+    };
+  }, [state]);
+
+  return (
+    <div className={styles.page}>
+      <AppBrandHeader />
+      <PullToRefresh ref={refreshRef} scrollRef={scrollRef} onRefresh={state._handleRefresh} onScroll={state._handleScroll}>
+        <_buildPinnedDiscoveryHeader state={state} />
+        <_buildContent state={state} scrollRef={scrollRef} />
+      </PullToRefresh>
+    </div>
+  );
 }
