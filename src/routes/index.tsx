@@ -4,12 +4,21 @@ import { NavigatorView } from '@/platform/navigator';
 import { OverlayHost } from '@/platform/overlay';
 import { SnackBarHost } from '@/platform/snack_bar';
 import { EyeComfortService } from '@/services/eye_comfort_service';
-import { MainPage } from '@/Pages/Main/main_page';
-import { MinePage } from '@/Pages/Mine/index';
 import { StartupSupportPage } from '@/Pages/Startup/startup_support_page';
+import { lazyPage } from '@/utils/lazy_page';
 import styles from './root.module.css';
 
 export const initialRoute = '/startup';
+
+// The start screen ships in the entry chunk and draws at once; the tab frame's code is fetched
+// while it is shown (see `preloadTabFrame`).
+const MainPage = lazyPage(() => import('@/Pages/Main/main_page').then((m) => m.MainPage));
+const MinePage = lazyPage(() => import('@/Pages/Mine/index').then((m) => m.MinePage));
+
+/** Starts fetching the tab frame's code; called once the start screen is on screen. */
+export function preloadTabFrame(): void {
+  MainPage.preload();
+}
 
 /** The named routes of the app. */
 export function getRoutes(): Record<string, () => ReactNode> {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { IconType } from 'react-icons';
 import { MdExplore, MdOutlineAutoStories, MdOutlineHome, MdPersonOutline } from 'react-icons/md';
@@ -7,10 +7,9 @@ import { navigator, useBackHandler, useRoute } from '@/platform/navigator';
 import { useScreenSize } from '@/platform/screen';
 import { exitApp } from '@/platform/system_back';
 import { TeenModeService } from '@/services/teen_mode_service';
-import { CategoryPage, type CategoryPageHandle } from '@/Pages/Category/index';
+import type { CategoryPageHandle } from '@/Pages/Category/index';
 import { HomePage } from '@/Pages/Home/index';
-import { LocalPage } from '@/Pages/Local/index';
-import { MinePage } from '@/Pages/Mine/index';
+import { CircularProgress } from '@/utils/circular_progress';
 import { preloadComicDetailsPage } from '@/utils/comic_unlock_navigator';
 import {
   showTeenModeReminderDialog,
@@ -18,6 +17,20 @@ import {
 } from '@/utils/teen_mode_restricted_dialog';
 import { MainPageState } from './main_page_state';
 import styles from './main_page.module.css';
+
+// The first tab is part of the frame; the other three arrive in their own chunks right after the
+// frame's first paint, so the frame shows sooner. All four then stay mounted.
+const CategoryPage = lazy(() => import('@/Pages/Category/index').then((m) => ({ default: m.CategoryPage })));
+const LocalPage = lazy(() => import('@/Pages/Local/index').then((m) => ({ default: m.LocalPage })));
+const MinePage = lazy(() => import('@/Pages/Mine/index').then((m) => ({ default: m.MinePage })));
+
+function TabLoading() {
+  return (
+    <div className={styles.loading}>
+      <CircularProgress />
+    </div>
+  );
+}
 
 interface TabDescriptor {
   readonly label: string;
@@ -78,14 +91,18 @@ const TabBar = observer(function TabBar({ state }: { state: MainPageState }) {
 const TabStack = observer(function TabStack({
   state,
   pages,
+  laterTabsReady,
 }: {
   state: MainPageState;
   pages: readonly ReactNode[];
+  laterTabsReady: boolean;
 }) {
   return (
     <div className={styles.stack}>
       {pages.map((page, index) => {
         const hidden = index !== state._currentIndex;
+        const content =
+          index === 0 ? page : laterTabsReady ? <Suspense fallback={<TabLoading />}>{page}</Suspense> : <TabLoading />;
         return (
           <div
             key={_tabs[index]?.label ?? index}
@@ -94,7 +111,7 @@ const TabStack = observer(function TabStack({
             inert={hidden || undefined}
             aria-hidden={hidden || undefined}
           >
-            {page}
+            {content}
           </div>
         );
       })}
@@ -118,10 +135,16 @@ export function MainPage() {
       }),
   );
 
+  const [laterTabsReady, setLaterTabsReady] = useState(false);
   useEffect(() => {
     state.mount();
+    let live = true;
+    clock.afterNextFrame(() => {
+      if (live) setLaterTabsReady(true);
+    });
     const preload = clock.setTimeout(preloadComicDetailsPage, 2000);
     return () => {
+      live = false;
       clock.clearTimeout(preload);
       state.dispose();
     };
@@ -141,7 +164,7 @@ export function MainPage() {
 
   return (
     <div className={styles.frame}>
-      <TabStack state={state} pages={pages} />
+      <TabStack state={state} pages={pages} laterTabsReady={laterTabsReady} />
       <TabBar state={state} />
     </div>
   );
