@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { setDefaultImageCache, type ImageFileSource } from '@/platform/image_cache';
+import { navigator } from '@/platform/navigator';
 import { installScreenUnits } from '@/platform/screen';
 
 // A 1×1 PNG, so covers decode instantly without a server.
@@ -40,4 +41,10 @@ export async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await nextTask();
   await nextTask();
+}
+
+/** Empties the app's page stack down to a blank root page. */
+export function resetPageStack(): void {
+  navigator.configure({ '/': () => null }, '/');
+  navigator.replaceAllNamed('/');
 }
