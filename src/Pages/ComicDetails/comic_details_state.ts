@@ -89,6 +89,7 @@ export class ComicDetailsPageState {
       isCollected: computed,
       startLabel: computed,
       startChapter: computed,
+      startPageImageUrl: computed,
     });
   }
 
@@ -165,6 +166,14 @@ export class ComicDetailsPageState {
       this._chapterCount,
     );
     return entry?.chapter;
+  }
+
+  /** The first page the start button would show, worth fetching before the tap. */
+  get startPageImageUrl(): string {
+    const chapter = this.startChapter;
+    const channel = chapter?.channel ?? this._seriesChannel;
+    if (chapter === undefined || chapter.media.pagesCount < 1 || channel === undefined) return '';
+    return bookApi.getChannelBookPageImageUrl(channel, chapter.id, 1);
   }
 
   async _loadComicDetails(): Promise<void> {

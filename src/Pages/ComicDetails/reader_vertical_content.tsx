@@ -1,0 +1,184 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useScreenSize } from '@/platform/screen';
+import { easeInOut } from '@/Pages/ComicDetails/comic_reader_rules';
+import type { ComicReaderPageState } from '@/Pages/ComicDetails/comic_reader_state';
+import { PageLoadFailedView } from '@/Pages/ComicDetails/page_load_failed_view';
+import { animateValue } from '@/Pages/ComicDetails/reader_animation';
+import { CircularProgress } from '@/utils/circular_progress';
+import styles from './reader_vertical_content.module.css';
+
+const stepDurationMs = 260;
+
+function insetOf(probe: HTMLElement | null, side: 'paddingTop' | 'paddingBottom'): number {
+  if (probe === null) return 0;
+  return parseFloat(getComputedStyle(probe)[side]) || 0;
+}
+
+/**
+ * The chapter as one vertical scroll. Only the pages on and next to the screen exist; the
+ * others are space estimated from the pages seen so far.
+ */
+export const VerticalReaderContent = observer(function VerticalReaderContent({
+  state,
+}: {
+  state: ComicReaderPageState;
+}) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const probeRef = useRef<HTMLDivElement | null>(null);
+  const screen = useScreenSize();
+  const count = state._currentPageCount;
+  const [landing] = useState(() => state.landing);
+  const aspect = state.pageAspect;
+  const pageHeight = aspect !== null ? screen.width * aspect : screen.height * 0.6;
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => pageHeight,
+    overscan: 1,
+    initialRect: { width: screen.width, height: screen.height },
+    initialOffset: () => (landing === 'end' ? Math.max(0, count * pageHeight - screen.height) : 0),
+    // A chapter entered from its successor opens at its end and stays there while pages load.
+    anchorTo: landing === 'end' ? 'end' : 'start',
+  });
+
+  useLayoutEffect(() => {
+    virtualizer.measure({ keepMeasured: true });
+  }, [virtualizer, pageHeight]);
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (element === null) return undefined;
+    let stopAnimation: (() => void) | null = null;
+    const stop = () => {
+      stopAnimation?.();
+      stopAnimation = null;
+    };
+    const detach = state._verticalScrollController.attach({
+      offset: () => element.scrollTop,
+      maxOffset: () => Math.max(0, element.scrollHeight - element.clientHeight),
+      viewportHeight: () => element.clientHeight,
+      animateTo: (target) => {
+        stop();
+        stopAnimation = animateValue(element.scrollTop, target, stepDurationMs, easeInOut, (value) => {
+          element.scrollTop = value;
+        });
+      },
+      pageBoxes: () => {
+        const top = element.getBoundingClientRect().top - element.scrollTop;
+        return virtualizer.getVirtualItems().map((item) => ({
+          index: item.index,
+          top: top + item.start,
+          height: item.size,
+        }));
+      },
+      visibleBand: () => {
+        const rect = element.getBoundingClientRect();
+        const probe = probeRef.current;
+        return {
+          top: rect.top + insetOf(probe, 'paddingTop'),
+          bottom: rect.bottom - insetOf(probe, 'paddingBottom'),
+        };
+      },
+    });
+    // A finger or wheel takes over from a running step.
+    element.addEventListener('pointerdown', stop, { passive: true });
+    element.addEventListener('wheel', stop, { passive: true });
+    return () => {
+      stop();
+      element.removeEventListener('pointerdown', stop);
+      element.removeEventListener('wheel', stop);
+      detach();
+    };
+  }, [state, virtualizer]);
+
+  useEffect(() => {
+    state._updateCurrentPageFromVerticalViewport();
+  }, [state]);
+
+  const onScroll = useCallback(() => state._updateCurrentPageFromVerticalViewport(), [state]);
+  const onTap = useCallback(
+    (event: MouseEvent<HTMLDivElement>) => {
+      const rect = event.currentTarget.getBoundingClientRect();
+      state._handleReaderTap(event.clientY - rect.top, rect.height);
+    },
+    [state],
+  );
+  const onAspect = useCallback((value: number) => state.notePageAspect(value), [state]);
+
+  const chapter = state._currentChapter;
+  return (
+    <div
+      ref={scrollRef}
+      className={state._tapFlipEnabled ? `${styles.scroll} ${styles.locked}` : styles.scroll}
+      onScroll={onScroll}
+      onClick={onTap}
+      role="region"
+      aria-label="漫画内容"
+    >
+      <div ref={probeRef} className={styles.insetProbe} aria-hidden="true" />
+      <div className={styles.pages} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={`${chapter?.id ?? ''}:${item.index}`}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className={styles.entry}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <VerticalPage
+              url={state._buildPageImageUrl(chapter, item.index + 1)}
+              pageNumber={item.index + 1}
+              placeholderHeight={pageHeight}
+              onAspect={onAspect}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+type Phase = 'loading' | 'ready' | 'error';
+
+const VerticalPage = memo(function VerticalPage({
+  url,
+  pageNumber,
+  placeholderHeight,
+  onAspect,
+}: {
+  url: string;
+  pageNumber: number;
+  placeholderHeight: number;
+  onAspect: (aspect: number) => void;
+}) {
+  const [phase, setPhase] = useState<Phase>(url === '' ? 'error' : 'loading');
+  return (
+    <>
+      {phase !== 'error' && (
+        <img
+          className={phase === 'ready' ? styles.image : `${styles.image} ${styles.pending}`}
+          src={url}
+          alt={`第${pageNumber}页`}
+          decoding="async"
+          draggable={false}
+          {...{ elementtiming: `reader-page-${pageNumber}` }}
+          onLoad={(event) => {
+            const image = event.currentTarget;
+            if (image.naturalWidth > 0) onAspect(image.naturalHeight / image.naturalWidth);
+            setPhase('ready');
+          }}
+          onError={() => setPhase('error')}
+        />
+      )}
+      {phase === 'loading' && (
+        <div className={styles.placeholder} style={{ height: placeholderHeight }}>
+          <CircularProgress />
+        </div>
+      )}
+      {phase === 'error' && <PageLoadFailedView style={{ height: placeholderHeight }} />}
+    </>
+  );
+});
