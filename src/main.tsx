@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
 import { installScreenUnits } from '@/platform/screen';
@@ -9,7 +8,7 @@ import { EyeComfortService } from '@/services/eye_comfort_service';
 import { PrivacyConsentStorage } from '@/services/privacy_consent_storage';
 import { TeenModeService } from '@/services/teen_mode_service';
 import { UmengService } from '@/services/umeng_service';
-import { getRootWidget, getRoutes, initialRoute, preloadTabFrame } from '@/routes/index';
+import { getRootWidget, getRoutes, initialRoute } from '@/routes/index';
 import '@/styles/global.css';
 
 /** Analytics start only when the privacy terms were accepted on an earlier run. */
@@ -44,7 +43,6 @@ async function main(): Promise<void> {
   navigator.configure(getRoutes(), initialRoute);
   const container = document.getElementById('root');
   if (container) createRoot(container).render(getRootWidget());
-  clock.afterNextFrame(preloadTabFrame);
   registerServiceWorker();
 }
 

@@ -11,20 +11,19 @@ import styles from './root.module.css';
 export const initialRoute = '/startup';
 
 // The start screen ships in the entry chunk and draws at once; the tab frame's code is fetched
-// while it is shown (see `preloadTabFrame`).
+// once it has been drawn, during the hand-over wait.
 const MainPage = lazyPage(() => import('@/Pages/Main/main_page').then((m) => m.MainPage));
 const MinePage = lazyPage(() => import('@/Pages/Mine/index').then((m) => m.MinePage));
 
-/** Starts fetching the tab frame's code; called once the start screen is on screen. */
-export function preloadTabFrame(): void {
+function preloadTabFrame(): void {
   MainPage.preload();
 }
 
 /** The named routes of the app. */
 export function getRoutes(): Record<string, () => ReactNode> {
   return {
-    '/startup': () => <StartupSupportPage skipConsentCheck={false} />,
-    '/startup-splash': () => <StartupSupportPage skipConsentCheck />,
+    '/startup': () => <StartupSupportPage skipConsentCheck={false} onShown={preloadTabFrame} />,
+    '/startup-splash': () => <StartupSupportPage skipConsentCheck onShown={preloadTabFrame} />,
     '/': () => <MainPage />,
     '/mine': () => <MinePage />,
   };

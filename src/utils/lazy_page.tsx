@@ -53,9 +53,15 @@ export interface LazyPage<P> {
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  // Once the code is here the page renders directly: going through Suspense again would hold
+  // the reveal back for React's fallback throttle even though nothing is missing.
+  let loaded: ComponentType<P> | null = null;
   const fetchModule = () => {
     pending ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         pending = null;
         throw error;
@@ -68,6 +74,14 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   function LazyPageView(props: P) {
     const [attempt, setAttempt] = useState(0);
     const View = Loaded;
+    const Ready = loaded;
+    if (Ready) {
+      return (
+        <LoadBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+          <Ready {...props} />
+        </LoadBoundary>
+      );
+    }
     return (
       <LoadBoundary
         key={attempt}

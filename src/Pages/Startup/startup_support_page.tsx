@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { clock } from '@/platform/clock';
 import { showDialog } from '@/platform/dialogs';
 import { navigator, useBackHandler } from '@/platform/navigator';
 import { w } from '@/platform/screen';
@@ -50,6 +51,8 @@ function PrivacyConsentDialog({ onAgree, onDecline }: { onAgree: () => void; onD
 
 export interface StartupSupportPageProps {
   skipConsentCheck: boolean;
+  /** Called once the start screen has been drawn (the shell fetches the tab frame then). */
+  onShown?: () => void;
   /** Replaces storage, analytics and navigation (tests). */
   dependencies?: StartupDependencies;
 }
@@ -57,6 +60,7 @@ export interface StartupSupportPageProps {
 /** The first screen of every run: the brand, the consent dialog on a first run, then the tabs. */
 export const StartupSupportPage = observer(function StartupSupportPage({
   skipConsentCheck,
+  onShown,
   dependencies,
 }: StartupSupportPageProps) {
   const [state] = useState(
@@ -80,10 +84,12 @@ export const StartupSupportPage = observer(function StartupSupportPage({
   useBackHandler(() => undefined);
   // The flag is fixed for the life of the page.
   const [skip] = useState(skipConsentCheck);
+  const [shown] = useState(() => onShown);
   useEffect(() => {
     state.start(skip);
+    if (shown) clock.afterNextFrame(shown);
     return () => state.dispose();
-  }, [state, skip]);
+  }, [state, skip, shown]);
 
   return (
     <div className={styles.page}>

@@ -1,0 +1,194 @@
+/**
+ * Start-up of the built app in Chromium with the CPU slowed down four times and consent already
+ * stored: first contentful paint of the start screen, the moment the tab frame is shown (and the
+ * part of it above the intended 900 ms hand-over), and the gzipped JavaScript the page loaded
+ * before the tab frame. Cold runs use a fresh browser profile each; warm runs reload it (HTTP
+ * cache and service worker in place).
+ *
+ * Goals: FCP ≤ 400 ms, tab frame ≤ 1100 ms, initial JS ≤ 120 kB gzip.
+ * Run with `npx tsx bench/startup.bench.ts` (or `npm run bench -- startup`).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { build } from 'vite';
+import { startContentServer } from '../server/app.ts';
+import { chromiumLaunchOptions } from '../tests/chromium.ts';
+
+const COLD_RUNS = 5;
+const WARM_RUNS = 3;
+const CPU_SLOWDOWN = 4;
+const HAND_OVER_MS = 900;
+const goals = { fcpMs: 400, tabFrameMs: 1100, initialJsKb: 120 };
+
+interface RunResult {
+  fcpMs: number;
+  /** When "即将进入首页" appeared: consent read, the 900 ms hand-over starts. */
+  handOverMs: number;
+  tabFrameMs: number;
+  scripts: string[];
+}
+
+/**
+ * Records when the tab bar first reaches the screen, from the page's own clock. A plain text, so
+ * the script runs in the page exactly as written.
+ */
+const watchForTabFrame = `
+  const observer = new MutationObserver(() => {
+    if (!window.__qyHandOverAt && document.body && document.body.textContent.includes('即将进入首页')) {
+      requestAnimationFrame(() => { window.__qyHandOverAt = performance.now(); });
+    }
+    if (!document.querySelector('nav[aria-label="底部导航"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__qyTabFrameAt = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
+async function measure(context: BrowserContext, url: string, reload: boolean): Promise<RunResult> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (reload) await page.reload({ waitUntil: 'commit' });
+  else await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => '__qyTabFrameAt' in window, undefined, { timeout: 30_000 });
+  const result = await page.evaluate(() => {
+    const marks = window as unknown as Record<string, number>;
+    const tabFrameMs = marks['__qyTabFrameAt'] ?? NaN;
+    const handOverMs = marks['__qyHandOverAt'] ?? NaN;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return new URL(timing.name).pathname.endsWith('.js') && timing.responseEnd <= tabFrameMs;
+      })
+      .map((entry) => entry.name);
+    return { fcpMs: fcp, handOverMs, tabFrameMs, scripts };
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return result;
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript("localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');");
+  await context.addInitScript(watchForTabFrame);
+  return context;
+}
+
+const gzipCache = new Map<string, number>();
+
+async function gzippedBytes(urls: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const url of new Set(urls)) {
+    let size = gzipCache.get(url);
+    if (size === undefined) {
+      const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+      size = gzipSync(body, { level: 9 }).length;
+      gzipCache.set(url, size);
+    }
+    total += size;
+  }
+  return total;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+function row(cells: readonly string[], widths: readonly number[]): string {
+  return cells.map((cell, index) => cell.padEnd(widths[index] ?? 10)).join('  ');
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'qingyou-bench-app-'));
+  const server = await startContentServer({ port: 0, appDir: outDir, log: () => undefined });
+  let browser: Browser | undefined;
+  try {
+    process.env.VITE_CONTENT_BASE_URL = server.url;
+    process.env.VITE_LEGAL_PAGES_BASE_URL = server.url;
+    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await server.warmUp;
+
+    browser = await chromium.launch(chromiumLaunchOptions());
+    const cold: RunResult[] = [];
+    const warm: RunResult[] = [];
+    for (let run = 0; run < COLD_RUNS; run += 1) {
+      const context = await newContext(browser);
+      cold.push(await measure(context, `${server.url}/`, false));
+      if (run === 0) {
+        // Let the service worker finish installing before the warm reloads.
+        await context.pages()[0]?.waitForTimeout(1500);
+        for (let again = 0; again < WARM_RUNS; again += 1) warm.push(await measure(context, `${server.url}/`, true));
+      }
+      await context.close();
+    }
+
+    const initialJs = await gzippedBytes(cold[0]?.scripts ?? []);
+    const widths = [38, 10, 10, 10, 10, 4];
+    const lines = [
+      row(['metric (CPU ×4, consent stored)', 'median', 'min', 'max', 'goal', 'ok'], widths),
+      row(widths.map((width) => '-'.repeat(width)), widths),
+    ];
+    const addTimes = (label: string, values: number[], goal: number | null) => {
+      const mid = median(values);
+      lines.push(
+        row(
+          [
+            label,
+            `${mid.toFixed(0)} ms`,
+            `${Math.min(...values).toFixed(0)} ms`,
+            `${Math.max(...values).toFixed(0)} ms`,
+            goal === null ? '' : `≤ ${goal} ms`,
+            goal === null ? '' : mid <= goal ? 'yes' : 'NO',
+          ],
+          widths,
+        ),
+      );
+    };
+    for (const [name, runs] of [
+      ['cold', cold],
+      ['warm', warm],
+    ] as const) {
+      addTimes(`first contentful paint (${name})`, runs.map((r) => r.fcpMs), goals.fcpMs);
+      addTimes(`consent read, hand-over starts (${name})`, runs.map((r) => r.handOverMs), null);
+      addTimes(`tab frame after the hand-over start`, runs.map((r) => r.tabFrameMs - r.handOverMs), goals.tabFrameMs);
+      addTimes(`  part above the ${HAND_OVER_MS} ms wait`, runs.map((r) => r.tabFrameMs - r.handOverMs - HAND_OVER_MS), null);
+      addTimes(`tab frame from navigation (${name})`, runs.map((r) => r.tabFrameMs), null);
+    }
+    const kb = initialJs / 1024;
+    lines.push(
+      row(
+        [
+          'JS before the tab frame (gzip -9)',
+          `${kb.toFixed(1)} kB`,
+          '',
+          '',
+          `≤ ${goals.initialJsKb} kB`,
+          kb <= goals.initialJsKb ? 'yes' : 'NO',
+        ],
+        widths,
+      ),
+    );
+    lines.push(`  ${cold[0]?.scripts.length ?? 0} script files: ${(cold[0]?.scripts ?? []).map((url) => new URL(url).pathname.split('/').pop()).join(', ')}`);
+    console.log(lines.join('\n'));
+  } finally {
+    await browser?.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
