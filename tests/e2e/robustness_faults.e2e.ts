@@ -233,6 +233,95 @@ const screens: Screen[] = [
   },
 ];
 
+const directory = (page: Page) => page.getByRole('region', { name: '目录' });
+const detailsHero = (page: Page) => page.getByRole('heading', { level: 1 });
+const directoryRows = (page: Page) => directory(page).getByRole('button', { name: /^第\d+话$/ });
+
+/** The details page's hash-based heat figure, shown when the ranking is unknown. */
+function stableHeat(seriesId: string): string {
+  let hash = 0;
+  for (const char of `${seriesId}:popularity`) hash = (hash * 31 + char.charCodeAt(0)) & 0x7fffffff;
+  return `阅读: ${(((hash % 1000) / 999) * 4 + 5.5).toFixed(1)}万`;
+}
+
+const detailsScreens: Screen[] = [
+  {
+    // The first series of 墙裂推荐 is s01 (24 chapters); the reader asks again for itself.
+    match: '/api/v1/qingyou-all/series/s01/books',
+    name: '详情 and reader chapter list',
+    atStart: false,
+    open: async (page) => {
+      await recommended(page).getByRole('button').first().tap();
+      await expect(detailsHero(page)).toHaveText('柚子味的夏天');
+    },
+    fallback: async (page, within) => {
+      await expect(directory(page).getByText('更新至第24话')).toBeVisible();
+      await expect(directoryRows(page)).toHaveText(['第1话', '第2话', '第3话']);
+      await page.getByRole('button', { name: '开始阅读' }).tap();
+      await expect(page.getByText('本页图片加载失败')).toBeVisible({ timeout: within });
+      await expectNoRawErrorText(page);
+      await page.goBack();
+      await expect(detailsHero(page)).toBeVisible();
+      // Without loaded chapters the preview rows do not follow the order switch.
+      await directory(page).getByRole('button', { name: '切换排序' }).tap();
+      await expect(directoryRows(page).first()).toHaveText('第1话');
+    },
+    retry: (page) => pullToRefresh(page, detailsHero(page)),
+    recovered: async (page) => {
+      await expect(directoryRows(page)).toHaveText(['第24话', '第23话', '第22话']);
+      await page.getByRole('button', { name: /开始阅读|继续阅读/ }).tap();
+      await expect(
+        page.getByRole('region', { name: '漫画内容' }).getByRole('img', { name: '第1页' }),
+      ).toBeVisible();
+      await expect(page.getByText('本页图片加载失败')).toHaveCount(0);
+    },
+  },
+  {
+    match: '/api/v1/qingyou-all/series',
+    name: '详情 热门推荐',
+    atStart: false,
+    open: async (page) => {
+      await shelf(page, '独家作品').getByRole('button').first().tap();
+      await expect(detailsHero(page)).toHaveText('午夜便利店');
+    },
+    fallback: async (page, within) => {
+      const section = page.getByRole('region', { name: '热门推荐' });
+      await expect(section.getByText('暂无推荐内容')).toBeVisible({ timeout: within });
+      await expect(section.getByRole('button')).toHaveCount(0);
+      await expect(directoryRows(page)).toHaveText(['第1话', '第2话', '第3话']);
+    },
+    retry: (page) => pullToRefresh(page, detailsHero(page)),
+    recovered: async (page) => {
+      await expect(page.getByRole('region', { name: '热门推荐' }).getByRole('button')).toHaveCount(
+        3,
+      );
+      await expect(page.getByText('暂无推荐内容')).toHaveCount(0);
+    },
+  },
+  {
+    // Rank 1 of the ranking always reads 45.7万; without the ranking the figure comes from the id.
+    match: '/api/v1/qingyou-pai/series',
+    name: '详情 heat figure',
+    atStart: false,
+    open: async (page) => {
+      await shelf(page, '热门排行榜').getByRole('button').first().tap();
+      await expect(detailsHero(page)).toHaveText('江湖外卖指南');
+    },
+    fallback: async (page, within) => {
+      await expect(page.getByText(stableHeat('s05'), { exact: true })).toBeVisible({
+        timeout: within,
+      });
+    },
+    retry: async (page) => {
+      await page.getByRole('button', { name: '返回' }).tap();
+      await shelf(page, '热门排行榜').getByRole('button').first().tap();
+    },
+    recovered: async (page) => {
+      await expect(page.getByText('阅读: 45.7万', { exact: true })).toBeVisible();
+    },
+  },
+];
+
 async function runCase(
   page: Page,
   server: TestServer,
@@ -256,7 +345,7 @@ async function runCase(
   expect(problems).toEqual([]);
 }
 
-for (const screen of screens) {
+for (const screen of [...screens, ...detailsScreens]) {
   test.describe(`${screen.name} (${screen.match})`, () => {
     for (const faultCase of faults) {
       test(`${faultCase.name}: fixed fallback, then its retry recovers`, async ({
@@ -270,13 +359,15 @@ for (const screen of screens) {
 }
 
 test.describe('the client time-out', () => {
-  const first = screens[0];
-  if (first === undefined) throw new Error('no screens');
-  test(`${first.name}: ${timeOut.name} shows the failure panel, then 重新加载 recovers`, async ({
-    page,
-    server,
-  }) => {
-    test.setTimeout(60_000);
-    await runCase(page, server, first, timeOut);
-  });
+  const timed = [screens[0], detailsScreens[0]];
+  for (const screen of timed) {
+    if (screen === undefined) throw new Error('no screen');
+    test(`${screen.name}: ${timeOut.name} gives the same fallback and retry`, async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(75_000);
+      await runCase(page, server, screen, timeOut);
+    });
+  }
 });
