@@ -1,8 +1,9 @@
 /**
  * Start-up of the built app in Chromium with the CPU slowed down four times and consent already
- * stored: first contentful paint of the start screen, the moment the tab frame is shown (and the
- * part of it above the intended 900 ms hand-over), and the gzipped JavaScript the page loaded
- * before the tab frame. Cold runs use a fresh browser profile each; warm runs reload it (HTTP
+ * stored: first contentful paint of the start screen (index.html draws it before the code runs),
+ * when the app's own start screen has read the stored consent and starts its 900 ms hand-over,
+ * the tab frame measured from that moment (and the part above the 900 ms), and the gzipped
+ * JavaScript the page loaded before the tab frame. Cold runs use a fresh browser profile each; warm runs reload it (HTTP
  * cache and service worker in place).
  *
  * Goals: FCP ≤ 400 ms, tab frame ≤ 1100 ms, initial JS ≤ 120 kB gzip.
