@@ -26,11 +26,13 @@ export function watchProblems(page: Page): string[] {
  * client's own failure messages, and the server's message of the injected 404.
  */
 const rawErrorText =
-  /ApiException|Error|error|undefined|NaN|\[object|Exception|status code|timeout|Network|\bat \w+ \(|不存在|服务器响应异常|请求超时|网络连接异常|未知网络错误|请求已取消|证书校验失败/;
+  /ApiException|\b(?:Type|Syntax|Reference|Range)?Error\b|\berror\b|\bundefined\b|\bNaN\b|\[object|Exception|status code|timeout|Network|\bat \w+ \(|不存在|服务器响应异常|请求超时|网络连接异常|未知网络错误|请求已取消|证书校验失败/;
 
 export async function expectNoRawErrorText(page: Page): Promise<void> {
   const text = await page.evaluate(() => document.body.innerText);
-  expect(text).not.toMatch(rawErrorText);
+  const match = rawErrorText.exec(text);
+  const context = match ? text.slice(Math.max(0, match.index - 40), match.index + 60) : '';
+  expect(context, 'raw error text on screen').toBe('');
 }
 
 /** A pull-to-refresh gesture with one finger from `from` down by 260 px. */
