@@ -359,9 +359,14 @@ let defaultCache: ImageFileSource | null = null;
 
 /** The app-wide image file cache. */
 export function defaultImageCache(): ImageFileSource {
-  defaultCache ??= new ImageFileCache({
-    store: cacheStorageAvailable() ? new CacheStorageBlobStore(COVER_CACHE_NAME) : new MemoryBlobStore(),
-  });
+  if (!defaultCache) {
+    const cache = new ImageFileCache({
+      store: cacheStorageAvailable() ? new CacheStorageBlobStore(COVER_CACHE_NAME) : new MemoryBlobStore(),
+    });
+    // Keep the last uses when the app goes to the background or closes.
+    globalThis.addEventListener?.('pagehide', () => void cache.flush());
+    defaultCache = cache;
+  }
   return defaultCache;
 }
 
