@@ -199,6 +199,33 @@ test.describe('reader', () => {
     await expect.poll(() => readPref(page, 'comic_reading_chapter_ids')).toBe('{"s14":"s14-c002"}');
   });
 
+  test('the next pages and, near the end, the next chapter’s first page are fetched ahead', async ({
+    page,
+    server,
+  }) => {
+    const chapter = (n: number, pagesCount: number) => ({
+      id: `s14-c00${n}`,
+      number: n,
+      media: { pagesCount },
+      seriesId: 's14',
+      channel: 'qingyou-all',
+    });
+    await server.fault({
+      match: '/api/v1/qingyou-all/series/s14/books',
+      status: 200,
+      body: JSON.stringify({ code: 0, data: { list: [chapter(1, 3), chapter(2, 20)] } }),
+    });
+    await openReader(page, 's14', paged);
+    await expect(header(page)).toHaveText('第1话 · 1/3');
+    const pageRequests = async () =>
+      (await server.requests())
+        .map((r) => /\/books\/(s14-c00\d)\/pages\/(\d+)$/.exec(r.path))
+        .filter((match) => match !== null)
+        .map((match) => `${match[1]}/${match[2]}`);
+    await expect.poll(pageRequests).toEqual(expect.arrayContaining(['s14-c001/1', 's14-c001/2', 's14-c001/3', 's14-c002/1']));
+    expect(await pageRequests()).not.toContain('s14-c002/2');
+  });
+
   test('the chapter panel folds after 15 chapters and flips its order', async ({ page }) => {
     await openReader(page, 's01');
     await page.getByRole('button', { name: '章节目录' }).tap();
