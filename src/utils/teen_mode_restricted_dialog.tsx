@@ -1,7 +1,9 @@
 import { showDialog } from '@/platform/dialogs';
 import { navigator } from '@/platform/navigator';
-import { TeenModePage } from '@/Pages/Mine/teen_mode_page';
+import { lazyPage } from './lazy_page';
 import styles from './teen_mode_restricted_dialog.module.css';
+
+const TeenModePage = lazyPage(() => import('@/Pages/Mine/teen_mode_page').then((m) => m.TeenModePage));
 
 interface TeenModeDialogTexts {
   title: string;
