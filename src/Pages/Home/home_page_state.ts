@@ -1,6 +1,7 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { channelApi } from '@/api/services/channel_api';
 import { CarouselResponse, type CarouselSeriesItem } from '@/Pages/Home/Carousel/carousel_model';
+import { takePrefetchedBanner } from '@/Pages/Home/home_banner_prefetch';
 import { failureText } from '@/Pages/Home/home_shelf_state';
 import { processListCache } from '@/Pages/Home/process_list_cache';
 import { clock } from '@/platform/clock';
@@ -32,12 +33,26 @@ export class HomePageState {
   private _pendingAllSeriesLoad: Promise<void> | null = null;
   private _pendingRefresh: Promise<void> | null = null;
   private _mounted = false;
+  /** The first banner load, when it was started early (during the start screen) and is still running. */
+  private _earlyCarouselRequest: Promise<CarouselSeriesItem[]> | null = null;
+  /** What `start` does for the banner: reload cached items silently, load, or nothing (done early). */
+  private readonly _carouselStart: 'silent' | 'load' | 'none';
 
   constructor(private readonly _sectionReloads: SectionReloads = () => []) {
     const carousel = cachedCarouselItems.read();
+    const early = carousel !== null && carousel.length > 0 ? null : takePrefetchedBanner();
     if (carousel !== null && carousel.length > 0) {
       this.carouselItems = carousel;
       this.isCarouselLoading = false;
+      this._carouselStart = 'silent';
+    } else if (early?.kind === 'list') {
+      this.carouselItems = early.list;
+      this.isCarouselLoading = false;
+      this._carouselStart = 'none';
+      cachedCarouselItems.write(early.list);
+    } else {
+      if (early?.kind === 'pending') this._earlyCarouselRequest = early.request;
+      this._carouselStart = 'load';
     }
     const allSeries = cachedAllSeriesItems.read();
     if (allSeries !== null && allSeries.length > 0) this.allSeriesItems = allSeries;
@@ -65,7 +80,7 @@ export class HomePageState {
   /** Shows cached lists at once and reloads them silently after the first frame, else loads. */
   start(): void {
     this._mounted = true;
-    const hadCarousel = this.carouselItems.length > 0;
+    const hadCarousel = this._carouselStart === 'silent';
     const hadAllSeries = this.allSeriesItems.length > 0;
     if (hadCarousel || hadAllSeries) {
       clock.afterNextFrame(() => {
@@ -74,7 +89,7 @@ export class HomePageState {
         if (hadAllSeries) void this._loadAllSeriesData({ silent: true });
       });
     }
-    if (!hadCarousel) void this._loadCarouselData();
+    if (this._carouselStart === 'load') void this._loadCarouselData();
     if (!hadAllSeries) void this._loadAllSeriesData();
   }
 
@@ -106,7 +121,9 @@ export class HomePageState {
 
   async _performLoadCarouselData(silent: boolean): Promise<void> {
     try {
-      const list = CarouselResponse.fromJson(await channelApi.getBanner()).data.list;
+      const early = this._earlyCarouselRequest;
+      this._earlyCarouselRequest = null;
+      const list = early !== null ? await early : await this._requestBanner();
       if (!this._mounted) return;
       runInAction(() => {
         this.carouselItems = [...list];
@@ -123,6 +140,10 @@ export class HomePageState {
         this.carouselErrorMessage = failureText(error);
       });
     }
+  }
+
+  private async _requestBanner(): Promise<CarouselSeriesItem[]> {
+    return [...CarouselResponse.fromJson(await channelApi.getBanner()).data.list];
   }
 
   async _performLoadAllSeriesData(_silent: boolean): Promise<void> {

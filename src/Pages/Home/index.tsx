@@ -13,6 +13,7 @@ import { HomePageState } from '@/Pages/Home/home_page_state';
 import { NewArrivals } from '@/Pages/Home/NewArrivals/NewArrivals';
 import type { NewArrivalsState } from '@/Pages/Home/NewArrivals/new_arrivals_state';
 import { WeeklyRanking } from '@/Pages/Home/WeeklyRanking/weekly_ranking';
+import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
 import { PullToRefresh, type PullToRefreshHandle } from '@/platform/pull_to_refresh';
@@ -29,6 +30,8 @@ const RankingDetailPage = lazyPage(() =>
 const RecentlyViewedPage = lazyPage(() =>
   import('@/Pages/Home/RecentlyViewed/recently_viewed_page').then((module) => module.RecentlyViewedPage),
 );
+
+const PRELOAD_PAGES_AFTER_MS = 1000;
 
 export interface HomePageProps {
   /** Opens the discovery tab on its first channel. */
@@ -52,6 +55,15 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
     state.start();
     return () => state.dispose();
   }, [state]);
+
+  // The two pages of the shortcuts are fetched once the tab has settled, so they open at once.
+  useEffect(() => {
+    const timer = clock.setTimeout(() => {
+      RankingDetailPage.preload();
+      RecentlyViewedPage.preload();
+    }, PRELOAD_PAGES_AFTER_MS);
+    return () => clock.clearTimeout(timer);
+  }, []);
 
   const _triggerRefreshIndicator = useCallback(() => {
     const indicator = refreshIndicator.current;
