@@ -56,11 +56,12 @@ test.describe('home tab', () => {
     page,
     server,
   }) => {
-    await server.fault({ match: '/api/v1/qingyou-banner/series', status: 500, times: 1 });
+    await server.fault({ match: '/api/v1/qingyou-banner/series', status: 500 });
     await openTabs(page);
     await expect(page.getByText('首页内容加载失败，请稍后重试')).toBeVisible();
     await expect(banner(page)).toBeHidden();
     await expect.poll(async () => seriesListRequests(await server.requests(), 'qingyou-pai').length).toBe(1);
+    await server.clearFaults();
     await server.clearRequests();
 
     await page.getByRole('button', { name: '重新加载' }).tap();
