@@ -267,6 +267,8 @@ interface Corruption {
   reads: Outcome;
   /** Keys the start itself removes (the blind box drops an unreadable draw). */
   removedAtStart?: readonly string[];
+  /** Set while the app still gets this case wrong; the test then expects to fail. */
+  knownFault?: string;
   /** What the user's own change to the damaged store does (by default its entry in `userChanges`). */
   change:
     | { kind: 'refused' }
@@ -510,13 +512,14 @@ const corruptions: Corruption[] = [
     ...blindBoxCleared,
     change: redrawn,
   },
-  // The draw is a server record and is read as leniently as one: wrong types become defaults.
   {
     key: 'daily_blind_box_item_v1',
     kind: 'wrong type',
     raw: '{"seriesId":7,"title":["x"]}',
-    reads: { blindBox: { drawn: '' } },
+    ...blindBoxCleared,
     change: redrawn,
+    knownFault:
+      'a stored draw whose fields have the wrong types still reads, as a series without an id',
   },
   {
     key: 'daily_blind_box_item_v1',
@@ -575,39 +578,42 @@ describe('a damaged store at start', () => {
     expect(stored()).toEqual(values);
   });
 
-  it.each(corruptions)('$key holding $kind ($raw)', async (corruption) => {
-    const values = { ...healthyStore(), [corruption.key]: corruption.raw };
-    seed(values);
-    const damaged = storeOfKey[corruption.key];
-    if (damaged === undefined) throw new Error(`no store owns ${corruption.key}`);
+  for (const corruption of corruptions) {
+    const run = corruption.knownFault === undefined ? it : it.fails;
+    run(`${corruption.key} holding ${corruption.kind} (${corruption.raw})`, async () => {
+      const values = { ...healthyStore(), [corruption.key]: corruption.raw };
+      seed(values);
+      const damaged = storeOfKey[corruption.key];
+      if (damaged === undefined) throw new Error(`no store owns ${corruption.key}`);
 
-    // The damaged store falls back as designed; every other one reads its data.
-    expect(await startApp()).toEqual({ ...healthySnapshot, ...corruption.reads });
+      // The damaged store falls back as designed; every other one reads its data.
+      expect(await startApp()).toEqual({ ...healthySnapshot, ...corruption.reads });
 
-    // Starting and reading write nothing (only the blind box drops an unreadable draw).
-    const expectedAfterStart = { ...values };
-    for (const key of corruption.removedAtStart ?? []) delete expectedAfterStart[key];
-    expect(stored()).toEqual(expectedAfterStart);
+      // Starting and reading write nothing (only the blind box drops an unreadable draw).
+      const expectedAfterStart = { ...values };
+      for (const key of corruption.removedAtStart ?? []) delete expectedAfterStart[key];
+      expect(stored()).toEqual(expectedAfterStart);
 
-    // The other stores keep taking changes, and none of them touches the damaged key.
-    for (const [name, change] of Object.entries(userChanges)) {
-      if (name === damaged || name === 'teenMode') continue;
-      await change();
-    }
-    if (!corruption.removedAtStart?.includes(corruption.key)) {
-      expect(backend.values.get(corruption.key)).toBe(corruption.raw);
-    }
+      // The other stores keep taking changes, and none of them touches the damaged key.
+      for (const [name, change] of Object.entries(userChanges)) {
+        if (name === damaged || name === 'teenMode') continue;
+        await change();
+      }
+      if (!corruption.removedAtStart?.includes(corruption.key)) {
+        expect(backend.values.get(corruption.key)).toBe(corruption.raw);
+      }
 
-    // The user's own change to the damaged store: refused without a write, or written soundly.
-    const before = stored();
-    if (corruption.change.kind === 'refused') {
-      await expect(userChanges[damaged]()).rejects.toThrow();
-      expect(stored()).toEqual(before);
-    } else {
-      await (corruption.change.run ?? userChanges[damaged])();
-      corruption.change.check(stored(), corruption.raw);
-    }
-  });
+      // The user's own change to the damaged store: refused without a write, or written soundly.
+      const before = stored();
+      if (corruption.change.kind === 'refused') {
+        await expect(userChanges[damaged]()).rejects.toThrow();
+        expect(stored()).toEqual(before);
+      } else {
+        await (corruption.change.run ?? userChanges[damaged])();
+        corruption.change.check(stored(), corruption.raw);
+      }
+    });
+  }
 });
 
 describe('any text in any one key', () => {
