@@ -11,6 +11,7 @@ function setup(options: { agreed?: boolean | Error; saveFailures?: number; analy
     exits: 0,
     dialogs: 0,
     closes: 0,
+    prefetches: 0,
   };
   let saveFailures = options.saveFailures ?? 0;
   let exitFailures = options.exitFailures ?? 0;
@@ -33,6 +34,9 @@ function setup(options: { agreed?: boolean | Error; saveFailures?: number; analy
     },
     goToHome: () => {
       log.home += 1;
+    },
+    prefetchHome: () => {
+      log.prefetches += 1;
     },
     exitApp: async () => {
       log.exits += 1;
@@ -71,6 +75,17 @@ describe('StartupSupportPageState', () => {
     expect(log).toMatchObject({ home: 1, dialogs: 0, analytics: 0 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(log.home).toBe(1);
+  });
+
+  it('starts the home prefetch once, when the hand-over starts and not before consent', async () => {
+    const { state, log, close } = setup();
+    state.start(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log.prefetches).toBe(0);
+    await state._handlePrivacyConsentAccepted(close);
+    expect(log.prefetches).toBe(1);
+    await vi.advanceTimersByTimeAsync(HAND_OVER_MS);
+    expect(log.prefetches).toBe(1);
   });
 
   it('skips the consent check on the splash route', async () => {

@@ -15,6 +15,8 @@ export interface StartupDependencies {
   initializeAnalytics(): Promise<void>;
   goToHome(): void;
   exitApp(): Promise<void>;
+  /** Starts the home tab's first banner load during the hand-over wait. */
+  prefetchHome?(): void;
 }
 
 export const defaultStartupDependencies = (): StartupDependencies => ({
@@ -23,6 +25,12 @@ export const defaultStartupDependencies = (): StartupDependencies => ({
   initializeAnalytics: () => UmengService.instance.initializeAfterPrivacyConsent(),
   goToHome: () => navigator.replaceAllNamed('/'),
   exitApp,
+  // Loaded on demand: the start screen's own code stays small, so it draws sooner.
+  prefetchHome: () => {
+    import('@/Pages/Home/home_banner_prefetch')
+      .then((module) => module.prefetchHomeBanner())
+      .catch((error: unknown) => debugLog(`home prefetch failed: ${String(error)}`));
+  },
 });
 
 /** The start screen's flow: consent check, analytics after consent, then the timed hand-over. */
@@ -121,6 +129,7 @@ export class StartupSupportPageState {
     });
     clock.clearTimeout(this._homeTimer);
     this._homeTimer = clock.setTimeout(() => this._goToHome(), HAND_OVER_MS);
+    this.deps.prefetchHome?.();
   }
 
   private _goToHome(): void {
