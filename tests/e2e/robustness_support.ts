@@ -68,7 +68,7 @@ export const tab = (page: Page, name: string): Locator =>
   page.getByRole('button', { name, exact: true });
 
 /** A series-list body in the server's format with the given records. */
-export function seriesListBody(items: ReadonlyArray<Record<string, unknown>>): string {
+export function seriesListBody(items: readonly object[]): string {
   return JSON.stringify({
     code: 0,
     message: 'success',
