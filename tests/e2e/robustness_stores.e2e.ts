@@ -411,8 +411,8 @@ const damages: Damage[] = [
     key: 'comic_reading_series_meta',
     kind,
     raw,
-    // The overview waits for series facts that never come.
-    shown: { completion: 'waiting' },
+    // Without readable series facts the overview counts nothing as started.
+    shown: { completion: 'nothing ongoing' },
     change: mapKeptAside('comic_reading_series_meta'),
   })),
   ...byKind([
