@@ -31,6 +31,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'unit',
           environment: 'node',
+          exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts'],
           env: loadEnv('development', process.cwd(), 'VITE_'),
         },
@@ -39,7 +40,7 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: {
           name: 'view',
-          include: ['src/**/*.test.tsx'],
+          include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],
           env: loadEnv('development', process.cwd(), 'VITE_'),
           browser: {
             enabled: true,

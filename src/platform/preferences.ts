@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /**
@@ -21,6 +22,28 @@ export const capacitorBackend: KeyValueBackend = {
     await Preferences.remove({ key });
   },
 };
+
+/**
+ * The web store, read directly from localStorage under the same "CapacitorStorage." prefix the
+ * Capacitor web plugin uses, so stored data is interchangeable with it; this saves loading the
+ * plugin's web code before the first frame.
+ */
+export const webStorageBackend: KeyValueBackend = {
+  async get(key) {
+    return localStorage.getItem(`CapacitorStorage.${key}`);
+  },
+  async set(key, value) {
+    localStorage.setItem(`CapacitorStorage.${key}`, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(`CapacitorStorage.${key}`);
+  },
+};
+
+function defaultBackend(): KeyValueBackend {
+  if (Capacitor.isNativePlatform()) return capacitorBackend;
+  return typeof localStorage === 'undefined' ? new MemoryKeyValueBackend() : webStorageBackend;
+}
 
 /** In-memory backend for tests; `failWrites` lets a test make every write fail. */
 export class MemoryKeyValueBackend implements KeyValueBackend {
@@ -48,7 +71,12 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
   }
 }
 
-let backend: KeyValueBackend = capacitorBackend;
+let backend: KeyValueBackend | undefined;
+
+function current(): KeyValueBackend {
+  backend ??= defaultBackend();
+  return backend;
+}
 
 /** Replaces the storage behind `preferences` (tests, or another platform store). */
 export function setPreferencesBackend(next: KeyValueBackend): void {
@@ -66,7 +94,7 @@ function typeError(key: string, expected: string): TypeError {
  */
 export const preferences = {
   async getBool(key: string): Promise<boolean | null> {
-    const raw = await backend.get(key);
+    const raw = await current().get(key);
     if (raw === null) return null;
     if (raw === 'true') return true;
     if (raw === 'false') return false;
@@ -74,19 +102,19 @@ export const preferences = {
   },
 
   async setBool(key: string, value: boolean): Promise<void> {
-    await backend.set(key, value ? 'true' : 'false');
+    await current().set(key, value ? 'true' : 'false');
   },
 
   async getString(key: string): Promise<string | null> {
-    return backend.get(key);
+    return current().get(key);
   },
 
   async setString(key: string, value: string): Promise<void> {
-    await backend.set(key, value);
+    await current().set(key, value);
   },
 
   async getStringList(key: string): Promise<string[] | null> {
-    const raw = await backend.get(key);
+    const raw = await current().get(key);
     if (raw === null) return null;
     let parsed: unknown;
     try {
@@ -101,10 +129,10 @@ export const preferences = {
   },
 
   async setStringList(key: string, value: readonly string[]): Promise<void> {
-    await backend.set(key, JSON.stringify(value));
+    await current().set(key, JSON.stringify(value));
   },
 
   async remove(key: string): Promise<void> {
-    await backend.remove(key);
+    await current().remove(key);
   },
 };

@@ -1,6 +1,10 @@
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { randomBytes } from '@noble/hashes/utils.js';
+// The hashing code is loaded on first use: start-up only needs it to migrate a legacy PIN.
+const loadHashing = () =>
+  Promise.all([
+    import('@noble/hashes/pbkdf2.js'),
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
 
 /**
  * The stored form of the teen-mode PIN: "pbkdf2-sha256$<iterations>$<salt>$<hash>", salt and hash
@@ -29,12 +33,13 @@ function fromBase64Url(text: string): Uint8Array | null {
   }
 }
 
-function derive(
+async function derive(
   pin: string,
   salt: Uint8Array,
   iterations: number,
   length: number,
 ): Promise<Uint8Array> {
+  const [{ pbkdf2Async }, { sha256 }] = await loadHashing();
   return pbkdf2Async(sha256, pin, salt, { c: iterations, dkLen: length, asyncTick: 10 });
 }
 
@@ -48,6 +53,7 @@ function equalInConstantTime(a: Uint8Array, b: Uint8Array): boolean {
 
 /** A new record for `pin` under a fresh random salt. */
 export async function createPinRecord(pin: string): Promise<string> {
+  const [, , { randomBytes }] = await loadHashing();
   const salt = randomBytes(saltLength);
   const hash = await derive(pin, salt, pinIterations, hashLength);
   return `${scheme}$${pinIterations}$${toBase64Url(salt)}$${toBase64Url(hash)}`;
