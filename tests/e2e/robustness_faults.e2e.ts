@@ -259,6 +259,7 @@ const detailsScreens: Screen[] = [
       await expect(directoryRows(page)).toHaveText(['第1话', '第2话', '第3话']);
       await page.getByRole('button', { name: '开始阅读' }).tap();
       await expect(page.getByText('本页图片加载失败')).toBeVisible({ timeout: within });
+      await expect(page.getByRole('navigation', { name: '阅读工具栏' })).toHaveCount(0);
       await expectNoRawErrorText(page);
       await page.goBack();
       await expect(detailsHero(page)).toBeVisible();
