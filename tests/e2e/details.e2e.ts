@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, openTabs, readPref, test, type OpenOptions } from './harness';
 
-const titles: Record<string, string> = { s14: '三分钟热度', s01: '柚子味的夏天', s05: '江湖外卖指南' };
+const titles: Record<string, string> = {
+  s14: '三分钟热度',
+  s01: '柚子味的夏天',
+  s05: '江湖外卖指南',
+};
 
 interface ListedSeries {
   seriesId: string;
@@ -58,11 +62,16 @@ const directoryCard = (page: Page) => page.getByRole('region', { name: '目录' 
 async function expectPageLoaded(page: Page, name: string) {
   const image = page.getByRole('img', { name, exact: true });
   await expect(image).toBeVisible();
-  await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
+    .toBeGreaterThan(0);
 }
 
 test.describe('comic details', () => {
-  test('shows the series and opens the reader on page 1 of the first chapter', async ({ page, server }) => {
+  test('shows the series and opens the reader on page 1 of the first chapter', async ({
+    page,
+    server,
+  }) => {
     await openSeries(page, 's14');
     await expect(page.getByText('阅读: 5.9万')).toBeVisible();
     const card = directoryCard(page);
@@ -80,9 +89,14 @@ test.describe('comic details', () => {
     const requests = await server.requests();
     const history = JSON.parse((await readPref(page, 'recently_viewed_items')) ?? '[]') as string[];
     expect(history).toHaveLength(1);
-    expect(JSON.parse(history[0] ?? '{}')).toMatchObject({ series_id: 's14', current_chapter_number: 1 });
+    expect(JSON.parse(history[0] ?? '{}')).toMatchObject({
+      series_id: 's14',
+      current_chapter_number: 1,
+    });
     // Page images are plain requests; the chapter list was asked for once with the page size.
-    expect(requests.filter((r) => r.path === '/api/v1/qingyou-all/series/s14/books')).toHaveLength(1);
+    expect(requests.filter((r) => r.path === '/api/v1/qingyou-all/series/s14/books')).toHaveLength(
+      1,
+    );
   });
 
   test('the start button and the directory follow where reading stopped', async ({ page }) => {
@@ -107,7 +121,9 @@ test.describe('comic details', () => {
     await expect(header(page)).toHaveText('第3话 · 1/22');
   });
 
-  test('a history store that cannot be read does not keep the reader from opening', async ({ page }) => {
+  test('a history store that cannot be read does not keep the reader from opening', async ({
+    page,
+  }) => {
     await openSeries(page, 's14', { prefs: { recently_viewed_items: '["{broken"]' } });
     await page.getByRole('button', { name: '开始阅读' }).tap();
     await expect(header(page)).toHaveText('第1话 · 1/29');
@@ -156,13 +172,21 @@ test.describe('comic details', () => {
     await expectPageLoaded(page, '第1页');
   });
 
-  test('without chapters and without a total the series cannot be started', async ({ page, server }) => {
+  test('without chapters and without a total the series cannot be started', async ({
+    page,
+    server,
+  }) => {
     await server.fault({
       match: '/api/v1/qingyou-all/series/s14/books',
       status: 200,
       body: '{"code":0,"data":{"list":[]}}',
     });
-    await listOnHome(page, { seriesId: 's14', title: '三分钟热度', bookCount: 0, thumbnailUrl: '' });
+    await listOnHome(page, {
+      seriesId: 's14',
+      title: '三分钟热度',
+      bookCount: 0,
+      thumbnailUrl: '',
+    });
     await openTabs(page);
     await page.getByRole('region', { name: '墙裂推荐' }).getByRole('button').first().tap();
     await expect(directoryCard(page).getByText('更新至第0话')).toBeVisible();

@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, openTabs, readPref, test, type OpenOptions } from './harness';
 
-const titles: Record<string, string> = { s14: '三分钟热度', s01: '柚子味的夏天', 's-epic': '千页长卷' };
+const titles: Record<string, string> = {
+  s14: '三分钟热度',
+  s01: '柚子味的夏天',
+  's-epic': '千页长卷',
+};
 
 /**
  * Answers the home tab's all-series request (the one without paging) once with our own list,
@@ -60,14 +64,18 @@ async function tapAt(page: Page, axis: 'y' | 'x', share: number) {
   const box = await content(page).boundingBox();
   if (!box) throw new Error('no reader content');
   const position =
-    axis === 'y' ? { x: box.width / 2, y: box.height * share } : { x: box.width * share, y: box.height / 2 };
+    axis === 'y'
+      ? { x: box.width / 2, y: box.height * share }
+      : { x: box.width * share, y: box.height / 2 };
   await content(page).tap({ position });
 }
 
 async function expectPageLoaded(page: Page, name: string) {
   const image = page.getByRole('img', { name, exact: true });
   await expect(image).toBeVisible();
-  await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
+    .toBeGreaterThan(0);
 }
 
 async function chooseSettings(page: Page, ...labels: string[]) {
@@ -109,7 +117,9 @@ test.describe('reader', () => {
     await expect(header(page)).toHaveText('第1话 · 1/29');
   });
 
-  test('the paged layout turns pages by swipe and keyboard; a zoomed page pans instead', async ({ page }) => {
+  test('the paged layout turns pages by swipe and keyboard; a zoomed page pans instead', async ({
+    page,
+  }) => {
     await openReader(page, 's14', paged);
     await expect(header(page)).toHaveText('第1话 · 1/29');
     const box = await content(page).boundingBox();
@@ -145,14 +155,18 @@ test.describe('reader', () => {
     });
     await expect
       .poll(() =>
-        page.getByRole('img', { name: '第2页', exact: true }).evaluate((image) => image.getBoundingClientRect().width),
+        page
+          .getByRole('img', { name: '第2页', exact: true })
+          .evaluate((image) => image.getBoundingClientRect().width),
       )
       .toBeGreaterThan(box.width * 1.5);
     await swipe(300, 60);
     await expect(header(page)).toHaveText('第1话 · 2/29');
   });
 
-  test('a backward step from page 1 lands on the previous chapter’s last page', async ({ page }) => {
+  test('a backward step from page 1 lands on the previous chapter’s last page', async ({
+    page,
+  }) => {
     await openReader(page, 's14', { ...paged, ...tapFlip });
     await page.getByRole('button', { name: '下一话' }).tap();
     await expect(header(page)).toHaveText('第2话 · 1/26');
@@ -169,7 +183,10 @@ test.describe('reader', () => {
     await expect.poll(() => readPref(page, 'comic_reading_chapter_ids')).toBe('{"s14":"s14-c001"}');
   });
 
-  test('auto paging starts with the first page change and stops after the last page', async ({ page, server }) => {
+  test('auto paging starts with the first page change and stops after the last page', async ({
+    page,
+    server,
+  }) => {
     const chapter = (n: number) => ({
       id: `s14-c00${n}`,
       name: `第${n}话`,
@@ -222,7 +239,9 @@ test.describe('reader', () => {
         .map((r) => /\/books\/(s14-c00\d)\/pages\/(\d+)$/.exec(r.path))
         .filter((match) => match !== null)
         .map((match) => `${match[1]}/${match[2]}`);
-    await expect.poll(pageRequests).toEqual(expect.arrayContaining(['s14-c001/1', 's14-c001/2', 's14-c001/3', 's14-c002/1']));
+    await expect
+      .poll(pageRequests)
+      .toEqual(expect.arrayContaining(['s14-c001/1', 's14-c001/2', 's14-c001/3', 's14-c002/1']));
     expect(await pageRequests()).not.toContain('s14-c002/2');
   });
 
@@ -278,15 +297,25 @@ test.describe('reader', () => {
     await settingsButton(page).tap();
     const sheet = page.getByRole('dialog', { name: '阅读设置' });
     for (const label of ['左右', '点击翻页', '开启']) {
-      await expect(sheet.getByRole('button', { name: label, exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await expect(sheet.getByRole('button', { name: label, exact: true })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
     }
     await sheet.getByRole('button', { name: '关闭设置' }).tap();
     await tapAt(page, 'x', 0.9);
     await expect(header(page)).toHaveText('第1话 · 2/29');
   });
 
-  test('a page image that fails shows its failure view while the other pages load', async ({ page, server }) => {
-    await server.fault({ match: '/api/v1/qingyou-all/books/s14-c001/pages/2', status: 500, body: '{}' });
+  test('a page image that fails shows its failure view while the other pages load', async ({
+    page,
+    server,
+  }) => {
+    await server.fault({
+      match: '/api/v1/qingyou-all/books/s14-c001/pages/2',
+      status: 500,
+      body: '{}',
+    });
     await openReader(page, 's14');
     await expectPageLoaded(page, '第1页');
     await expect(content(page).getByText('本页图片加载失败')).toHaveCount(1);
@@ -294,7 +323,9 @@ test.describe('reader', () => {
     await content(page).evaluate((element) => element.scrollBy(0, 1400));
     await expectPageLoaded(page, '第3页');
     const requests = await server.requests();
-    expect(requests.filter((r) => r.path === '/api/v1/qingyou-all/books/s14-c001/pages/2').length).toBeGreaterThan(0);
+    expect(
+      requests.filter((r) => r.path === '/api/v1/qingyou-all/books/s14-c001/pages/2').length,
+    ).toBeGreaterThan(0);
   });
 
   test('a 600-page chapter keeps only the pages near the screen', async ({ page }) => {
@@ -310,14 +341,19 @@ test.describe('reader', () => {
     await expectPageLoaded(page, '第600页');
   });
 
-  test('on a tablet both sheets span the width and the settings may grow taller', async ({ page }) => {
+  test('on a tablet both sheets span the width and the settings may grow taller', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 820, height: 1180 });
     await openReader(page, 's14');
     await settingsButton(page).tap();
     const sheet = page.getByRole('dialog', { name: '阅读设置' });
     const box = await sheet.boundingBox();
     expect(box?.width).toBe(820);
-    const maxHeight = await sheet.locator(':scope > div').first().evaluate((element) => getComputedStyle(element).maxHeight);
+    const maxHeight = await sheet
+      .locator(':scope > div')
+      .first()
+      .evaluate((element) => getComputedStyle(element).maxHeight);
     expect(parseFloat(maxHeight)).toBeCloseTo(1180 * 0.78, 0);
   });
 });

@@ -37,7 +37,12 @@ export const ComicChapterListPage = observer(function ComicChapterListPage(
     <div className={styles.page}>
       <header className={styles.header}>
         <div className={styles.headerRow}>
-          <button type="button" className={styles.headerButton} aria-label="返回" onClick={() => route.pop()}>
+          <button
+            type="button"
+            className={styles.headerButton}
+            aria-label="返回"
+            onClick={() => route.pop()}
+          >
             <MdArrowBackIosNew aria-hidden="true" />
           </button>
           <h1 className={styles.title}>目录</h1>
@@ -88,9 +93,12 @@ const ChapterGrid = observer(function ChapterGrid({
   const { onChapterTap, onChapterNumberTap } = props;
   const open = useCallback(
     (cell: DirectoryCell) => {
-      const opening = cell.chapter !== undefined ? onChapterTap(cell.chapter) : onChapterNumberTap(cell.number);
+      const opening =
+        cell.chapter !== undefined ? onChapterTap(cell.chapter) : onChapterNumberTap(cell.number);
       opening.catch((error: unknown) => {
-        debugLog(`Opening the reader failed: ${error instanceof Error ? error.name : typeof error}`);
+        debugLog(
+          `Opening the reader failed: ${error instanceof Error ? error.name : typeof error}`,
+        );
       });
     },
     [onChapterTap, onChapterNumberTap],
@@ -126,7 +134,13 @@ const ChapterGrid = observer(function ChapterGrid({
 });
 
 const ChapterCell = memo(
-  function ChapterCell({ cell, onOpen }: { cell: DirectoryCell; onOpen: (cell: DirectoryCell) => void }) {
+  function ChapterCell({
+    cell,
+    onOpen,
+  }: {
+    cell: DirectoryCell;
+    onOpen: (cell: DirectoryCell) => void;
+  }) {
     return (
       <button
         type="button"

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '@/platform/clock';
-import {
-  ComicChapterItem,
-  ComicChapterMedia,
-} from '@/Pages/ComicDetails/comic_chapter_list_model';
+import { ComicChapterItem, ComicChapterMedia } from '@/Pages/ComicDetails/comic_chapter_list_model';
 import { CarouselSeriesItem } from '@/Pages/Home/Carousel/carousel_model';
 import {
   _interpolateDescending,
@@ -73,7 +70,11 @@ describe('heat figure', () => {
 
   it('reads 5.5万 until a positive place is known', () => {
     expect(
-      _popularityDisplayValue('abc', { rankingPosition: undefined, rankingTotal: 0, isInRanking: false }),
+      _popularityDisplayValue('abc', {
+        rankingPosition: undefined,
+        rankingTotal: 0,
+        isInRanking: false,
+      }),
     ).toBe('5.5万');
     expect(
       _popularityDisplayValue('abc', { rankingPosition: 0, rankingTotal: 5, isInRanking: true }),
@@ -98,7 +99,10 @@ describe('heat figure', () => {
 describe('series facts from the preview', () => {
   it.each([
     [{ channelId: '  qingyou-gushi ', thumbnailUrl: '' }, 'qingyou-gushi'],
-    [{ channelId: '  ', thumbnailUrl: ' http://h/api/v1/qingyou-pai/series/s01/thumbnail' }, 'qingyou-pai'],
+    [
+      { channelId: '  ', thumbnailUrl: ' http://h/api/v1/qingyou-pai/series/s01/thumbnail' },
+      'qingyou-pai',
+    ],
     [{ thumbnailUrl: 'http://h/covers/s01.webp' }, undefined],
     [{ thumbnailUrl: '' }, undefined],
   ])('derives the channel of %j', (preview, channel) => {
@@ -202,11 +206,14 @@ describe('directory card rows', () => {
     [8, true, [1, 2, 3]],
     [0, false, []],
     [-3, false, []],
-  ])('without chapters and a total of %i (reversed %j) numbers the rows %j', (total, reversed, numbers) => {
-    const rows = directoryPreviewRows([], reversed, total);
-    expect(rows.map((row) => row.number)).toEqual(numbers);
-    expect(rows.every((row) => row.chapter === undefined)).toBe(true);
-  });
+  ])(
+    'without chapters and a total of %i (reversed %j) numbers the rows %j',
+    (total, reversed, numbers) => {
+      const rows = directoryPreviewRows([], reversed, total);
+      expect(rows.map((row) => row.number)).toEqual(numbers);
+      expect(rows.every((row) => row.chapter === undefined)).toBe(true);
+    },
+  );
 });
 
 describe('directory cells', () => {
@@ -217,7 +224,11 @@ describe('directory cells', () => {
       Array.from({ length: 5 }, (_, i) => directoryCell(i, [], reversed, 5, 'c3', 3));
     expect(cells(false).map((cell) => cell.number)).toEqual([1, 2, 3, 4, 5]);
     expect(cells(true).map((cell) => cell.number)).toEqual([5, 4, 3, 2, 1]);
-    expect(cells(true).filter((cell) => cell.marked).map((cell) => cell.number)).toEqual([3]);
+    expect(
+      cells(true)
+        .filter((cell) => cell.marked)
+        .map((cell) => cell.number),
+    ).toEqual([3]);
   });
 
   it('marks the record of the saved id and ignores a saved number without an id', () => {

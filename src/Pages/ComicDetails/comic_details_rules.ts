@@ -4,7 +4,9 @@ import type { CarouselSeriesItem, ComicPreviewData } from '@/Pages/Home/Carousel
 const thumbnailChannelPattern = /\/api\/v1\/([^/]+)\/series\//;
 
 /** The channel the series lives in: the preview's own, else the one in its cover path. */
-export function _seriesChannel(preview: Pick<ComicPreviewData, 'channelId' | 'thumbnailUrl'>): string | undefined {
+export function _seriesChannel(
+  preview: Pick<ComicPreviewData, 'channelId' | 'thumbnailUrl'>,
+): string | undefined {
   const own = preview.channelId?.trim() ?? '';
   if (own !== '') return own;
   const match = thumbnailChannelPattern.exec(preview.thumbnailUrl.trim());
@@ -55,7 +57,11 @@ export function rankingMetaFor(
   const index = ranking.findIndex((item) => item.seriesId === seriesId);
   const total = ranking.length;
   if (index < 0) {
-    return { rankingPosition: _nonRankingOffset(seriesId) + total, rankingTotal: total, isInRanking: false };
+    return {
+      rankingPosition: _nonRankingOffset(seriesId) + total,
+      rankingTotal: total,
+      isInRanking: false,
+    };
   }
   return { rankingPosition: index + 1, rankingTotal: total, isInRanking: true };
 }
@@ -143,7 +149,8 @@ export function startReadEntry(
     if (chapterCount < 1) return null;
     return { initialChapterNumber: 1 };
   }
-  const saved = savedId === undefined ? undefined : chapters.find((chapter) => chapter.id === savedId);
+  const saved =
+    savedId === undefined ? undefined : chapters.find((chapter) => chapter.id === savedId);
   return { chapter: saved ?? first };
 }
 
@@ -188,5 +195,9 @@ export function directoryCell(
   }
   const position = reversed ? chapters.length - 1 - index : index;
   const chapter = chapters[position] as ComicChapterItem;
-  return { number: chapter.number, chapter, marked: savedId !== undefined && savedId === chapter.id };
+  return {
+    number: chapter.number,
+    chapter,
+    marked: savedId !== undefined && savedId === chapter.id,
+  };
 }

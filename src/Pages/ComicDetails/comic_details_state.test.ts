@@ -3,7 +3,10 @@ import { clearDebugLines, recentDebugLines } from '@/platform/debug_log';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
 import { resetRegistry } from '@/platform/registry';
 import { resetRandomSource, seededRandom, setRandomSource } from '@/platform/clock';
-import type { ComicReaderPageProps, ComicChapterListPageProps } from '@/Pages/ComicDetails/comic_reader_props';
+import type {
+  ComicReaderPageProps,
+  ComicChapterListPageProps,
+} from '@/Pages/ComicDetails/comic_reader_props';
 import {
   ComicDetailsPageState,
   type ComicDetailsNavigation,
@@ -128,7 +131,10 @@ describe('first load', () => {
 
   it('takes the channel from the cover path when the preview has none', async () => {
     await openPage(
-      preview({ channelId: undefined, thumbnailUrl: 'http://h/api/v1/qingyou-pai/series/s01/thumbnail' }),
+      preview({
+        channelId: undefined,
+        thumbnailUrl: 'http://h/api/v1/qingyou-pai/series/s01/thumbnail',
+      }),
     );
     expect(api.chapterList).toHaveBeenCalledWith('qingyou-pai', 's01');
   });
@@ -193,7 +199,14 @@ describe('reading', () => {
   it('continues at the stored chapter and records where reading stopped', async () => {
     const reading = ComicReadingController.to;
     await reading.whenLoaded();
-    await reading.updateReadingProgress('s01', { id: 's01-c2', number: 2, seriesTitle: '' }, false, '', '', 3);
+    await reading.updateReadingProgress(
+      's01',
+      { id: 's01-c2', number: 2, seriesTitle: '' },
+      false,
+      '',
+      '',
+      3,
+    );
     const { state, navigation } = await openPage();
     expect(state.startLabel).toBe('继续阅读');
     void state._handleStartReading();
@@ -222,7 +235,9 @@ describe('reading', () => {
     const { state, navigation } = await openPage();
     void state._handleStartReading();
     await vi.waitFor(() => expect(navigation.readers).toHaveLength(1));
-    expect(recentDebugLines().some((line) => line.startsWith('Reading history record failed'))).toBe(true);
+    expect(
+      recentDebugLines().some((line) => line.startsWith('Reading history record failed')),
+    ).toBe(true);
     navigation.closeReader();
     await vi.waitFor(() => expect(state._isOpeningReader).toBe(false));
   });
@@ -230,7 +245,14 @@ describe('reading', () => {
   it('starts at the first chapter when the stored one is not among the loaded', async () => {
     const reading = ComicReadingController.to;
     await reading.whenLoaded();
-    await reading.updateReadingProgress('s01', { id: 'old-id', number: 9, seriesTitle: '' }, false, '', '', 3);
+    await reading.updateReadingProgress(
+      's01',
+      { id: 'old-id', number: 9, seriesTitle: '' },
+      false,
+      '',
+      '',
+      3,
+    );
     const { state, navigation } = await openPage();
     void state._handleStartReading();
     await vi.waitFor(() => expect(navigation.readers).toHaveLength(1));
@@ -244,7 +266,11 @@ describe('reading', () => {
     expect(row?.number).toBe(2);
     void state._handleReadEntry({ initialChapterNumber: 2 });
     await vi.waitFor(() => expect(navigation.readers).toHaveLength(1));
-    expect(navigation.readers[0]).toMatchObject({ chapters: [], initialChapterNumber: 2, initialChapterIndex: 0 });
+    expect(navigation.readers[0]).toMatchObject({
+      chapters: [],
+      initialChapterNumber: 2,
+      initialChapterIndex: 0,
+    });
   });
 
   it('says the chapter is unavailable when nothing can be read', async () => {
@@ -288,7 +314,10 @@ describe('collecting', () => {
     });
     await state._toggleCollect();
     expect(state.isCollected).toBe(false);
-    expect(api.toast.mock.calls.map(([options]) => options?.msg)).toEqual(['已加入书架', '已移除书架']);
+    expect(api.toast.mock.calls.map(([options]) => options?.msg)).toEqual([
+      '已加入书架',
+      '已移除书架',
+    ]);
   });
 
   it('shows no success toast when the bookshelf cannot be read', async () => {

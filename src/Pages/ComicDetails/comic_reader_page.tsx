@@ -8,7 +8,7 @@ import { useBackHandler, useRoute, type RouteHandle } from '@/platform/navigator
 import type { ComicReaderPageProps } from '@/Pages/ComicDetails/comic_reader_props';
 import { ComicReaderPageState, type ReaderHost } from '@/Pages/ComicDetails/comic_reader_state';
 import { PageLoadFailedView } from '@/Pages/ComicDetails/page_load_failed_view';
-import { prefetchPageImage } from '@/Pages/ComicDetails/page_image_prefetch';
+import { knownPageAspect, prefetchPageImage } from '@/Pages/ComicDetails/page_image_prefetch';
 import { ReaderHeader, ReaderToolbar } from '@/Pages/ComicDetails/reader_chrome';
 import { VerticalReaderContent } from '@/Pages/ComicDetails/reader_vertical_content';
 import { CircularProgress } from '@/utils/circular_progress';
@@ -61,7 +61,11 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
   const route = useRoute();
   const [state] = useState(() => {
     const holder: { state?: ComicReaderPageState } = {};
-    holder.state = new ComicReaderPageState(props, createHost(route, () => holder.state as ComicReaderPageState));
+    holder.state = new ComicReaderPageState(
+      props,
+      createHost(route, () => holder.state as ComicReaderPageState),
+      { pageAspect: knownPageAspect() },
+    );
     return holder.state;
   });
 
@@ -84,13 +88,29 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
     };
   }, [state]);
 
+  // The pages come first; the bars join them a frame later (they fade in anyway).
+  const [chromeReady, setChromeReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    clock.afterNextFrame(() => {
+      if (live) setChromeReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
   useBackHandler(() => state._closeReader());
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (route.hasEntryAbove() || event.altKey || event.ctrlKey || event.metaKey) return;
       const target = event.target;
-      if (target instanceof HTMLElement && target.closest('input, textarea, select, [contenteditable]')) return;
+      if (
+        target instanceof HTMLElement &&
+        target.closest('input, textarea, select, [contenteditable]')
+      )
+        return;
       const forward = nextKeys.has(event.key) || (event.key === ' ' && !event.shiftKey);
       const backward = previousKeys.has(event.key) || (event.key === ' ' && event.shiftKey);
       if (!forward && !backward) return;
@@ -106,7 +126,7 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
   return (
     <div className={styles.reader}>
       <ReaderContent state={state} />
-      {state._chapters.length > 0 && (
+      {chromeReady && state._chapters.length > 0 && (
         <>
           <ReaderHeader state={state} />
           <ReaderToolbar state={state} />
@@ -160,7 +180,10 @@ const ReaderContent = observer(function ReaderContent({ state }: { state: ComicR
  */
 function Standalone({ state, children }: { state: ComicReaderPageState; children: ReactNode }) {
   return (
-    <div className={styles.center} onClick={() => state._chapters.length > 0 && state._toggleReaderChrome()}>
+    <div
+      className={styles.center}
+      onClick={() => state._chapters.length > 0 && state._toggleReaderChrome()}
+    >
       {state._chapters.length === 0 && (
         <button
           type="button"

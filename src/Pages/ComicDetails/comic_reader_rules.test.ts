@@ -37,7 +37,9 @@ describe('initial chapter', () => {
   });
 
   it('is 0 for an empty list', () => {
-    expect(_resolveInitialChapterIndex([], { initialChapterIndex: 5, initialChapterId: 'a' })).toBe(0);
+    expect(_resolveInitialChapterIndex([], { initialChapterIndex: 5, initialChapterId: 'a' })).toBe(
+      0,
+    );
   });
 });
 
@@ -105,9 +107,9 @@ describe('chapter panel', () => {
     ['', 12, '12'],
     ['   ', 3, '3'],
   ])('labels display number %j / number %i as %s', (display, number, label) => {
-    expect(
-      _chapterNumberLabel({ number, metadata: new ComicChapterMetadata(display) }),
-    ).toBe(label);
+    expect(_chapterNumberLabel({ number, metadata: new ComicChapterMetadata(display) })).toBe(
+      label,
+    );
   });
 });
 

@@ -64,7 +64,9 @@ export function verticalStepTarget(
 }
 
 /** The chapter number for display: its own display text when it has one. */
-export function _chapterNumberLabel(chapter: Pick<ComicChapterItem, 'number' | 'metadata'>): string {
+export function _chapterNumberLabel(
+  chapter: Pick<ComicChapterItem, 'number' | 'metadata'>,
+): string {
   const own = chapter.metadata.number.trim();
   return own !== '' ? own : String(chapter.number);
 }
@@ -104,7 +106,10 @@ export function mostVisiblePage(
   let best = 0;
   for (const box of boxes) {
     const visible = Math.min(box.top + box.height, visibleBottom) - Math.max(box.top, visibleTop);
-    if (visible > best || (visible === best && visible > 0 && winner !== null && box.index < winner)) {
+    if (
+      visible > best ||
+      (visible === best && visible > 0 && winner !== null && box.index < winner)
+    ) {
       best = visible;
       winner = box.index;
     }

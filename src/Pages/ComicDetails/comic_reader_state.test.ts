@@ -171,7 +171,12 @@ describe('opening', () => {
   ])('fetches the chapters when none were handed in and starts at %j', async (initial, id) => {
     api.chapterList.mockResolvedValue({
       data: {
-        list: [3, 1, 2].map((n) => ({ id: `s01-c${n}`, number: n, media: { pagesCount: 4 }, seriesId: 's01' })),
+        list: [3, 1, 2].map((n) => ({
+          id: `s01-c${n}`,
+          number: n,
+          media: { pagesCount: 4 },
+          seriesId: 's01',
+        })),
       },
     });
     const { state } = openReader({ chapters: [], initialChapterIndex: 0, ...initial });
@@ -293,7 +298,10 @@ describe('paged steps', () => {
     state._goToPreviousChapter();
     state._goToPreviousChapter();
     state._goToPreviousChapter();
-    expect(api.snack.mock.calls.map(([text]) => text)).toEqual(['已经是最后一话了', '已经是第一话了']);
+    expect(api.snack.mock.calls.map(([text]) => text)).toEqual([
+      '已经是最后一话了',
+      '已经是第一话了',
+    ]);
     expect(state._currentChapter?.id).toBe('s01-c1');
   });
 });
@@ -412,7 +420,10 @@ describe('bookshelf', () => {
     expect(BookshelfController.to.items[0]).toMatchObject({ seriesId: 's01', totalChapters: 3 });
     await state._toggleBookshelfWithHint();
     expect(state.isOnBookshelf).toBe(false);
-    expect(api.toast.mock.calls.map(([options]) => options?.msg)).toEqual([undefined, '已移除书架']);
+    expect(api.toast.mock.calls.map(([options]) => options?.msg)).toEqual([
+      undefined,
+      '已移除书架',
+    ]);
   });
 
   it('files a chapter without its own series id under the series it was opened for', async () => {

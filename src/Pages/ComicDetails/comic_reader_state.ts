@@ -86,7 +86,9 @@ export class ComicReaderPageState {
   constructor(
     readonly props: ComicReaderPageProps,
     private readonly _host: ReaderHost,
+    options: { pageAspect?: number | null } = {},
   ) {
+    this.pageAspect = options.pageAspect ?? null;
     this._chapters = [...props.chapters];
     this._currentChapterIndex = _resolveInitialChapterIndex(this._chapters, props);
     makeObservable<ComicReaderPageState>(this, {
@@ -299,7 +301,13 @@ export class ComicReaderPageState {
   _scrollVerticalReader(forward: boolean): boolean {
     const view = this._verticalScrollController.view;
     if (view === null) return false;
-    const target = verticalStepTarget(view.offset(), view.viewportHeight(), 0, view.maxOffset(), forward);
+    const target = verticalStepTarget(
+      view.offset(),
+      view.viewportHeight(),
+      0,
+      view.maxOffset(),
+      forward,
+    );
     if (target === null) return false;
     view.animateTo(target);
     return true;
@@ -317,7 +325,8 @@ export class ComicReaderPageState {
       this._currentPageIndex = landing === 'end' ? Math.max(0, chapter.media.pagesCount - 1) : 0;
       this.landing = landing;
       this.chapterSession += 1;
-      if (!this._verticalFlipEnabled) this._pageController = new PageController(this._currentPageIndex);
+      if (!this._verticalFlipEnabled)
+        this._pageController = new PageController(this._currentPageIndex);
     });
     this._syncReadingProgress();
     this._restartAutoPagingIfNeeded();

@@ -170,7 +170,8 @@ const DirectoryCard = observer(function DirectoryCard({ state }: { state: ComicD
   const rows = state.previewRows;
   const openRow = useCallback(
     (row: DirectoryPreviewRow) => {
-      const entry = row.chapter !== undefined ? { chapter: row.chapter } : { initialChapterNumber: row.number };
+      const entry =
+        row.chapter !== undefined ? { chapter: row.chapter } : { initialChapterNumber: row.number };
       state._handleReadEntry(entry).catch(reportFailure('Opening the reader'));
     },
     [state],
@@ -199,7 +200,11 @@ const DirectoryCard = observer(function DirectoryCard({ state }: { state: ComicD
       ) : (
         <div className={styles.previewRows}>
           {rows.map((row, index) => (
-            <PreviewRow key={row.chapter?.id ?? `n${row.number}-${index}`} row={row} onOpen={openRow} />
+            <PreviewRow
+              key={row.chapter?.id ?? `n${row.number}-${index}`}
+              row={row}
+              onOpen={openRow}
+            />
           ))}
         </div>
       )}
@@ -246,7 +251,11 @@ const RecommendTile = memo(function RecommendTile({ item }: { item: CarouselSeri
   );
 });
 
-const Recommendations = observer(function Recommendations({ state }: { state: ComicDetailsPageState }) {
+const Recommendations = observer(function Recommendations({
+  state,
+}: {
+  state: ComicDetailsPageState;
+}) {
   const items = state._recommendItems;
   return (
     <section className={styles.recommend} aria-label="热门推荐">

@@ -1,4 +1,12 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -88,11 +96,23 @@ export default ChapterPanelSheet;
 function PanelCover({ url }: { url: string }) {
   const [failed, setFailed] = useState(url.trim() === '');
   if (failed) return <div className={`${styles.cover} ${styles.coverFallback}`}>封面</div>;
-  return <img className={styles.cover} src={url} alt="" draggable={false} onError={() => setFailed(true)} />;
+  return (
+    <img
+      className={styles.cover}
+      src={url}
+      alt=""
+      draggable={false}
+      onError={() => setFailed(true)}
+    />
+  );
 }
 
 function StatusChip({ highlighted, children }: { highlighted: boolean; children: ReactNode }) {
-  return <span className={highlighted ? `${styles.chip} ${styles.chipOn}` : styles.chip}>{children}</span>;
+  return (
+    <span className={highlighted ? `${styles.chip} ${styles.chipOn}` : styles.chip}>
+      {children}
+    </span>
+  );
 }
 
 const PanelHeader = observer(function PanelHeader({ state, onClose }: PanelProps) {
@@ -150,7 +170,9 @@ const ActionRow = observer(function ActionRow({ state }: { state: ComicReaderPag
         highlighted={onShelf}
         onTap={() => {
           state._toggleBookshelfWithHint().catch((error: unknown) => {
-            debugLog(`Bookshelf change failed: ${error instanceof Error ? error.name : typeof error}`);
+            debugLog(
+              `Bookshelf change failed: ${error instanceof Error ? error.name : typeof error}`,
+            );
           });
         }}
       />
@@ -185,11 +207,17 @@ const ChapterGrid = observer(function ChapterGrid({
     initialRect: { width: screen.width, height: screen.height * 0.5 },
   });
   const currentId = state._currentChapter?.id;
-  const open = useCallback((chapter: ComicChapterItem) => state._onPanelChapterTap(chapter), [state]);
+  const open = useCallback(
+    (chapter: ComicChapterItem) => state._onPanelChapterTap(chapter),
+    [state],
+  );
   const expanded = state._panelExpanded;
 
   return (
-    <div ref={gridRef} className={expanded ? `${styles.grid} ${styles.gridScrolling}` : styles.grid}>
+    <div
+      ref={gridRef}
+      className={expanded ? `${styles.grid} ${styles.gridScrolling}` : styles.grid}
+    >
       <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
@@ -240,9 +268,17 @@ const ChapterCell = memo(function ChapterCell({
 const ExpandButton = observer(function ExpandButton({ state }: { state: ComicReaderPageState }) {
   const expanded = state._panelExpanded;
   return (
-    <button type="button" className={styles.expand} onClick={() => state._toggleChapterPanelExpanded()}>
+    <button
+      type="button"
+      className={styles.expand}
+      onClick={() => state._toggleChapterPanelExpanded()}
+    >
       <span>{expanded ? '收起' : '展开更多'}</span>
-      {expanded ? <MdKeyboardArrowUp aria-hidden="true" /> : <MdKeyboardArrowDown aria-hidden="true" />}
+      {expanded ? (
+        <MdKeyboardArrowUp aria-hidden="true" />
+      ) : (
+        <MdKeyboardArrowDown aria-hidden="true" />
+      )}
     </button>
   );
 });

@@ -19,7 +19,11 @@ const reportFailure = (error: unknown) => {
 };
 
 /** Props that hide a bar: it fades out, takes no touches and leaves the accessibility tree. */
-function chromeProps(visible: boolean, className: string | undefined, hiddenClass: string | undefined) {
+function chromeProps(
+  visible: boolean,
+  className: string | undefined,
+  hiddenClass: string | undefined,
+) {
   return {
     className: visible ? className : `${className} ${hiddenClass}`,
     inert: visible ? undefined : true,
@@ -35,7 +39,15 @@ const HeaderTitle = observer(function HeaderTitle({ state }: { state: ComicReade
   );
 });
 
-function HeaderIconButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
+function HeaderIconButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <button type="button" className={styles.iconButton} aria-label={label} onClick={onClick}>
       {children}
@@ -44,7 +56,11 @@ function HeaderIconButton({ label, onClick, children }: { label: string; onClick
 }
 
 /** Back, the chapter and page, settings and the chapter panel. */
-export const ReaderHeader = observer(function ReaderHeader({ state }: { state: ComicReaderPageState }) {
+export const ReaderHeader = observer(function ReaderHeader({
+  state,
+}: {
+  state: ComicReaderPageState;
+}) {
   return (
     <header {...chromeProps(state._chromeVisible, styles.header, styles.hidden)}>
       <div className={styles.headerRow}>
@@ -53,10 +69,16 @@ export const ReaderHeader = observer(function ReaderHeader({ state }: { state: C
         </HeaderIconButton>
         <HeaderTitle state={state} />
         <div className={styles.headerEnd}>
-          <HeaderIconButton label="阅读设置" onClick={() => state._showReaderSettingsSheet().catch(reportFailure)}>
+          <HeaderIconButton
+            label="阅读设置"
+            onClick={() => state._showReaderSettingsSheet().catch(reportFailure)}
+          >
             <MdSettings aria-hidden="true" />
           </HeaderIconButton>
-          <HeaderIconButton label="章节目录" onClick={() => state._showChapterPanelSheet().catch(reportFailure)}>
+          <HeaderIconButton
+            label="章节目录"
+            onClick={() => state._showChapterPanelSheet().catch(reportFailure)}
+          >
             <MdMenu aria-hidden="true" />
           </HeaderIconButton>
         </div>
@@ -75,7 +97,14 @@ interface ToolbarActionProps {
   iconTrailing?: boolean;
 }
 
-function ToolbarAction({ icon, label, onTap, ariaLabel, pressed, iconTrailing = false }: ToolbarActionProps) {
+function ToolbarAction({
+  icon,
+  label,
+  onTap,
+  ariaLabel,
+  pressed,
+  iconTrailing = false,
+}: ToolbarActionProps) {
   return (
     <button
       type="button"
@@ -91,7 +120,11 @@ function ToolbarAction({ icon, label, onTap, ariaLabel, pressed, iconTrailing = 
   );
 }
 
-const BookshelfAction = observer(function BookshelfAction({ state }: { state: ComicReaderPageState }) {
+const BookshelfAction = observer(function BookshelfAction({
+  state,
+}: {
+  state: ComicReaderPageState;
+}) {
   const onShelf = state.isOnBookshelf;
   return (
     <ToolbarAction
@@ -113,9 +146,16 @@ const BookshelfAction = observer(function BookshelfAction({ state }: { state: Co
 });
 
 /** Previous chapter, bookshelf, hide the chrome, next chapter. */
-export const ReaderToolbar = observer(function ReaderToolbar({ state }: { state: ComicReaderPageState }) {
+export const ReaderToolbar = observer(function ReaderToolbar({
+  state,
+}: {
+  state: ComicReaderPageState;
+}) {
   return (
-    <nav {...chromeProps(state._chromeVisible, styles.toolbar, styles.hidden)} aria-label="阅读工具栏">
+    <nav
+      {...chromeProps(state._chromeVisible, styles.toolbar, styles.hidden)}
+      aria-label="阅读工具栏"
+    >
       <ToolbarAction
         icon={<MdChevronLeft className={styles.cellIcon} aria-hidden="true" />}
         label="上一话"

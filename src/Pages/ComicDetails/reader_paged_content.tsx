@@ -7,6 +7,7 @@ import {
 } from 'react-zoom-pan-pinch';
 import { useScreenSize } from '@/platform/screen';
 import type { ComicReaderPageState } from '@/Pages/ComicDetails/comic_reader_state';
+import { isPageImageReady } from '@/Pages/ComicDetails/page_image_prefetch';
 import { PageLoadFailedView } from '@/Pages/ComicDetails/page_load_failed_view';
 import type { PageController } from '@/Pages/ComicDetails/reader_controllers';
 import { CircularProgress } from '@/utils/circular_progress';
@@ -230,7 +231,9 @@ const PagedSlide = memo(function PagedSlide({
   active: boolean;
   onZoomChange: (zoomed: boolean) => void;
 }) {
-  const [phase, setPhase] = useState<Phase>(url === '' ? 'error' : 'loading');
+  const [phase, setPhase] = useState<Phase>(() =>
+    url === '' ? 'error' : isPageImageReady(url) ? 'ready' : 'loading',
+  );
   const [zoomed, setZoomed] = useState(false);
   const zoomRef = useRef<ReactZoomPanPinchRef | null>(null);
 

@@ -10,7 +10,13 @@ interface SettingsOption {
   readonly onTap: () => void;
 }
 
-function SettingsSection({ title, options }: { title: string; options: readonly [SettingsOption, SettingsOption] }) {
+function SettingsSection({
+  title,
+  options,
+}: {
+  title: string;
+  options: readonly [SettingsOption, SettingsOption];
+}) {
   return (
     <section className={styles.section} aria-label={title}>
       <h3 className={styles.sectionTitle}>{title}</h3>
@@ -53,15 +59,31 @@ const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
       <SettingsSection
         title="自动翻页"
         options={[
-          { label: '开启', selected: state._autoPageEnabled, onTap: () => state._updateAutoPage(true) },
-          { label: '关闭', selected: !state._autoPageEnabled, onTap: () => state._updateAutoPage(false) },
+          {
+            label: '开启',
+            selected: state._autoPageEnabled,
+            onTap: () => state._updateAutoPage(true),
+          },
+          {
+            label: '关闭',
+            selected: !state._autoPageEnabled,
+            onTap: () => state._updateAutoPage(false),
+          },
         ]}
       />
       <SettingsSection
         title="翻页方式"
         options={[
-          { label: '点击翻页', selected: state._tapFlipEnabled, onTap: () => state._updateFlipMode(true) },
-          { label: '滑动翻页', selected: !state._tapFlipEnabled, onTap: () => state._updateFlipMode(false) },
+          {
+            label: '点击翻页',
+            selected: state._tapFlipEnabled,
+            onTap: () => state._updateFlipMode(true),
+          },
+          {
+            label: '滑动翻页',
+            selected: !state._tapFlipEnabled,
+            onTap: () => state._updateFlipMode(false),
+          },
         ]}
       />
       <SettingsSection

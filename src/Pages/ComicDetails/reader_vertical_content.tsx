@@ -1,9 +1,18 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useScreenSize } from '@/platform/screen';
 import { easeInOut } from '@/Pages/ComicDetails/comic_reader_rules';
 import type { ComicReaderPageState } from '@/Pages/ComicDetails/comic_reader_state';
+import { isPageImageReady, notePageAspect } from '@/Pages/ComicDetails/page_image_prefetch';
 import { PageLoadFailedView } from '@/Pages/ComicDetails/page_load_failed_view';
 import { animateValue } from '@/Pages/ComicDetails/reader_animation';
 import { CircularProgress } from '@/utils/circular_progress';
@@ -30,6 +39,8 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   const screen = useScreenSize();
   const count = state._currentPageCount;
   const [landing] = useState(() => state.landing);
+  // The page the list opens on is drawn in the first frame it can be, decoded or not.
+  const [openingPage] = useState(() => state._currentPageIndex);
   const aspect = state.pageAspect;
   const pageHeight = aspect !== null ? screen.width * aspect : screen.height * 0.6;
 
@@ -62,9 +73,15 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       viewportHeight: () => element.clientHeight,
       animateTo: (target) => {
         stop();
-        stopAnimation = animateValue(element.scrollTop, target, stepDurationMs, easeInOut, (value) => {
-          element.scrollTop = value;
-        });
+        stopAnimation = animateValue(
+          element.scrollTop,
+          target,
+          stepDurationMs,
+          easeInOut,
+          (value) => {
+            element.scrollTop = value;
+          },
+        );
       },
       pageBoxes: () => {
         const top = element.getBoundingClientRect().top - element.scrollTop;
@@ -106,7 +123,13 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
     },
     [state],
   );
-  const onAspect = useCallback((value: number) => state.notePageAspect(value), [state]);
+  const onAspect = useCallback(
+    (value: number) => {
+      notePageAspect(value);
+      state.notePageAspect(value);
+    },
+    [state],
+  );
 
   const chapter = state._currentChapter;
   return (
@@ -132,6 +155,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
               url={state._buildPageImageUrl(chapter, item.index + 1)}
               pageNumber={item.index + 1}
               placeholderHeight={pageHeight}
+              eager={item.index === openingPage}
               onAspect={onAspect}
             />
           </div>
@@ -147,38 +171,44 @@ const VerticalPage = memo(function VerticalPage({
   url,
   pageNumber,
   placeholderHeight,
+  eager,
   onAspect,
 }: {
   url: string;
   pageNumber: number;
   placeholderHeight: number;
+  eager: boolean;
   onAspect: (aspect: number) => void;
 }) {
-  const [phase, setPhase] = useState<Phase>(url === '' ? 'error' : 'loading');
+  const [phase, setPhase] = useState<Phase>(() =>
+    url === '' ? 'error' : isPageImageReady(url) ? 'ready' : 'loading',
+  );
+  if (phase === 'error') return <PageLoadFailedView style={{ height: placeholderHeight }} />;
   return (
-    <>
-      {phase !== 'error' && (
-        <img
-          className={phase === 'ready' ? styles.image : `${styles.image} ${styles.pending}`}
-          src={url}
-          alt={`第${pageNumber}页`}
-          decoding="async"
-          draggable={false}
-          {...{ elementtiming: `reader-page-${pageNumber}` }}
-          onLoad={(event) => {
-            const image = event.currentTarget;
-            if (image.naturalWidth > 0) onAspect(image.naturalHeight / image.naturalWidth);
-            setPhase('ready');
-          }}
-          onError={() => setPhase('error')}
-        />
-      )}
+    <div
+      className={styles.page}
+      style={phase === 'loading' ? { minHeight: placeholderHeight } : undefined}
+    >
       {phase === 'loading' && (
-        <div className={styles.placeholder} style={{ height: placeholderHeight }}>
+        <div className={styles.placeholder}>
           <CircularProgress />
         </div>
       )}
-      {phase === 'error' && <PageLoadFailedView style={{ height: placeholderHeight }} />}
-    </>
+      <img
+        className={styles.image}
+        src={url}
+        alt={`第${pageNumber}页`}
+        decoding={eager ? 'sync' : 'async'}
+        fetchPriority={eager ? 'high' : 'auto'}
+        draggable={false}
+        {...{ elementtiming: `reader-page-${pageNumber}` }}
+        onLoad={(event) => {
+          const image = event.currentTarget;
+          if (image.naturalWidth > 0) onAspect(image.naturalHeight / image.naturalWidth);
+          setPhase('ready');
+        }}
+        onError={() => setPhase('error')}
+      />
+    </div>
   );
 });
