@@ -304,3 +304,54 @@ test('odd series ids reach the server as one encoded path segment that addresses
   expect(new Set(chapterAnswers)).toEqual(new Set([404]));
   expect(problems).toEqual([]);
 });
+
+test('odd chapter ids and channels from the server address page images as one segment each', async ({
+  page,
+  server,
+}) => {
+  const problems = watchProblems(page);
+  const chapters = [
+    {
+      bookId: 'x/../../y',
+      bookTitle: '第1话',
+      bookNo: 1,
+      pageCount: 2,
+      channel: '../qingyou-pai',
+      seriesId: 's01',
+    },
+    { bookId: '..', bookTitle: '第2话', bookNo: 2, pageCount: 1, seriesId: 's01' },
+  ];
+  await server.fault({
+    match: '/api/v1/qingyou-all/series/s01/books',
+    status: 200,
+    body: JSON.stringify({ code: 0, message: 'success', data: { list: chapters, total: 2 } }),
+  });
+  const pageAnswers: number[] = [];
+  page.on('response', (response) => {
+    if (/\/pages\/\d+$/.test(new URL(response.url()).pathname)) pageAnswers.push(response.status());
+  });
+  await openTabs(page);
+  await page.getByRole('region', { name: '墙裂推荐' }).getByRole('button').first().tap();
+  await expect(page.getByText('更新至第2话')).toBeVisible();
+  await page.getByRole('button', { name: '开始阅读' }).tap();
+  const content = page.getByRole('region', { name: '漫画内容' });
+  await expect(content.getByText('本页图片加载失败')).toHaveCount(2);
+  await page.getByRole('button', { name: '下一话' }).tap();
+  await expect(content.getByText('本页图片加载失败')).toHaveCount(1);
+  await expectNoRawErrorText(page);
+
+  const segments = (await server.requests())
+    .map((entry) => /^\/api\/v1\/([^/]+)\/books\/([^/]+)\/pages\/(\d+)$/.exec(entry.path))
+    .filter((match) => match !== null)
+    .map((match) => [
+      decodeURIComponent(match[1] ?? ''),
+      decodeURIComponent(match[2] ?? ''),
+      match[3],
+    ]);
+  expect(segments).toContainEqual(['../qingyou-pai', 'x/../../y', '1']);
+  expect(segments).toContainEqual(['../qingyou-pai', 'x/../../y', '2']);
+  // The dot-only id stays escaped once more, so it cannot fold into a parent path.
+  expect(segments).toContainEqual(['qingyou-all', '%2E%2E', '1']);
+  expect(new Set(pageAnswers)).toEqual(new Set([404]));
+  expect(problems).toEqual([]);
+});
