@@ -1,0 +1,422 @@
+/**
+ * The reader in Chromium with the CPU slowed down four times, against the content server on
+ * loopback, with the sample library's 600-page chapter (千页长卷, chapter 1) and the bench
+ * fixtures' 2 000-page chapter (长篇测试漫画):
+ *
+ * 1. Opening: time from the tap on 开始阅读 to the first page image painted, divided by the time
+ *    of fetching that image alone in the same page. Goal: ratio ≤ 1.5. Measured once after the
+ *    details page has settled (the usual case) and once with a tap as soon as the button shows.
+ * 2. Scrolling the vertical layout from the first page to the last, one step per frame: the most
+ *    page elements in the DOM at any time (goal: ≤ 30 whatever the length), the page images
+ *    requested (goal: only pages that were on screen or the two after one that was, no
+ *    duplicates) and the frame times (goal: p95 ≤ 16.7 ms).
+ *
+ * Run with `npx tsx bench/reader.bench.ts` (or `npm run bench -- reader`).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { startContentServer } from '../server/app.ts';
+import { resolveApiKey } from '../server/config.ts';
+import { chromiumLaunchOptions } from '../tests/chromium.ts';
+
+const CPU_SLOWDOWN = 4;
+/** Scroll distance per frame: a brisk, steady fling (about ten pages a second at 60 Hz). */
+const SCROLL_STEP_PX = 96;
+const goals = { openRatio: 1.5, maxPages: 30, p95FrameMs: 16.7 };
+const OPEN_RUNS = 3;
+/**
+ * Frame times come in whole vsyncs (16.7 ms at 60 Hz) with a little timestamp jitter, so a frame
+ * measured at 16.8 ms was on time; one that missed a vsync measures about 33 ms.
+ */
+const VSYNC_JITTER_MS = 0.3;
+
+interface Fixture {
+  readonly seriesId: string;
+  readonly title: string;
+  readonly bookId: string;
+  readonly pages: number;
+}
+
+const fixtures: readonly Fixture[] = [
+  { seriesId: 's-epic', title: '千页长卷', bookId: 's-epic-c001', pages: 600 },
+  { seriesId: 'bench-long', title: '长篇测试漫画', bookId: 'bench-long-c1', pages: 2000 },
+];
+
+interface ScrollReport {
+  frames: number[];
+  maxPages: number;
+  shown: number[];
+  reachedEnd: boolean;
+  elapsedMs: number;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+function median(values: readonly number[]): number {
+  return percentile(values, 50);
+}
+
+function row(cells: readonly string[], widths: readonly number[]): string {
+  return cells.map((cell, index) => cell.padEnd(widths[index] ?? 10)).join('  ');
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  // tsx keeps function names with a helper that the functions handed to the page refer to.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');
+  });
+  return context;
+}
+
+/** The home tab's all-series request lists only the fixture, so "墙裂推荐" shows just it. */
+async function listOnly(page: Page, fixture: Fixture): Promise<void> {
+  let served = false;
+  await page.route(/\/api\/v1\/qingyou-all\/series\?/, async (route) => {
+    if (served || new URL(route.request().url()).searchParams.has('page')) {
+      await route.fallback();
+      return;
+    }
+    served = true;
+    await route.fulfill({
+      json: {
+        code: 0,
+        data: {
+          total: 1,
+          list: [
+            {
+              seriesId: fixture.seriesId,
+              title: fixture.title,
+              bookCount: 1,
+              status: 'active',
+              thumbnailUrl: `/api/v1/qingyou-all/series/${fixture.seriesId}/thumbnail`,
+              restricted: false,
+            },
+          ],
+        },
+      },
+    });
+  });
+}
+
+/** Opens the fixture's details page from the home tab (CPU not yet slowed down). */
+async function openDetails(page: Page, baseUrl: string, fixture: Fixture): Promise<void> {
+  await listOnly(page, fixture);
+  await page.goto(`${baseUrl}/`);
+  await page.getByRole('button', { name: '稍后再说' }).tap({ timeout: 30_000 });
+  await page.getByRole('region', { name: '墙裂推荐' }).getByRole('button').first().tap();
+  await page.getByRole('heading', { name: fixture.title }).waitFor();
+}
+
+/** Starts watching for the tap and for the first page's paint; resolves with the time between. */
+async function armOpeningProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const probe = { tapAt: 0, paintAt: 0 };
+    (globalThis as unknown as { __openProbe: typeof probe }).__openProbe = probe;
+    document.addEventListener(
+      'pointerdown',
+      () => {
+        if (probe.tapAt === 0) probe.tapAt = performance.now();
+      },
+      { capture: true },
+    );
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<
+        PerformanceEntry & { identifier?: string; renderTime?: number }
+      >) {
+        if (entry.identifier === 'reader-page-1' && probe.paintAt === 0) {
+          probe.paintAt = entry.renderTime || entry.startTime;
+        }
+      }
+    }).observe({ type: 'element', buffered: false });
+  });
+}
+
+async function openingTime(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const probe = (globalThis as unknown as { __openProbe: { tapAt: number; paintAt: number } })
+        .__openProbe;
+      return probe.paintAt > 0 && probe.tapAt > 0 ? probe.paintAt - probe.tapAt : null;
+    },
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The same image fetched on its own, from the same page, bypassing every cache. */
+async function fetchAloneTime(page: Page, url: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    times.push(
+      await page.evaluate(async (target) => {
+        const started = performance.now();
+        const response = await fetch(`${target}?alone=${Math.random()}`, { cache: 'no-store' });
+        const blob = await response.blob();
+        await createImageBitmap(blob);
+        return performance.now() - started;
+      }, url),
+    );
+  }
+  return median(times);
+}
+
+async function slowDown(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.detach();
+}
+
+async function measureOpening(
+  browser: Browser,
+  baseUrl: string,
+  fixture: Fixture,
+  settle: boolean,
+): Promise<{ open: number; alone: number }> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await openDetails(page, baseUrl, fixture);
+    if (settle) {
+      await page.getByText('更新至第').filter({ hasNotText: '第0话' }).waitFor();
+      await page.waitForLoadState('networkidle');
+    }
+    await slowDown(context, page, CPU_SLOWDOWN);
+    await armOpeningProbe(page);
+    await page.getByRole('button', { name: '开始阅读' }).tap();
+    const open = await openingTime(page);
+    const url = `${baseUrl}/api/v1/qingyou-all/books/${fixture.bookId}/pages/1`;
+    const alone = await fetchAloneTime(page, url);
+    return { open, alone };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Scrolls the vertical reader one step per frame until the last page is on screen, recording
+ * every frame's duration, the page elements that exist and the pages that were on screen.
+ */
+async function scrollToTheEnd(page: Page, pageCount: number): Promise<ScrollReport> {
+  return page.evaluate(
+    ({ step, pageCount }) =>
+      new Promise<ScrollReport>((resolve) => {
+        const list = document.querySelector('[aria-label="漫画内容"]');
+        if (!(list instanceof HTMLElement)) throw new Error('no reader list');
+        const frames: number[] = [];
+        const shown = new Set<number>();
+        let maxPages = 0;
+        let previous = performance.now();
+        const started = previous;
+        let endSince: number | null = null;
+        const tick = (now: number) => {
+          frames.push(now - previous);
+          previous = now;
+          const entries = list.querySelectorAll<HTMLElement>('[data-index]');
+          maxPages = Math.max(maxPages, entries.length);
+          const view = list.getBoundingClientRect();
+          for (const entry of entries) {
+            const box = entry.getBoundingClientRect();
+            if (box.bottom > view.top && box.top < view.bottom)
+              shown.add(Number(entry.dataset.index) + 1);
+          }
+          const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+          if (atEnd && shown.has(pageCount)) endSince ??= now;
+          else list.scrollTop += step;
+          if ((endSince !== null && now - endSince > 1500) || now - started > 20 * 60_000) {
+            resolve({
+              frames,
+              maxPages,
+              shown: [...shown],
+              reachedEnd: shown.has(pageCount),
+              elapsedMs: now - started,
+            });
+            return;
+          }
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { step: SCROLL_STEP_PX, pageCount },
+  );
+}
+
+interface ScrollResult {
+  report: ScrollReport;
+  requests: number[];
+}
+
+async function measureScrolling(
+  browser: Browser,
+  baseUrl: string,
+  fixture: Fixture,
+): Promise<ScrollResult> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const requests: number[] = [];
+    const pagePath = new RegExp(`/books/${fixture.bookId}/pages/(\\d+)$`);
+    page.on('request', (request) => {
+      const match = pagePath.exec(new URL(request.url()).pathname);
+      if (match) requests.push(Number(match[1]));
+    });
+    await openDetails(page, baseUrl, fixture);
+    await page.getByRole('button', { name: '开始阅读' }).tap();
+    await page.getByRole('img', { name: '第1页', exact: true }).waitFor();
+    // Hide the chrome so that the list is the only thing on screen, as while reading.
+    await page.getByRole('button', { name: '隐藏菜单' }).tap();
+    await slowDown(context, page, CPU_SLOWDOWN);
+    const report = await scrollToTheEnd(page, fixture.pages);
+    await slowDown(context, page, 1);
+    return { report, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'qingyou-bench-reader-'));
+  const apiKey = resolveApiKey(undefined);
+  if (!apiKey) throw new Error('no content API key in .env.development');
+  const server = await startContentServer({
+    port: 0,
+    appDir: outDir,
+    apiKey,
+    benchFixtures: true,
+    prerenderCovers: false,
+    log: () => undefined,
+  });
+  let browser: Browser | undefined;
+  try {
+    process.env.VITE_CONTENT_BASE_URL = server.url;
+    process.env.VITE_LEGAL_PAGES_BASE_URL = server.url;
+    process.env.VITE_CONTENT_API_KEY = apiKey;
+    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // The server encodes a page image on its first request; both timings should see it ready.
+    for (const fixture of fixtures) {
+      await fetch(`${server.url}/api/v1/qingyou-all/books/${fixture.bookId}/pages/1`);
+    }
+
+    browser = await chromium.launch(chromiumLaunchOptions());
+    const widths = [46, 16, 14, 4];
+    const lines: string[] = [
+      `CPU ×${CPU_SLOWDOWN}, phone 375×812 at 2×, content server on loopback`,
+    ];
+    lines.push(
+      row(['metric', 'value', 'goal', 'ok'], widths),
+      row(
+        widths.map((w) => '-'.repeat(w)),
+        widths,
+      ),
+    );
+    const ok = (pass: boolean) => (pass ? 'yes' : 'NO');
+
+    for (const fixture of fixtures) {
+      lines.push(`${fixture.title} (${fixture.pages} pages)`);
+      for (const settle of [true, false]) {
+        const opens: number[] = [];
+        const alones: number[] = [];
+        for (let run = 0; run < OPEN_RUNS; run += 1) {
+          const measured = await measureOpening(browser, server.url, fixture, settle);
+          opens.push(measured.open);
+          alones.push(measured.alone);
+        }
+        const open = median(opens);
+        const alone = median(alones);
+        const ratio = open / alone;
+        const label = settle ? 'details settled' : 'tap at once';
+        lines.push(
+          row([`  开始阅读 → page 1 painted (${label})`, `${open.toFixed(0)} ms`, '', ''], widths),
+          row(['    page 1 fetched alone', `${alone.toFixed(0)} ms`, '', ''], widths),
+          row(
+            [
+              '    ratio',
+              ratio.toFixed(2),
+              `≤ ${goals.openRatio}`,
+              settle ? ok(ratio <= goals.openRatio) : '',
+            ],
+            widths,
+          ),
+        );
+      }
+
+      const { report, requests } = await measureScrolling(browser, server.url, fixture);
+      const shown = new Set(report.shown);
+      const allowed = new Set<number>();
+      for (const n of shown) for (const ahead of [n, n + 1, n + 2]) allowed.add(ahead);
+      const extra = requests.filter((n) => !allowed.has(n));
+      const duplicates = requests.length - new Set(requests).size;
+      const p95 = percentile(report.frames, 95);
+      const late = report.frames.filter((ms) => ms > 25).length;
+      lines.push(
+        row(
+          ['  last page reached', report.reachedEnd ? 'yes' : 'no', 'yes', ok(report.reachedEnd)],
+          widths,
+        ),
+        row(
+          [
+            `  scrolling: ${report.frames.length} frames`,
+            `${(report.elapsedMs / 1000).toFixed(0)} s`,
+            '',
+            '',
+          ],
+          widths,
+        ),
+        row(
+          [
+            '  page elements in the DOM, most at a time',
+            String(report.maxPages),
+            `≤ ${goals.maxPages}`,
+            ok(report.maxPages <= goals.maxPages),
+          ],
+          widths,
+        ),
+        row(['  page images requested', String(requests.length), `≈ ${fixture.pages}`, ''], widths),
+        row(
+          [
+            '    not shown nor two ahead of one shown',
+            String(extra.length),
+            '0',
+            ok(extra.length === 0),
+          ],
+          widths,
+        ),
+        row(['    requested twice', String(duplicates), '0', ok(duplicates === 0)], widths),
+        row(['  frame time p50', `${percentile(report.frames, 50).toFixed(1)} ms`, '', ''], widths),
+        row(
+          [
+            '  frame time p95',
+            `${p95.toFixed(1)} ms`,
+            `≤ ${goals.p95FrameMs} ms`,
+            ok(p95 <= goals.p95FrameMs + VSYNC_JITTER_MS),
+          ],
+          widths,
+        ),
+        row(['  frames that missed a vsync (> 25 ms)', String(late), '', ''], widths),
+        row(['  frame time p99', `${percentile(report.frames, 99).toFixed(1)} ms`, '', ''], widths),
+      );
+    }
+    console.log(lines.join('\n'));
+  } finally {
+    await browser?.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
