@@ -1,6 +1,7 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { clock, type TimerHandle } from '@/platform/clock';
 import { h, useScreenSize } from '@/platform/screen';
 import type { BookshelfItem } from '@/Pages/Mine/Mybooksshelf/bookshelf_model';
 import { AppBrandHeader } from '@/utils/app_brand_header';
@@ -12,6 +13,8 @@ import styles from './local_page.module.css';
 const columns = 3;
 const cellHeight = 180;
 const rowGap = 14;
+/** Above this speed (px per ms) covers scrolled into view wait until the list slows down. */
+const flingSpeed = 1.5;
 
 const ReadingStatus = observer(function ReadingStatus({
   state,
@@ -31,23 +34,69 @@ const ReadingStatus = observer(function ReadingStatus({
 const grey = <div className={styles.grey} />;
 const greyBox = () => grey;
 
+/**
+ * True while the list moves faster than a reader can look at covers. Fetching and decoding every
+ * cover a fling passes would cost frames for pictures nobody sees.
+ */
+function useFling(scrollRef: RefObject<HTMLDivElement | null>): boolean {
+  const [flinging, setFlinging] = useState(false);
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return undefined;
+    let lastTop = element.scrollTop;
+    let lastTime = clock.now();
+    let settle: TimerHandle | undefined;
+    const onScroll = () => {
+      const now = clock.now();
+      const speed = Math.abs(element.scrollTop - lastTop) / Math.max(1, now - lastTime);
+      lastTop = element.scrollTop;
+      lastTime = now;
+      clock.clearTimeout(settle);
+      if (speed > flingSpeed) {
+        setFlinging(true);
+        settle = clock.setTimeout(() => setFlinging(false), 120);
+      } else {
+        setFlinging(false);
+      }
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      clock.clearTimeout(settle);
+    };
+  }, [scrollRef]);
+  return flinging;
+}
+
+/** The cover, started once the list is slow enough and kept from then on. */
+function FavoriteCover({ imageUrl, defer }: { imageUrl: string; defer: boolean }) {
+  const [started, setStarted] = useState(!defer);
+  if (!started && !defer) setStarted(true);
+  if (!started) return <div className={styles.coverSlot}>{grey}</div>;
+  return (
+    <HeaderCachedNetworkImage
+      imageUrl={imageUrl}
+      height={h(140)}
+      fit="cover"
+      alignment="center"
+      placeholder={grey}
+      errorBuilder={greyBox}
+    />
+  );
+}
+
 const _FavoriteCard = memo(function _FavoriteCard({
   item,
   state,
+  deferCover,
 }: {
   item: BookshelfItem;
   state: LocalPageState;
+  deferCover: boolean;
 }) {
   return (
     <button type="button" className={styles.card} onClick={() => state.open(item)}>
-      <HeaderCachedNetworkImage
-        imageUrl={item.thumbnailUrl}
-        height={h(140)}
-        fit="cover"
-        alignment="center"
-        placeholder={grey}
-        errorBuilder={greyBox}
-      />
+      <FavoriteCover imageUrl={item.thumbnailUrl} defer={deferCover} />
       <span className={styles.title}>{item.title}</span>
       <ReadingStatus state={state} seriesId={item.seriesId} />
     </button>
@@ -67,6 +116,7 @@ function _buildEmptyState() {
 function FavoritesGrid({ items, state }: { items: readonly BookshelfItem[]; state: LocalPageState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const { height } = useScreenSize();
+  const flinging = useFling(scrollRef);
   const pitch = (height / 812) * (cellHeight + rowGap);
   const rows = Math.ceil(items.length / columns);
   const virtualizer = useVirtualizer({
@@ -88,7 +138,7 @@ function FavoritesGrid({ items, state }: { items: readonly BookshelfItem[]; stat
           >
             {items.slice(row.index * columns, row.index * columns + columns).map((item) => (
               <div key={item.seriesId} className={styles.cell}>
-                <_FavoriteCard item={item} state={state} />
+                <_FavoriteCard item={item} state={state} deferCover={flinging} />
               </div>
             ))}
           </div>

@@ -120,6 +120,20 @@ describe('LocalPage', () => {
     expect(cards().length).toBeLessThan(40);
   });
 
+  it('holds covers back during a fling and loads the ones in view once the list slows', async () => {
+    const many = Array.from({ length: 300 }, (_, index) => entry(`b${index}`, `漫画${index}`));
+    await openLocal(shelfPrefs(many));
+    await expect.element(page.getByText('漫画0', { exact: true })).toBeVisible();
+    const scroller = page.getByText('漫画0', { exact: true }).element().closest('[class*="scroll"]') as HTMLElement;
+    const waiting = () => document.querySelectorAll('[class*="coverSlot"]').length;
+    for (let step = 1; step <= 8; step += 1) {
+      scroller.scrollTop = step * 600;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    expect(waiting()).toBeGreaterThan(0);
+    await expect.poll(waiting).toBe(0);
+  });
+
   it('opens one details page for a quick double tap', async () => {
     await openLocal(shelfPrefs([entry('s01', '柚子味的夏天')]));
     const card = page.getByRole('button', { name: /柚子味的夏天/ });

@@ -73,6 +73,16 @@ describe('MinePageState mood check-in', () => {
     expect(backend.values.has(moodSelectionsKey)).toBe(false);
   });
 
+  it('keeps a check-in made while the stored days were still being read', async () => {
+    backend.values.set(moodSelectionsKey, '{"2025-03-01":"blue"}');
+    const state = new MinePageState(async () => joy);
+    state.start();
+    await state.handleMoodTap();
+    await settle();
+    expect(state._todayMood?.key).toBe('joy');
+    expect(Object.fromEntries(state._moodSelections)).toEqual({ '2025-03-01': 'blue', '2025-03-08': 'joy' });
+  });
+
   it('keeps the check-in on screen when the write fails', async () => {
     const state = await started(async () => joy);
     backend.failWrites = true;

@@ -53,8 +53,11 @@ export class MinePageState {
     if (!this._mounted) return;
     const todayKey = dateKeyFor(clock.nowDate());
     runInAction(() => {
-      this._moodSelections = selections;
-      this._todayMood = _findMoodByKey(selections.get(todayKey));
+      // A check-in made while the store was being read is newer than what was read.
+      const merged = new Map(selections);
+      for (const [dateKey, moodKey] of this._moodSelections) merged.set(dateKey, moodKey);
+      this._moodSelections = merged;
+      this._todayMood = this._todayMood ?? _findMoodByKey(merged.get(todayKey));
     });
   }
 
