@@ -37,9 +37,13 @@ async function serviceWorkerInControl(page: Page): Promise<void> {
   });
 }
 
-test('the built app registers its service worker once it has started', async ({ page }) => {
-  test.fail(true, 'the worker is registered on a "load" event that has already passed');
-  await openTabs(page);
+// An old four-digit PIN is rewritten as a hashed record during start-up, which keeps the start
+// steps running past the page's load event.
+test('the built app registers its service worker, also when its start outlasts the page load', async ({
+  page,
+}) => {
+  test.fail(true, 'the worker is registered on a "load" event that may already have passed');
+  await openTabs(page, { prefs: { teen_mode_password: '1234' } });
   await expect.poll(() => registrations(page), { timeout: 5_000 }).toBe(1);
 });
 
