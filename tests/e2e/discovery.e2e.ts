@@ -3,7 +3,10 @@ import { expect, openTabs, test, type TestServer } from './harness';
 
 const restrictedTitles = ['午夜便利店', '第十三号房客', '雾港往事', '镜子里的另一个我'];
 
-async function openDiscovery(page: Page, options: Parameters<typeof openTabs>[1] = {}): Promise<void> {
+async function openDiscovery(
+  page: Page,
+  options: Parameters<typeof openTabs>[1] = {},
+): Promise<void> {
   await openTabs(page, options);
   await page.getByRole('button', { name: '发现', exact: true }).tap();
   await expect(page.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true');
@@ -12,8 +15,14 @@ async function openDiscovery(page: Page, options: Parameters<typeof openTabs>[1]
 /** The discovery page's series-list requests since the last clear, as "channel#page". */
 async function listRequests(server: TestServer): Promise<string[]> {
   return (await server.requests())
-    .filter((request) => /^\/api\/v1\/[^/]+\/series$/.test(request.path) && request.query['pageSize'] === '9')
-    .map((request) => `${request.path.split('/')[3]?.replace('qingyou-', '')}#${request.query['page'] ?? ''}`);
+    .filter(
+      (request) =>
+        /^\/api\/v1\/[^/]+\/series$/.test(request.path) && request.query['pageSize'] === '9',
+    )
+    .map(
+      (request) =>
+        `${request.path.split('/')[3]?.replace('qingyou-', '')}#${request.query['page'] ?? ''}`,
+    );
 }
 
 const cell = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
@@ -22,7 +31,8 @@ const cell = (page: Page, title: string) => page.getByRole('button', { name: tit
 async function scrollDiscovery(page: Page, to: number | 'end'): Promise<void> {
   await page.evaluate((target) => {
     let element = document.querySelector('[aria-label="频道"]')?.parentElement ?? null;
-    while (element && getComputedStyle(element).overflowY !== 'auto') element = element.parentElement;
+    while (element && getComputedStyle(element).overflowY !== 'auto')
+      element = element.parentElement;
     if (!element) throw new Error('no scroll container');
     element.scrollTop = target === 'end' ? element.scrollHeight : target;
   }, to);
@@ -32,16 +42,23 @@ async function scrollDiscovery(page: Page, to: number | 'end'): Promise<void> {
 async function gridTitles(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     let element = document.querySelector('[aria-label="频道"]')?.parentElement ?? null;
-    while (element && getComputedStyle(element).overflowY !== 'auto') element = element.parentElement;
+    while (element && getComputedStyle(element).overflowY !== 'auto')
+      element = element.parentElement;
     return Array.from(element?.querySelectorAll('button[aria-label]') ?? [])
-      .map((button) => ({ title: button.getAttribute('aria-label') ?? '', top: button.getBoundingClientRect().top }))
+      .map((button) => ({
+        title: button.getAttribute('aria-label') ?? '',
+        top: button.getBoundingClientRect().top,
+      }))
       .sort((a, b) => a.top - b.top)
       .map((entry) => entry.title);
   });
 }
 
 test.describe('discovery tab', () => {
-  test('switching 全部 → 故事漫画 → 全部 shows 全部 again without a request', async ({ page, server }) => {
+  test('switching 全部 → 故事漫画 → 全部 shows 全部 again without a request', async ({
+    page,
+    server,
+  }) => {
     await openDiscovery(page);
     await expect(cell(page, '柚子味的夏天')).toBeVisible();
     await server.clearRequests();
@@ -58,7 +75,10 @@ test.describe('discovery tab', () => {
     expect(requests.filter((request) => request.startsWith('all#'))).toEqual([]);
   });
 
-  test('scrolling to the end loads each further page once and stops after the last', async ({ page, server }) => {
+  test('scrolling to the end loads each further page once and stops after the last', async ({
+    page,
+    server,
+  }) => {
     await server.clearRequests();
     await openDiscovery(page);
     await expect(cell(page, '柚子味的夏天')).toBeVisible();
@@ -94,14 +114,22 @@ test.describe('discovery tab', () => {
     expect(latest).toEqual(['打工仔修仙记', '菜市场的美食家', '社恐勇者的冒险']);
     for (const channel of ['内涵漫画', '故事漫画', '日常漫画', '爆笑漫画', '全部']) {
       await page.getByRole('tab', { name: channel }).tap();
-      await expect(page.getByRole('tab', { name: channel })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { name: channel })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
       expect(await firstRow()).toEqual(latest);
     }
-    expect((await listRequests(server)).filter((request) => !request.startsWith('new#'))).toEqual([]);
+    expect((await listRequests(server)).filter((request) => !request.startsWith('new#'))).toEqual(
+      [],
+    );
     expect(await listRequests(server)).toContain('new#1');
   });
 
-  test('a failed first page shows the error panel and 重新加载 recovers', async ({ page, server }) => {
+  test('a failed first page shows the error panel and 重新加载 recovers', async ({
+    page,
+    server,
+  }) => {
     await openDiscovery(page);
     await expect(cell(page, '柚子味的夏天')).toBeVisible();
     await server.fault({ match: '/api/v1/qingyou-richang/series', status: 500, times: 1 });
@@ -114,18 +142,23 @@ test.describe('discovery tab', () => {
     await expect(page.getByText('加载失败，请稍后重试', { exact: true })).toHaveCount(0);
   });
 
-  test('with teen mode on restricted series never show and the tab stays locked', async ({ page, server }) => {
+  test('with teen mode on restricted series never show and the tab stays locked', async ({
+    page,
+    server,
+  }) => {
     await server.clearRequests();
     await openTabs(page, { prefs: { teen_mode_enabled: 'true' } });
     await page.getByRole('button', { name: '发现', exact: true }).tap();
     await expect(page.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '全部' })).toBeHidden();
     const discovery = (await server.requests()).filter(
-      (request) => request.path === '/api/v1/qingyou-all/series' && request.query['pageSize'] === '9',
+      (request) =>
+        request.path === '/api/v1/qingyou-all/series' && request.query['pageSize'] === '9',
     );
     expect(discovery.length).toBeGreaterThan(0);
     expect(discovery.every((request) => request.query['restricted'] === 'false')).toBe(true);
-    for (const title of restrictedTitles) await expect(page.getByText(title, { exact: true })).toHaveCount(0);
+    for (const title of restrictedTitles)
+      await expect(page.getByText(title, { exact: true })).toHaveCount(0);
   });
 
   test('home shortcut to 分类 opens 全部 in the mode that was chosen', async ({ page }) => {

@@ -59,7 +59,10 @@ describe('_buildTesselCategoryBookItem', () => {
   });
 
   it('says 暂无 for an empty description and hands the entry to the details page', () => {
-    const item = _buildTesselCategoryBookItem(series('/api/v1/qingyou-gushi/series/s7/thumbnail', ''), 'gushi');
+    const item = _buildTesselCategoryBookItem(
+      series('/api/v1/qingyou-gushi/series/s7/thumbnail', ''),
+      'gushi',
+    );
     expect(categoryBookPreview(item)).toEqual({
       channelId: 'qingyou-gushi',
       title: '标题',

@@ -31,11 +31,13 @@ export const _DiscoverySortMode = {
 } as const;
 export type _DiscoverySortMode = (typeof _DiscoverySortMode)[keyof typeof _DiscoverySortMode];
 
-export const _sortModes: ReadonlyArray<{ readonly mode: _DiscoverySortMode; readonly label: string }> =
-  Object.freeze([
-    { mode: _DiscoverySortMode.popularity, label: '人气' },
-    { mode: _DiscoverySortMode.updated, label: '更新' },
-  ]);
+export const _sortModes: ReadonlyArray<{
+  readonly mode: _DiscoverySortMode;
+  readonly label: string;
+}> = Object.freeze([
+  { mode: _DiscoverySortMode.popularity, label: '人气' },
+  { mode: _DiscoverySortMode.updated, label: '更新' },
+]);
 
 /** Series per request. */
 export const categoryPageSize = 9;

@@ -89,10 +89,14 @@ describe('CategoryPage', () => {
     runInAction(() => {
       TeenModeService.instance.isEnabled = true;
     });
-    await expect.element(page.getByRole('button', { name: 'all作品3', exact: true })).not.toBeInTheDocument();
+    await expect
+      .element(page.getByRole('button', { name: 'all作品3', exact: true }))
+      .not.toBeInTheDocument();
     expect(cells()).toHaveLength(6);
     await page.getByRole('tab', { name: '内涵漫画' }).click();
-    await expect.element(page.getByRole('button', { name: 'neihan作品1', exact: true })).toBeVisible();
+    await expect
+      .element(page.getByRole('button', { name: 'neihan作品1', exact: true }))
+      .toBeVisible();
     await page.getByRole('tab', { name: '全部' }).click();
     await expect.element(page.getByRole('button', { name: 'all作品1', exact: true })).toBeVisible();
     expect([...cells()].map((cell) => cell.getAttribute('aria-label'))).not.toContain('all作品6');
@@ -107,9 +111,13 @@ describe('CategoryPage', () => {
     expect(cells().length).toBeLessThan(40);
     const list = scroller();
     list.scrollTop = list.scrollHeight / 2;
-    await expect.element(page.getByRole('button', { name: 'all作品1501', exact: true })).toBeInViewport();
+    await expect
+      .element(page.getByRole('button', { name: 'all作品1501', exact: true }))
+      .toBeInViewport();
     list.scrollTop = list.scrollHeight;
-    await expect.element(page.getByRole('button', { name: 'all作品2998', exact: true })).toBeInViewport();
+    await expect
+      .element(page.getByRole('button', { name: 'all作品2998', exact: true }))
+      .toBeInViewport();
     expect(cells().length).toBeLessThan(40);
     expect(page.getByRole('button', { name: 'all作品1', exact: true }).query()).toBeNull();
   });

@@ -32,7 +32,10 @@ class FakeChannels implements CategoryChannelSource {
 
   constructor(private readonly totals: Record<string, number>) {}
 
-  async getSeriesChannel(channel: string, { page = 1, pageSize = 20 }: SeriesPaging): Promise<Record<string, unknown>> {
+  async getSeriesChannel(
+    channel: string,
+    { page = 1, pageSize = 20 }: SeriesPaging,
+  ): Promise<Record<string, unknown>> {
     const call = `${channel.replace('qingyou-', '')}#${page}`;
     const callNumber = this.calls.push(call);
     const fails = this.failures > 0;
@@ -106,20 +109,23 @@ describe('CategoryPageState paging', () => {
     { total: 9, calls: ['all#1'], shown: 9 },
     { total: 10, calls: ['all#1', 'all#2'], shown: 10 },
     { total: 20, calls: ['all#1', 'all#2', 'all#3'], shown: 20 },
-  ])('a channel of $total series at the end of the list asks for $calls', async ({ total, calls, shown }) => {
-    const api = new FakeChannels({ 'qingyou-all': total });
-    const scroll = new FakeScroll();
-    scroll.extent = 0;
-    const { state } = await startPage(api, scroll);
-    for (let i = 0; i < 6; i += 1) {
-      state._handleScroll();
-      await vi.advanceTimersByTimeAsync(700);
-    }
-    expect(api.calls).toEqual(calls);
-    expect(state._books).toHaveLength(shown);
-    expect(state._hasMore).toBe(false);
-    expect(state._isLoadingMore).toBe(false);
-  });
+  ])(
+    'a channel of $total series at the end of the list asks for $calls',
+    async ({ total, calls, shown }) => {
+      const api = new FakeChannels({ 'qingyou-all': total });
+      const scroll = new FakeScroll();
+      scroll.extent = 0;
+      const { state } = await startPage(api, scroll);
+      for (let i = 0; i < 6; i += 1) {
+        state._handleScroll();
+        await vi.advanceTimersByTimeAsync(700);
+      }
+      expect(api.calls).toEqual(calls);
+      expect(state._books).toHaveLength(shown);
+      expect(state._hasMore).toBe(false);
+      expect(state._isLoadingMore).toBe(false);
+    },
+  );
 
   it('asks for no further page while the end is more than 240 px away', async () => {
     const api = new FakeChannels({ 'qingyou-all': 20 });

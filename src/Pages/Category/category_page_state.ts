@@ -102,7 +102,9 @@ export class CategoryPageState {
 
   /** The key of the list in view: the "更新" list in that mode, else the selected channel's. */
   get currentListKey(): string {
-    return this._sortMode === _DiscoverySortMode.updated ? latestDiscoveryKey : this.selectedChannel.id;
+    return this._sortMode === _DiscoverySortMode.updated
+      ? latestDiscoveryKey
+      : this.selectedChannel.id;
   }
 
   /** The entries shown: while teen mode is on, restricted series are left out (cached ones too). */
@@ -223,26 +225,33 @@ export class CategoryPageState {
   }
 
   _getChannelResponse(key: string, page: number): Promise<Record<string, unknown>> {
-    return this._api.getSeriesChannel(_serverChannelForKey(key), { page, pageSize: categoryPageSize });
+    return this._api.getSeriesChannel(_serverChannelForKey(key), {
+      page,
+      pageSize: categoryPageSize,
+    });
   }
 
   /** Asks for the next page when the end of the list is near; the scroll listener. */
   readonly _handleScroll = (): void => {
     if (!this._mounted || !this._hasMore || this._isLoading || this._isLoadingMore) return;
-    if (this._errorMessage !== null) return;
-    const extentAfter = this._scroll?.extentAfter() ?? null;
-    if (extentAfter === null || extentAfter > loadMoreDistancePx) return;
+    if (this._errorMessage !== null || this._scroll === null) return;
     const now = clock.now();
     if (this._lastLoadMoreAt !== null && now - this._lastLoadMoreAt < loadMoreThrottleMs) {
-      // Looked at again once the window has passed, so a fling that ends at the bottom still loads.
+      // Looked at again once the window has passed, so a fling that ends at the bottom still
+      // loads; until then the layout is not even read.
       if (this._trailingScrollCheck === undefined) {
-        this._trailingScrollCheck = clock.setTimeout(() => {
-          this._trailingScrollCheck = undefined;
-          this._handleScroll();
-        }, this._lastLoadMoreAt + loadMoreThrottleMs - now);
+        this._trailingScrollCheck = clock.setTimeout(
+          () => {
+            this._trailingScrollCheck = undefined;
+            this._handleScroll();
+          },
+          this._lastLoadMoreAt + loadMoreThrottleMs - now,
+        );
       }
       return;
     }
+    const extentAfter = this._scroll.extentAfter();
+    if (extentAfter === null || extentAfter > loadMoreDistancePx) return;
     this._lastLoadMoreAt = now;
     void this._loadMoreCategoryBooks();
   };

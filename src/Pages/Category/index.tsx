@@ -9,7 +9,6 @@ import {
   type RefObject,
 } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { contentApiHeaders } from '@/api/dio_client';
 import { PullToRefresh, type PullToRefreshHandle } from '@/platform/pull_to_refresh';
 import { h, useScreenSize, w } from '@/platform/screen';
@@ -26,6 +25,7 @@ import {
 } from './category_channels';
 import { CategoryPageState, type CategoryChannelSource } from './category_page_state';
 import { animateScrollTop } from './scroll_animation';
+import { useVisibleRows } from './visible_rows';
 import styles from './category_page.module.css';
 
 export interface CategoryPageHandle {
@@ -118,7 +118,12 @@ const _buildCategoryGridItem = memo(function CategoryGridItem({
   onOpen: (item: _CategoryBookItem) => void;
 }) {
   return (
-    <button type="button" className={styles.cell} aria-label={item.title} onClick={() => onOpen(item)}>
+    <button
+      type="button"
+      className={styles.cell}
+      aria-label={item.title}
+      onClick={() => onOpen(item)}
+    >
       <span className={styles.cover}>
         <HeaderCachedNetworkImage
           imageUrl={item.thumbnailUrl}
@@ -147,6 +152,24 @@ function useOpenBook(): (item: _CategoryBookItem) => void {
   }, []);
 }
 
+interface GridRowProps {
+  top: number;
+  first: _CategoryBookItem | undefined;
+  second: _CategoryBookItem | undefined;
+  third: _CategoryBookItem | undefined;
+  onOpen: (item: _CategoryBookItem) => void;
+}
+
+const GridRow = memo(function GridRow({ top, first, second, third, onOpen }: GridRowProps) {
+  return (
+    <div className={styles.row} style={{ transform: `translateY(${top}px)` }}>
+      {[first, second, third].map((item, column) =>
+        item ? <_buildCategoryGridItem key={column} item={item} onOpen={onOpen} /> : null,
+      )}
+    </div>
+  );
+});
+
 /** Only the rows near the viewport are built, so thousands of loaded series cost no more than a screen. */
 const _buildCategoryGridSliver = observer(function CategoryGrid({
   state,
@@ -159,45 +182,41 @@ const _buildCategoryGridSliver = observer(function CategoryGrid({
   const { height } = useScreenSize();
   const unit = height / 812;
   const pitch = (cellHeight + rowGap) * unit;
+  const rowCount = Math.ceil(books.length / columns);
   // The grid starts below the pinned header and its own top margin, in the scroll content.
-  const gridOffset = (headerHeight + gridPaddingTop) * unit;
+  const offset = (headerHeight + gridPaddingTop) * unit;
+  const { start, end } = useVisibleRows(scrollRef, { rowCount, pitch, offset, overscan: 2 });
   const onOpen = useOpenBook();
 
-  const virtualizer = useVirtualizer({
-    count: Math.ceil(books.length / columns),
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => pitch,
-    overscan: 2,
-    scrollMargin: gridOffset,
-  });
-
-  useEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, pitch]);
-
+  const rows = [];
+  for (let index = start; index < end; index += 1) {
+    const first = index * columns;
+    rows.push(
+      <GridRow
+        key={index}
+        top={index * pitch}
+        first={books[first]}
+        second={books[first + 1]}
+        third={books[first + 2]}
+        onOpen={onOpen}
+      />,
+    );
+  }
   return (
-    <div className={styles.grid} style={{ height: `${virtualizer.getTotalSize() - rowGap * unit}px` }}>
-      {virtualizer.getVirtualItems().map((row) => {
-        const first = row.index * columns;
-        return (
-          <div
-            key={row.index}
-            className={styles.row}
-            style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
-          >
-            {books.slice(first, first + columns).map((item, offset) => (
-              <_buildCategoryGridItem key={`${first + offset}:${item.seriesId}`} item={item} onOpen={onOpen} />
-            ))}
-          </div>
-        );
-      })}
+    <div
+      className={styles.grid}
+      style={{ height: `${Math.max(0, rowCount * pitch - rowGap * unit)}px` }}
+    >
+      {rows}
     </div>
   );
 });
 
 const LoadMoreFooter = observer(function LoadMoreFooter({ state }: { state: CategoryPageState }) {
   return (
-    <div className={styles.footer}>{state._isLoadingMore && <CircularProgress size={w(22)} label="正在加载更多" />}</div>
+    <div className={styles.footer}>
+      {state._isLoadingMore && <CircularProgress size={w(22)} label="正在加载更多" />}
+    </div>
   );
 });
 
@@ -261,7 +280,10 @@ export function CategoryPage({ ref, channelSource }: CategoryPageProps) {
     });
     // A tab shown again (or a resized window) may leave the end of a short list in view.
     const element = scrollRef.current;
-    const resizes = element && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => state._handleScroll()) : null;
+    const resizes =
+      element && typeof ResizeObserver !== 'undefined'
+        ? new ResizeObserver(() => state._handleScroll())
+        : null;
     if (element) resizes?.observe(element);
     state.start();
     return () => {
@@ -276,7 +298,12 @@ export function CategoryPage({ ref, channelSource }: CategoryPageProps) {
   return (
     <div className={styles.page}>
       <AppBrandHeader />
-      <PullToRefresh ref={refreshRef} scrollRef={scrollRef} onRefresh={state._handleRefresh} onScroll={state._handleScroll}>
+      <PullToRefresh
+        ref={refreshRef}
+        scrollRef={scrollRef}
+        onRefresh={state._handleRefresh}
+        onScroll={state._handleScroll}
+      >
         <_buildPinnedDiscoveryHeader state={state} />
         <_buildContent state={state} scrollRef={scrollRef} />
       </PullToRefresh>
