@@ -74,6 +74,9 @@ describe('_DailyBlindBoxStorage', () => {
     ['no stored day', { [blindBoxItemKey]: '{"seriesId":"s01"}' }],
     ['an item that is not JSON', { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '{"seriesId"' }],
     ['an item that is not an object', { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '[1,2]' }],
+    ['an item with wrongly typed fields', { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '{"seriesId":7,"title":["x"]}' }],
+    ['an item whose chapter count is a text', { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '{"seriesId":"s01","bookCount":"3"}' }],
+    ['an item without a series id', { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '{"seriesId":"  ","title":"x"}' }],
   ])('removes both keys for %s', async (_name, stored) => {
     for (const [key, value] of Object.entries(stored)) backend.values.set(key, value);
     expect(await _DailyBlindBoxStorage.loadTodayItem()).toBeNull();

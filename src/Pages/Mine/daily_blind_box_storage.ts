@@ -1,5 +1,6 @@
 import { clock } from '@/platform/clock';
 import { preferences } from '@/platform/preferences';
+import { decodeJsonObject, readBool, readInt, readText } from '@/services/stored_json';
 import { CarouselSeriesItem } from '@/Pages/Home/Carousel/carousel_model';
 
 export const blindBoxDayKey = 'daily_blind_box_day_v1';
@@ -17,8 +18,21 @@ export function nextLocalMidnight(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+const textFields = ['createdAt', 'description', 'libraryId', 'seriesId', 'slug', 'status', 'thumbnailUrl', 'title', 'updatedAt'] as const;
+
+/**
+ * The app wrote this object itself, so it is read strictly (the series reader is lenient and
+ * would turn a damaged draw into an empty prize): every field has its written type and the
+ * series has an id.
+ */
+function readStoredDraw(text: string): CarouselSeriesItem {
+  const map = decodeJsonObject(text, 'stored draw');
+  for (const field of textFields) readText(map, field);
+  readInt(map, 'bookCount');
+  readBool(map, 'restricted');
+  const item = CarouselSeriesItem.fromJson(map);
+  if (item.seriesId.trim() === '') throw new TypeError('stored draw has no series id');
+  return item;
 }
 
 /** Today's draw of the blind box, kept under two keys: the day and the drawn series. */
@@ -38,9 +52,7 @@ export const _DailyBlindBoxStorage = {
     const text = (await preferences.getString(blindBoxItemKey)) ?? '';
     if (text === '') return null;
     try {
-      const decoded: unknown = JSON.parse(text);
-      if (!isPlainObject(decoded)) throw new TypeError('stored draw is not a JSON object');
-      return CarouselSeriesItem.fromJson(decoded);
+      return readStoredDraw(text);
     } catch {
       await _DailyBlindBoxStorage.clear();
       return null;
