@@ -8,9 +8,12 @@ import { debugLog } from './debug_log';
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
   if (typeof window === 'undefined' || !('serviceWorker' in window.navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     window.navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`)
       .catch((error: unknown) => debugLog(`service worker registration failed: ${String(error)}`));
-  });
+  };
+  // Start-up may finish after the page's load event; waiting for it then would never register.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

@@ -19,16 +19,9 @@ async function registrations(page: Page): Promise<number> {
   return page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
 }
 
-/**
- * Waits for the app's service worker to control the page. Should the app not have registered
- * it (see the test below), the built `sw.js` is registered here, so that what the worker does
- * offline is still checked.
- */
+/** Waits until the app's service worker controls the page. */
 async function serviceWorkerInControl(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    if ((await navigator.serviceWorker.getRegistrations()).length === 0) {
-      await navigator.serviceWorker.register('/sw.js');
-    }
     await navigator.serviceWorker.ready;
     if (navigator.serviceWorker.controller) return;
     await new Promise<void>((resolve) => {
@@ -42,7 +35,6 @@ async function serviceWorkerInControl(page: Page): Promise<void> {
 test('the built app registers its service worker, also when its start outlasts the page load', async ({
   page,
 }) => {
-  test.fail(true, 'the worker is registered on a "load" event that may already have passed');
   await openTabs(page, { prefs: { teen_mode_password: '1234' } });
   await expect.poll(() => registrations(page), { timeout: 5_000 }).toBe(1);
 });
