@@ -82,7 +82,7 @@ describe('CategoryPage', () => {
     await expect.element(page.getByText('暂无发现内容')).toBeVisible();
   });
 
-  it('never draws a restricted series while teen mode is on, also from a cached list', async () => {
+  it('never draws a restricted series while teen mode is on, whatever the server sends', async () => {
     const channels = new Channels({ 'qingyou-all': 9, 'qingyou-neihan': 9 });
     await show(channels);
     await expect.element(page.getByRole('button', { name: 'all作品3', exact: true })).toBeVisible();
@@ -100,7 +100,7 @@ describe('CategoryPage', () => {
     await page.getByRole('tab', { name: '全部' }).click();
     await expect.element(page.getByRole('button', { name: 'all作品1', exact: true })).toBeVisible();
     expect([...cells()].map((cell) => cell.getAttribute('aria-label'))).not.toContain('all作品6');
-    expect(channels.calls).toEqual(['qingyou-all#1', 'qingyou-neihan#1']);
+    expect(channels.calls).toEqual(['qingyou-all#1', 'qingyou-all#1', 'qingyou-neihan#1']);
   });
 
   it('keeps the number of built cells bounded with thousands of series loaded', async () => {

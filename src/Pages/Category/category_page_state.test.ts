@@ -29,6 +29,8 @@ class FakeChannels implements CategoryChannelSource {
   /** The next this-many requests fail. */
   failures = 0;
   restrictedEvery = 0;
+  /** Leaves restricted series out while teen mode is on, as the content server does. */
+  honoursTeenMode = false;
 
   constructor(private readonly totals: Record<string, number>) {}
 
@@ -42,18 +44,25 @@ class FakeChannels implements CategoryChannelSource {
     if (fails) this.failures -= 1;
     if (this.holding) await new Promise<void>((open) => this.gates.push({ call, open }));
     if (fails) throw new ApiException('网络连接失败', { statusCode: 503 });
-    const total = this.totals[channel] ?? 0;
-    const start = (page - 1) * pageSize;
-    const list = [];
-    for (let i = start; i < Math.min(total, start + pageSize); i += 1) {
-      list.push({
-        seriesId: `${channel}-${i + 1}`,
-        title: `${channel} ${i + 1} @${callNumber}`,
-        thumbnailUrl: `/api/v1/${channel}/series/${channel}-${i + 1}/thumbnail`,
-        restricted: this.restrictedEvery > 0 && (i + 1) % this.restrictedEvery === 0,
+    const all = [];
+    for (let i = 1; i <= (this.totals[channel] ?? 0); i += 1) {
+      all.push({
+        seriesId: `${channel}-${i}`,
+        title: `${channel} ${i} @${callNumber}`,
+        thumbnailUrl: `/api/v1/${channel}/series/${channel}-${i}/thumbnail`,
+        restricted: this.restrictedEvery > 0 && i % this.restrictedEvery === 0,
       });
     }
-    return { code: 0, message: 'ok', data: { list, total } };
+    const served =
+      this.honoursTeenMode && TeenModeService.instance.isEnabled
+        ? all.filter((series) => !series.restricted)
+        : all;
+    const start = (page - 1) * pageSize;
+    return {
+      code: 0,
+      message: 'ok',
+      data: { list: served.slice(start, start + pageSize), total: served.length },
+    };
   }
 
   release(call: string): void {
@@ -268,7 +277,7 @@ describe('CategoryPageState lists and tabs', () => {
     expect(ids(state)[0]).toBe(first);
   });
 
-  it('leaves restricted series out while teen mode is on, also from a cached list', async () => {
+  it('leaves restricted series out while teen mode is on, whatever the server sends', async () => {
     const api = new FakeChannels(library);
     api.restrictedEvery = 3;
     const { state } = await startPage(api);
@@ -276,6 +285,7 @@ describe('CategoryPageState lists and tabs', () => {
     runInAction(() => {
       TeenModeService.instance.isEnabled = true;
     });
+    await flush();
     expect(state.visibleBooks.map((item) => item.seriesId)).toEqual(
       ['1', '2', '4', '5', '7', '8'].map((n) => `qingyou-all-${n}`),
     );
@@ -283,9 +293,40 @@ describe('CategoryPageState lists and tabs', () => {
     await flush();
     state.onChannelTap(0);
     await flush();
-    expect(api.calls).toEqual(['all#1', 'gushi#1']);
+    expect(api.calls).toEqual(['all#1', 'all#1', 'gushi#1']);
     expect(state.visibleBooks.every((item) => !item.restricted)).toBe(true);
     expect(state.visibleBooks).toHaveLength(6);
+  });
+
+  it.each([
+    { name: 'on', from: false },
+    { name: 'off', from: true },
+  ])('reloads from page 1 when teen mode is switched $name, so pages line up', async ({ from }) => {
+    runInAction(() => {
+      TeenModeService.instance.isEnabled = from;
+    });
+    const api = new FakeChannels(library);
+    api.restrictedEvery = 3;
+    api.honoursTeenMode = true;
+    const { state, scroll } = await startPage(api);
+    state.onChannelTap(2);
+    await flush();
+    runInAction(() => {
+      TeenModeService.instance.isEnabled = !from;
+    });
+    await flush();
+    expect(api.calls).toEqual(['all#1', 'gushi#1', 'gushi#1']);
+    scroll.extent = 0;
+    state._handleScroll();
+    await flush();
+    const shown = ids(state);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown).toHaveLength(from ? 12 : 8);
+    // The other list was dropped as well and is asked for afresh.
+    scroll.extent = 10_000;
+    state.onChannelTap(0);
+    await flush();
+    expect(api.calls.at(-1)).toBe('all#1');
   });
 });
 

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { channelApi, type SeriesPaging } from '@/api/services/channel_api';
 import { CarouselResponse } from '@/Pages/Home/Carousel/carousel_model';
 import { clock, type TimerHandle } from '@/platform/clock';
@@ -76,6 +76,7 @@ export class CategoryPageState {
   private _scroll: CategoryScrollPort | null = null;
   private _refreshIndicator: RefreshIndicatorPort | null = null;
   private _trailingScrollCheck: TimerHandle | undefined;
+  private _stopTeenModeReaction: (() => void) | null = null;
 
   constructor(private readonly _api: CategoryChannelSource = channelApi) {
     makeObservable<CategoryPageState, '_restoreChannelState'>(this, {
@@ -116,11 +117,17 @@ export class CategoryPageState {
   start(): void {
     if (this._mounted) return;
     this._mounted = true;
+    this._stopTeenModeReaction = reaction(
+      () => TeenModeService.instance.isEnabled,
+      () => this._forgetListsAfterTeenModeChange(),
+    );
     void this._loadCategoryBooks();
   }
 
   dispose(): void {
     this._mounted = false;
+    this._stopTeenModeReaction?.();
+    this._stopTeenModeReaction = null;
     clock.clearTimeout(this._trailingScrollCheck);
     this._trailingScrollCheck = undefined;
   }
@@ -222,6 +229,22 @@ export class CategoryPageState {
     this._hasMore = this._channelHasMore.get(key) ?? false;
     this._errorMessage = null;
     this._checkScrollAfterLayout();
+  }
+
+  /**
+   * The server leaves restricted series out of every page while teen mode is on, so pages
+   * fetched before a switch do not line up with the ones after it (series would repeat or go
+   * missing). Every cached list is dropped and the one in view is loaded again.
+   */
+  private _forgetListsAfterTeenModeChange(): void {
+    if (!this._mounted) return;
+    this._requestId += 1;
+    for (const [key, generation] of this._listGeneration)
+      this._listGeneration.set(key, generation + 1);
+    this._channelBooks.clear();
+    this._channelNextPage.clear();
+    this._channelHasMore.clear();
+    void this._loadCategoryBooks();
   }
 
   _getChannelResponse(key: string, page: number): Promise<Record<string, unknown>> {
