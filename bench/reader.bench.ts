@@ -315,7 +315,8 @@ async function main(): Promise<void> {
     browser = await chromium.launch(chromiumLaunchOptions());
     const widths = [46, 16, 14, 4];
     const lines: string[] = [
-      `CPU ×${CPU_SLOWDOWN}, phone 375×812 at 2×, content server on loopback`,
+      `CPU ×${CPU_SLOWDOWN}, phone 375×812 at 2×, content server on loopback; ` +
+        `openings: median of ${OPEN_RUNS}; scrolling ${SCROLL_STEP_PX} px per frame`,
     ];
     lines.push(
       row(['metric', 'value', 'goal', 'ok'], widths),
