@@ -13,8 +13,6 @@ import styles from './local_page.module.css';
 const columns = 3;
 const cellHeight = 180;
 const rowGap = 14;
-/** Above this speed (px per ms) covers scrolled into view wait until the list slows down. */
-const flingSpeed = 1.5;
 
 const ReadingStatus = observer(function ReadingStatus({
   state,
@@ -35,8 +33,8 @@ const grey = <div className={styles.grey} />;
 const greyBox = () => grey;
 
 /**
- * True while the list moves faster than a reader can look at covers. Fetching and decoding every
- * cover a fling passes would cost frames for pictures nobody sees.
+ * True while the list moves faster than a screen height a second, more than a reader can look
+ * at. Fetching and decoding every cover a fling passes would cost frames for pictures nobody sees.
  */
 function useFling(scrollRef: RefObject<HTMLDivElement | null>): boolean {
   const [flinging, setFlinging] = useState(false);
@@ -52,7 +50,7 @@ function useFling(scrollRef: RefObject<HTMLDivElement | null>): boolean {
       lastTop = element.scrollTop;
       lastTime = now;
       clock.clearTimeout(settle);
-      if (speed > flingSpeed) {
+      if (speed > element.clientHeight / 1000) {
         setFlinging(true);
         settle = clock.setTimeout(() => setFlinging(false), 120);
       } else {
