@@ -3,9 +3,6 @@ import { expect, openTabs, readPref, test, type OpenOptions } from './harness';
 
 test.use({ timezoneId: 'Asia/Shanghai' });
 
-const origin = () => `http://localhost:${process.env.E2E_PORT ?? 8790}`;
-const cover = (seriesId: string) => `${origin()}/api/v1/qingyou-all/series/${seriesId}/thumbnail`;
-
 async function openMine(page: Page, options: OpenOptions = {}): Promise<void> {
   await openTabs(page, options);
   await page.getByRole('button', { name: '我的', exact: true }).tap();
@@ -129,54 +126,72 @@ test.describe('daily blind box', () => {
 });
 
 test.describe('favourites and completion', () => {
-  const shelf = (entries: Array<[string, string]>) =>
-    JSON.stringify(
-      entries.map(([seriesId, title]) =>
-        JSON.stringify({ series_id: seriesId, title, thumbnail_url: cover(seriesId), total_chapters: 24, restricted: false }),
-      ),
-    );
+  /** Opens a series from the discovery grid's 全部 channel. */
+  async function openFromDiscovery(page: Page, title: string): Promise<void> {
+    await page.getByRole('button', { name: '发现', exact: true }).tap();
+    await page.getByRole('button', { name: title, exact: true }).tap();
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  }
 
-  test('the favourites tab shows the collected series newest first with their reading status', async ({ page }) => {
-    await openTabs(page, {
-      prefs: {
-        bookshelf_items: shelf([
-          ['s06', '云端图书馆'],
-          ['s02', '猫咪今天也在加班'],
-          ['s01', '柚子味的夏天'],
-        ]),
-        comic_reading_chapter_numbers: JSON.stringify({ s06: 5 }),
-      },
-    });
+  async function readChapters(page: Page, chapters: number): Promise<void> {
+    await page.getByRole('button', { name: /开始阅读|继续阅读/ }).tap();
+    await expect(page.getByRole('region', { name: '漫画内容' })).toBeVisible();
+    for (let n = 2; n <= chapters; n += 1) {
+      await page.getByRole('button', { name: '下一话' }).tap();
+      await expect(page.getByRole('heading', { level: 1 }).filter({ hasText: `第${n}话` })).toBeVisible();
+    }
+    await page.goBack();
+    await expect(page.getByRole('region', { name: '漫画内容' })).toHaveCount(0);
+  }
+
+  test('the favourites tab shows what the reader collected, newest first, with how far each was read', async ({
+    page,
+  }) => {
+    await openTabs(page);
+    await page.getByRole('button', { name: '收藏', exact: true }).tap();
+    await expect(page.getByText('书架空空如也')).toBeVisible();
+
+    for (const title of ['柚子味的夏天', '猫咪今天也在加班']) {
+      await openFromDiscovery(page, title);
+      await page.getByRole('button', { name: '收藏' }).tap();
+      await expect(page.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true');
+      await page.getByRole('button', { name: '返回' }).tap();
+    }
     await page.getByRole('button', { name: '收藏', exact: true }).tap();
     const cards = page.getByRole('button', { name: /阅读/ });
-    await expect(cards).toHaveText(['云端图书馆阅读至 第5话', '猫咪今天也在加班未开始阅读', '柚子味的夏天未开始阅读']);
+    await expect(cards).toHaveText(['猫咪今天也在加班未开始阅读', '柚子味的夏天未开始阅读']);
     await expect(cards.first().locator('img')).toBeVisible();
+
+    await cards.nth(1).tap();
+    await expect(page.getByRole('heading', { name: '柚子味的夏天' })).toBeVisible();
+    await readChapters(page, 2);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(cards).toHaveText(['猫咪今天也在加班未开始阅读', '柚子味的夏天阅读至 第2话']);
+    await expect(page.getByText('阅读至 第2话')).toHaveCSS('color', 'rgb(255, 140, 0)');
   });
 
-  test('the completion overview counts finished series and the two furthest along', async ({ page }) => {
-    const meta = (seriesId: string, title: string, total: number) => ({
-      series_id: seriesId,
-      title,
-      thumbnail_url: cover(seriesId),
-      total_chapters: total,
-      restricted: false,
-    });
-    await openMine(page, {
-      prefs: {
-        comic_reading_chapter_numbers: JSON.stringify({ s09: 1, s14: 2, s22: 3, s27: 12 }),
-        comic_reading_series_meta: JSON.stringify({
-          s09: meta('s09', '一日店长', 1),
-          s14: meta('s14', '三分钟热度', 3),
-          s22: meta('s22', '外婆的魔法菜谱', 6),
-          s27: meta('s27', '考试前夜', 12),
-        }),
-      },
-    });
+  test('the completion overview follows the chapters read', async ({ page }) => {
+    await openTabs(page);
+    await openFromDiscovery(page, '三分钟热度');
+    await readChapters(page, 3);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await openFromDiscovery(page, '柚子味的夏天');
+    await readChapters(page, 1);
+    await page.getByRole('button', { name: '返回' }).tap();
+
+    await page.getByRole('button', { name: '我的', exact: true }).tap();
     await page.getByRole('button', { name: '阅读进度' }).tap();
-    await expect(page.getByText('2 部', { exact: true })).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: '三分钟热度 阅读进度' })).toHaveAttribute('aria-valuenow', '67');
-    await expect(page.getByRole('progressbar', { name: '外婆的魔法菜谱 阅读进度' })).toHaveAttribute('aria-valuenow', '50');
-    await expect(page.getByRole('heading', { name: '已通关 (2)' })).toBeVisible();
-    await expect(page.getByRole('button', { name: /已读完$/ })).toHaveText(['考试前夜已读完', '一日店长已读完']);
+    await expect(page.getByText('1 部', { exact: true })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: '柚子味的夏天 阅读进度' })).toHaveAttribute('aria-valuenow', '4');
+    await expect(page.getByRole('heading', { name: '已通关 (1)' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /已读完$/ })).toHaveText(['三分钟热度已读完']);
+
+    // Reading on from the overview updates it by the time the reader comes back.
+    await page.getByRole('button', { name: /^柚子味的夏天/ }).tap();
+    await expect(page.getByRole('heading', { name: '柚子味的夏天' })).toBeVisible();
+    await readChapters(page, 2);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page.getByRole('heading', { name: '阅读进度' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: '柚子味的夏天 阅读进度' })).toHaveAttribute('aria-valuenow', '8');
   });
 });
