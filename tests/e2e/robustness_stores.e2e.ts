@@ -220,8 +220,6 @@ interface Damage {
   removes?: readonly string[];
   /** The user's own change to the damaged store, from the open reader, and what it stores. */
   change: (page: Page, raw: string) => Promise<void>;
-  /** Set while the app still gets this case wrong; the test then expects to fail. */
-  knownFault?: string;
 }
 
 const closeSettingsAndReader = async (page: Page) => {
@@ -460,10 +458,6 @@ const damages: Damage[] = [
       shown: blindBoxGone,
       removes: blindBoxKeys,
       change: drawAgain,
-      knownFault:
-        kind === 'wrong type'
-          ? 'a stored draw whose fields have the wrong types still shows, as an empty prize'
-          : undefined,
     }),
   ),
   ...byKind([
@@ -498,7 +492,6 @@ for (const damage of damages) {
     page,
   }) => {
     test.setTimeout(60_000);
-    test.fail(damage.knownFault !== undefined, damage.knownFault);
     const problems = watchProblems(page);
     const seed = { ...healthy, ...damage.seed, [damage.key]: damage.raw };
     const shown = { ...healthyShown, ...damage.shown };

@@ -267,8 +267,6 @@ interface Corruption {
   reads: Outcome;
   /** Keys the start itself removes (the blind box drops an unreadable draw). */
   removedAtStart?: readonly string[];
-  /** Set while the app still gets this case wrong; the test then expects to fail. */
-  knownFault?: string;
   /** What the user's own change to the damaged store does (by default its entry in `userChanges`). */
   change:
     | { kind: 'refused' }
@@ -518,8 +516,6 @@ const corruptions: Corruption[] = [
     raw: '{"seriesId":7,"title":["x"]}',
     ...blindBoxCleared,
     change: redrawn,
-    knownFault:
-      'a stored draw whose fields have the wrong types still reads, as a series without an id',
   },
   {
     key: 'daily_blind_box_item_v1',
@@ -579,8 +575,7 @@ describe('a damaged store at start', () => {
   });
 
   for (const corruption of corruptions) {
-    const run = corruption.knownFault === undefined ? it : it.fails;
-    run(`${corruption.key} holding ${corruption.kind} (${corruption.raw})`, async () => {
+    it(`${corruption.key} holding ${corruption.kind} (${corruption.raw})`, async () => {
       const values = { ...healthyStore(), [corruption.key]: corruption.raw };
       seed(values);
       const damaged = storeOfKey[corruption.key];
