@@ -93,7 +93,7 @@ interface Shown {
   favouriteStatus: string;
   completion: 'ongoing' | 'nothing ongoing';
   history: 'listed' | 'unreadable';
-  bookshelf: 'listed' | 'waiting';
+  bookshelf: 'listed' | 'unreadable';
   blindBox: string | null;
   mood: string | null;
 }
@@ -180,7 +180,7 @@ async function sweep(page: Page, shown: Shown): Promise<void> {
       `柚子味的夏天${shown.favouriteStatus}`,
     );
   } else {
-    await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    await expect(page.getByText('收藏读取失败', { exact: true })).toBeVisible();
   }
 
   await tab(page, '首页').tap();
@@ -430,7 +430,7 @@ const damages: Damage[] = [
       key: 'bookshelf_items',
       kind,
       raw,
-      shown: { bookshelf: 'waiting', favouriteStatus: '' },
+      shown: { bookshelf: 'unreadable', favouriteStatus: '' },
       change: async (page, original) => {
         await closeSettingsAndReader(page);
         await page.getByRole('region', { name: '墙裂推荐' }).getByRole('button').first().tap();

@@ -111,7 +111,13 @@ function _buildEmptyState() {
   );
 }
 
-function FavoritesGrid({ items, state }: { items: readonly BookshelfItem[]; state: LocalPageState }) {
+function FavoritesGrid({
+  items,
+  state,
+}: {
+  items: readonly BookshelfItem[];
+  state: LocalPageState;
+}) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const { height } = useScreenSize();
   const flinging = useFling(scrollRef);
@@ -150,7 +156,7 @@ const FavoritesBody = observer(function FavoritesBody({ state }: { state: LocalP
   if (!state.bookshelf.isLoaded) {
     return (
       <div className={styles.center}>
-        <CircularProgress />
+        {state.loadFailed ? <p className={styles.emptyText}>收藏读取失败</p> : <CircularProgress />}
       </div>
     );
   }
@@ -166,6 +172,9 @@ function _buildFavoritesBody(state: LocalPageState) {
 /** The 收藏 tab: every collected series as a cover grid with how far it has been read. */
 export function LocalPage() {
   const [state] = useState(() => new LocalPageState());
+  useEffect(() => {
+    void state.ensureLoaded();
+  }, [state]);
   return (
     <div className={styles.page}>
       <AppBrandHeader />

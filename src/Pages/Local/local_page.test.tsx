@@ -17,7 +17,13 @@ function clearStack(): void {
 }
 
 const entry = (seriesId: string, title: string, restricted = false) =>
-  new BookshelfItem({ seriesId, title, thumbnailUrl: 'http://127.0.0.1:9/none.jpg', totalChapters: 10, restricted });
+  new BookshelfItem({
+    seriesId,
+    title,
+    thumbnailUrl: 'http://127.0.0.1:9/none.jpg',
+    totalChapters: 10,
+    restricted,
+  });
 
 function shelfPrefs(items: readonly BookshelfItem[], chapterNumbers: Record<string, number> = {}) {
   return {
@@ -40,7 +46,11 @@ async function openLocal(stored: Record<string, string>, { hold = false } = {}):
   );
 }
 
-const cards = () => page.getByRole('button').all().filter((button) => button.element().closest('[class*="cell"]'));
+const cards = () =>
+  page
+    .getByRole('button')
+    .all()
+    .filter((button) => button.element().closest('[class*="cell"]'));
 const cardTexts = () => cards().map((card) => card.element().textContent);
 
 beforeEach(() => {
@@ -58,14 +68,30 @@ describe('LocalPage', () => {
     await expect.element(page.getByText('书架空空如也')).toBeVisible();
   });
 
+  it('says the bookshelf could not be read instead of spinning, and leaves the store as it was', async () => {
+    await openLocal({ bookshelf_items: '["{not json"]' });
+    await expect.element(page.getByText('收藏读取失败')).toBeVisible();
+    expect(page.getByRole('progressbar').elements()).toHaveLength(0);
+    expect(backend.values.get('bookshelf_items')).toBe('["{not json"]');
+  });
+
   it('lists the collected series newest first with how far each was read', async () => {
     await openLocal(
-      shelfPrefs([entry('s03', '午夜便利店'), entry('s02', '猫咪今天也在加班'), entry('s01', '柚子味的夏天')], {
-        s03: 5,
-        s02: 0,
-      }),
+      shelfPrefs(
+        [
+          entry('s03', '午夜便利店'),
+          entry('s02', '猫咪今天也在加班'),
+          entry('s01', '柚子味的夏天'),
+        ],
+        {
+          s03: 5,
+          s02: 0,
+        },
+      ),
     );
-    await expect.poll(cardTexts).toEqual(['午夜便利店阅读至 第5话', '猫咪今天也在加班未开始阅读', '柚子味的夏天未开始阅读']);
+    await expect
+      .poll(cardTexts)
+      .toEqual(['午夜便利店阅读至 第5话', '猫咪今天也在加班未开始阅读', '柚子味的夏天未开始阅读']);
     const started = page.getByText('阅读至 第5话').element();
     const idle = page.getByText('未开始阅读').first().element();
     expect(getComputedStyle(started).color).toBe('rgb(255, 140, 0)');
@@ -124,7 +150,10 @@ describe('LocalPage', () => {
     const many = Array.from({ length: 300 }, (_, index) => entry(`b${index}`, `漫画${index}`));
     await openLocal(shelfPrefs(many));
     await expect.element(page.getByText('漫画0', { exact: true })).toBeVisible();
-    const scroller = page.getByText('漫画0', { exact: true }).element().closest('[class*="scroll"]') as HTMLElement;
+    const scroller = page
+      .getByText('漫画0', { exact: true })
+      .element()
+      .closest('[class*="scroll"]') as HTMLElement;
     const waiting = () => document.querySelectorAll('[class*="coverSlot"]').length;
     for (let step = 1; step <= 8; step += 1) {
       scroller.scrollTop = step * 600;

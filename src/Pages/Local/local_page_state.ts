@@ -1,3 +1,5 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { debugLog } from '@/platform/debug_log';
 import { ComicReadingController } from '@/Pages/ComicDetails/comic_reading_controller';
 import { createComicPreviewData } from '@/Pages/Home/Carousel/carousel_model';
 import { BookshelfController } from '@/Pages/Mine/Mybooksshelf/bookshelf_controller';
@@ -15,7 +17,26 @@ export function _readingStatusText(chapterNumber: number | undefined): string {
 export class LocalPageState {
   readonly bookshelf = BookshelfController.to;
   readonly reading = ComicReadingController.to;
+  /** The stored bookshelf could not be read; the tab says so instead of spinning for ever. */
+  loadFailed = false;
   private _opening = false;
+
+  constructor() {
+    makeObservable(this, { loadFailed: observable });
+  }
+
+  /** Waits for the stored bookshelf, reading it again when the first read failed. */
+  async ensureLoaded(): Promise<void> {
+    if (this.bookshelf.isLoaded) return;
+    try {
+      await this.bookshelf.loadBookshelf();
+    } catch (error) {
+      debugLog(`favourites could not read the bookshelf: ${String(error)}`);
+      runInAction(() => {
+        this.loadFailed = true;
+      });
+    }
+  }
 
   /** The collected series that teen mode lets through, newest first. Read inside an observer. */
   visibleItems(): readonly BookshelfItem[] {
