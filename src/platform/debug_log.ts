@@ -8,7 +8,8 @@ const limit = 200;
 export function debugLog(line: string): void {
   recent.push(line);
   if (recent.length > limit) recent.shift();
-  if (import.meta.env?.DEV) console.debug(line);
+  // Tests read the ring instead of a console full of expected failures.
+  if (import.meta.env?.DEV && import.meta.env.MODE !== 'test') console.debug(line);
 }
 
 export function recentDebugLines(): readonly string[] {
