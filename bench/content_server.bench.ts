@@ -6,6 +6,7 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startContentServer } from '../server/app.ts';
+import { timed } from './support/stats.ts';
 
 const KEY = 'bench-key-0123456789abcdef012345';
 
@@ -17,12 +18,6 @@ async function folderBytes(dir: string): Promise<{ files: number; bytes: number 
     bytes += (await stat(path.join(dir, name))).size;
   }
   return { files, bytes };
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
 }
 
 const cacheDir = await mkdtemp(path.join(tmpdir(), 'qy-bench-cache-'));

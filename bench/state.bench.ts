@@ -3,7 +3,6 @@
  * save, on an in-memory backend and on one that copies every text the way localStorage does.
  * Goal: a single change within 16 ms (one frame).
  */
-import { performance } from 'node:perf_hooks';
 import {
   MemoryKeyValueBackend,
   setPreferencesBackend,
@@ -22,6 +21,7 @@ import { recentlyViewedItemsKey } from '@/Pages/Home/RecentlyViewed/recently_vie
 import { BookshelfController } from '@/Pages/Mine/Mybooksshelf/bookshelf_controller';
 import { BookshelfItem } from '@/Pages/Mine/Mybooksshelf/bookshelf_model';
 import { bookshelfItemsKey } from '@/Pages/Mine/Mybooksshelf/bookshelf_storage';
+import { median, timed } from './support/stats.ts';
 
 const entries = 10_000;
 const loadRuns = 7;
@@ -92,17 +92,6 @@ function storedTexts(): Map<string, string> {
     [chapterNumbersKey, JSON.stringify(numbers)],
     [seriesMetaKey, JSON.stringify(meta)],
   ]);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function timed(run: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
 }
 
 interface Row {

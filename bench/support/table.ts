@@ -1,0 +1,21 @@
+/** Plain-text tables: left-aligned columns two spaces apart. */
+
+export function row(cells: readonly string[], widths: readonly number[]): string {
+  return cells.map((cell, index) => cell.padEnd(widths[index] ?? 10)).join('  ');
+}
+
+/** The dashes under a header row. */
+export function ruler(widths: readonly number[]): string {
+  return row(
+    widths.map((width) => '-'.repeat(width)),
+    widths,
+  );
+}
+
+export function header(cells: readonly string[], widths: readonly number[]): string[] {
+  return [row(cells, widths), ruler(widths)];
+}
+
+export function ok(pass: boolean): string {
+  return pass ? 'yes' : 'NO';
+}
