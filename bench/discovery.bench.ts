@@ -10,16 +10,18 @@
  * on time). Frame times depend on what else the machine runs; the load average is printed.
  * Run with `npx tsx bench/discovery.bench.ts` (or `npm run bench -- discovery`).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { startContentServer } from '../server/app.ts';
-import { resolveApiKey } from '../server/config.ts';
-import { chromiumLaunchOptions } from '../tests/chromium.ts';
+import type { Page } from '@playwright/test';
+import {
+  benchInBrowser,
+  consentGiven,
+  CPU_SLOWDOWN,
+  openApp,
+  phoneContext,
+  withCpuSlowdown,
+} from './support/browser.ts';
+import { machineLoad, percentile, shareAbove } from './support/stats.ts';
+import { header, ok, row } from './support/table.ts';
 
-const CPU_SLOWDOWN = 4;
 const CHANNEL = 'qingyou-baoxiao';
 const PAGE_SIZE = 9;
 /** How far the list moves per frame while the end is not reached (a brisk, steady fling). */
@@ -98,52 +100,16 @@ async function scrollToTheEnd(page: Page, lastTitle: string): Promise<ScrollRepo
   );
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
-function row(cells: readonly string[], widths: readonly number[]): string {
-  return cells.map((cell, index) => cell.padEnd(widths[index] ?? 10)).join('  ');
-}
-
-async function main(): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'qingyou-bench-discovery-'));
-  const apiKey = resolveApiKey(undefined);
-  if (!apiKey) throw new Error('no content API key in .env.development');
-  const server = await startContentServer({
-    port: 0,
-    appDir: outDir,
-    apiKey,
-    benchFixtures: true,
-    prerenderCovers: false,
-    log: () => undefined,
-  });
-  let browser: Browser | undefined;
-  try {
-    process.env.VITE_CONTENT_BASE_URL = server.url;
-    process.env.VITE_LEGAL_PAGES_BASE_URL = server.url;
-    process.env.VITE_CONTENT_API_KEY = apiKey;
-    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-
-    const channel = server.library.channel(CHANNEL);
+await benchInBrowser(
+  'discovery',
+  { benchFixtures: true, prerenderCovers: false },
+  async (app, browser) => {
+    const channel = app.server.library.channel(CHANNEL);
     const total = channel.length;
     const lastTitle = channel[channel.length - 1]?.title ?? '';
     const expectedPages = Math.ceil(total / PAGE_SIZE);
 
-    browser = await chromium.launch(chromiumLaunchOptions());
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    await context.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');
-    });
-    // tsx keeps function names through a helper that functions sent to the page refer to.
-    await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+    const context = await phoneContext(browser, { prefs: consentGiven });
     const page = await context.newPage();
     const pages: number[] = [];
     page.on('request', (request) => {
@@ -156,41 +122,26 @@ async function main(): Promise<void> {
       }
     });
 
-    await page.goto(`${server.url}/`);
-    await page.getByRole('button', { name: '稍后再说' }).tap({ timeout: 30_000 });
+    await openApp(page, app.url);
     await page.getByRole('button', { name: '发现', exact: true }).tap();
     await page.getByRole('tab', { name: '爆笑漫画' }).tap();
     await page.getByRole('button', { name: channel[0]?.title ?? '', exact: true }).waitFor();
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const loadBefore = loadavg()[0] ?? NaN;
-    const report = await scrollToTheEnd(page, lastTitle);
-    const loadAfter = loadavg()[0] ?? NaN;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const loadBefore = machineLoad();
+    const report = await withCpuSlowdown(page, () => scrollToTheEnd(page, lastTitle));
+    const loadAfter = machineLoad();
 
     const duplicates = pages.length - new Set(pages).size;
-    const p50 = percentile(report.frames, 50);
     const p95 = percentile(report.frames, 95);
-    const p99 = percentile(report.frames, 99);
-    const late = report.frames.filter((frame) => frame > ON_TIME_MS).length / report.frames.length;
+    const late = shareAbove(report.frames, ON_TIME_MS);
     const widths = [42, 14, 14, 4];
     const lines = [
       `channel ${CHANNEL}: ${total} series, ${expectedPages} pages of ${PAGE_SIZE}; CPU ×${CPU_SLOWDOWN}; ` +
         `${(report.elapsedMs / 1000).toFixed(0)} s of scrolling at ${SCROLL_STEP_PX} px a frame, ` +
         `${report.frames.length} frames; machine load ${loadBefore.toFixed(1)} → ${loadAfter.toFixed(1)}`,
-      row(['metric', 'value', 'goal', 'ok'], widths),
+      ...header(['metric', 'value', 'goal', 'ok'], widths),
       row(
-        widths.map((width) => '-'.repeat(width)),
-        widths,
-      ),
-      row(
-        [
-          'last series reached',
-          report.reachedEnd ? 'yes' : 'no',
-          'yes',
-          report.reachedEnd ? 'yes' : 'NO',
-        ],
+        ['last series reached', report.reachedEnd ? 'yes' : 'no', 'yes', ok(report.reachedEnd)],
         widths,
       ),
       row(
@@ -198,7 +149,7 @@ async function main(): Promise<void> {
           'grid cells built, most at any time',
           String(report.maxCells),
           `≤ ${goals.maxCells}`,
-          report.maxCells <= goals.maxCells ? 'yes' : 'NO',
+          ok(report.maxCells <= goals.maxCells),
         ],
         widths,
       ),
@@ -208,34 +159,25 @@ async function main(): Promise<void> {
           'page requests for the channel',
           String(pages.length),
           `= ${expectedPages}`,
-          pages.length === expectedPages ? 'yes' : 'NO',
+          ok(pages.length === expectedPages),
         ],
         widths,
       ),
-      row(
-        ['  duplicate page requests', String(duplicates), '0', duplicates === 0 ? 'yes' : 'NO'],
-        widths,
-      ),
-      row(['frame time p50', `${p50.toFixed(1)} ms`, '', ''], widths),
+      row(['  duplicate page requests', String(duplicates), '0', ok(duplicates === 0)], widths),
+      row(['frame time p50', `${percentile(report.frames, 50).toFixed(1)} ms`, '', ''], widths),
       row(
         [
           'frame time p95',
           `${p95.toFixed(1)} ms`,
           `≤ ${goals.p95FrameMs} ms`,
-          p95 < ON_TIME_MS ? 'yes' : 'NO',
+          ok(p95 < ON_TIME_MS),
         ],
         widths,
       ),
       row(['  frames later than one vsync', `${(late * 100).toFixed(1)} %`, '≤ 5 %', ''], widths),
-      row(['frame time p99', `${p99.toFixed(1)} ms`, '', ''], widths),
+      row(['frame time p99', `${percentile(report.frames, 99).toFixed(1)} ms`, '', ''], widths),
       row(['frame time max', `${Math.max(...report.frames).toFixed(1)} ms`, '', ''], widths),
     ];
     console.log(lines.join('\n'));
-  } finally {
-    await browser?.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
-await main();
+  },
+);
