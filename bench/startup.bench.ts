@@ -9,18 +9,20 @@
  * Goals: FCP ≤ 400 ms, tab frame ≤ 1100 ms, initial JS ≤ 120 kB gzip.
  * Run with `npx tsx bench/startup.bench.ts` (or `npm run bench -- startup`).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { build } from 'vite';
-import { startContentServer } from '../server/app.ts';
-import { chromiumLaunchOptions } from '../tests/chromium.ts';
+import type { Browser, BrowserContext } from '@playwright/test';
+import {
+  benchInBrowser,
+  consentGiven,
+  CPU_SLOWDOWN,
+  phoneContext,
+  withCpuSlowdown,
+} from './support/browser.ts';
+import { median } from './support/stats.ts';
+import { header, ok, row } from './support/table.ts';
 
 const COLD_RUNS = 5;
 const WARM_RUNS = 3;
-const CPU_SLOWDOWN = 4;
 const HAND_OVER_MS = 900;
 const goals = { fcpMs: 400, tabFrameMs: 1100, initialJsKb: 120 };
 
@@ -50,39 +52,29 @@ const watchForTabFrame = `
 
 async function measure(context: BrowserContext, url: string, reload: boolean): Promise<RunResult> {
   const page = context.pages()[0] ?? (await context.newPage());
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (reload) await page.reload({ waitUntil: 'commit' });
-  else await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => '__qyTabFrameAt' in window, undefined, { timeout: 30_000 });
-  const result = await page.evaluate(() => {
-    const marks = window as unknown as Record<string, number>;
-    const tabFrameMs = marks['__qyTabFrameAt'] ?? NaN;
-    const handOverMs = marks['__qyHandOverAt'] ?? NaN;
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((entry) => {
-        const timing = entry as PerformanceResourceTiming;
-        return new URL(timing.name).pathname.endsWith('.js') && timing.responseEnd <= tabFrameMs;
-      })
-      .map((entry) => entry.name);
-    return { fcpMs: fcp, handOverMs, tabFrameMs, scripts };
+  return withCpuSlowdown(page, async () => {
+    if (reload) await page.reload({ waitUntil: 'commit' });
+    else await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => '__qyTabFrameAt' in window, undefined, { timeout: 30_000 });
+    return page.evaluate(() => {
+      const marks = window as unknown as Record<string, number>;
+      const tabFrameMs = marks['__qyTabFrameAt'] ?? NaN;
+      const handOverMs = marks['__qyHandOverAt'] ?? NaN;
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => {
+          const timing = entry as PerformanceResourceTiming;
+          return new URL(timing.name).pathname.endsWith('.js') && timing.responseEnd <= tabFrameMs;
+        })
+        .map((entry) => entry.name);
+      return { fcpMs: fcp, handOverMs, tabFrameMs, scripts };
+    });
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  return result;
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript("localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');");
+  const context = await phoneContext(browser, { prefs: consentGiven });
   await context.addInitScript(watchForTabFrame);
   return context;
 }
@@ -103,36 +95,20 @@ async function gzippedBytes(urls: readonly string[]): Promise<number> {
   return total;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function row(cells: readonly string[], widths: readonly number[]): string {
-  return cells.map((cell, index) => cell.padEnd(widths[index] ?? 10)).join('  ');
-}
-
-async function main(): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'qingyou-bench-app-'));
-  const server = await startContentServer({ port: 0, appDir: outDir, log: () => undefined });
-  let browser: Browser | undefined;
-  try {
-    process.env.VITE_CONTENT_BASE_URL = server.url;
-    process.env.VITE_LEGAL_PAGES_BASE_URL = server.url;
-    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    await server.warmUp;
-
-    browser = await chromium.launch(chromiumLaunchOptions());
+await benchInBrowser(
+  'startup',
+  { benchFixtures: false, prerenderCovers: true },
+  async (app, browser) => {
     const cold: RunResult[] = [];
     const warm: RunResult[] = [];
     for (let run = 0; run < COLD_RUNS; run += 1) {
       const context = await newContext(browser);
-      cold.push(await measure(context, `${server.url}/`, false));
+      cold.push(await measure(context, `${app.url}/`, false));
       if (run === 0) {
         // Let the service worker finish installing before the warm reloads.
         await context.pages()[0]?.waitForTimeout(1500);
-        for (let again = 0; again < WARM_RUNS; again += 1) warm.push(await measure(context, `${server.url}/`, true));
+        for (let again = 0; again < WARM_RUNS; again += 1)
+          warm.push(await measure(context, `${app.url}/`, true));
       }
       await context.close();
     }
@@ -140,8 +116,10 @@ async function main(): Promise<void> {
     const initialJs = await gzippedBytes(cold[0]?.scripts ?? []);
     const widths = [38, 10, 10, 10, 10, 4];
     const lines = [
-      row(['metric (CPU ×4, consent stored)', 'median', 'min', 'max', 'goal', 'ok'], widths),
-      row(widths.map((width) => '-'.repeat(width)), widths),
+      ...header(
+        [`metric (CPU ×${CPU_SLOWDOWN}, consent stored)`, 'median', 'min', 'max', 'goal', 'ok'],
+        widths,
+      ),
     ];
     const addTimes = (label: string, values: number[], goal: number | null) => {
       const mid = median(values);
@@ -153,7 +131,7 @@ async function main(): Promise<void> {
             `${Math.min(...values).toFixed(0)} ms`,
             `${Math.max(...values).toFixed(0)} ms`,
             goal === null ? '' : `≤ ${goal} ms`,
-            goal === null ? '' : mid <= goal ? 'yes' : 'NO',
+            goal === null ? '' : ok(mid <= goal),
           ],
           widths,
         ),
@@ -163,11 +141,31 @@ async function main(): Promise<void> {
       ['cold', cold],
       ['warm', warm],
     ] as const) {
-      addTimes(`first contentful paint (${name})`, runs.map((r) => r.fcpMs), goals.fcpMs);
-      addTimes(`consent read, hand-over starts (${name})`, runs.map((r) => r.handOverMs), null);
-      addTimes(`tab frame after the hand-over start`, runs.map((r) => r.tabFrameMs - r.handOverMs), goals.tabFrameMs);
-      addTimes(`  part above the ${HAND_OVER_MS} ms wait`, runs.map((r) => r.tabFrameMs - r.handOverMs - HAND_OVER_MS), null);
-      addTimes(`tab frame from navigation (${name})`, runs.map((r) => r.tabFrameMs), null);
+      addTimes(
+        `first contentful paint (${name})`,
+        runs.map((r) => r.fcpMs),
+        goals.fcpMs,
+      );
+      addTimes(
+        `consent read, hand-over starts (${name})`,
+        runs.map((r) => r.handOverMs),
+        null,
+      );
+      addTimes(
+        `tab frame after the hand-over start`,
+        runs.map((r) => r.tabFrameMs - r.handOverMs),
+        goals.tabFrameMs,
+      );
+      addTimes(
+        `  part above the ${HAND_OVER_MS} ms wait`,
+        runs.map((r) => r.tabFrameMs - r.handOverMs - HAND_OVER_MS),
+        null,
+      );
+      addTimes(
+        `tab frame from navigation (${name})`,
+        runs.map((r) => r.tabFrameMs),
+        null,
+      );
     }
     const kb = initialJs / 1024;
     lines.push(
@@ -178,18 +176,14 @@ async function main(): Promise<void> {
           '',
           '',
           `≤ ${goals.initialJsKb} kB`,
-          kb <= goals.initialJsKb ? 'yes' : 'NO',
+          ok(kb <= goals.initialJsKb),
         ],
         widths,
       ),
     );
-    lines.push(`  ${cold[0]?.scripts.length ?? 0} script files: ${(cold[0]?.scripts ?? []).map((url) => new URL(url).pathname.split('/').pop()).join(', ')}`);
+    lines.push(
+      `  ${cold[0]?.scripts.length ?? 0} script files: ${(cold[0]?.scripts ?? []).map((url) => new URL(url).pathname.split('/').pop()).join(', ')}`,
+    );
     console.log(lines.join('\n'));
-  } finally {
-    await browser?.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
-await main();
+  },
+);
