@@ -1,8 +1,10 @@
+import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ImageDownloadError,
   ImageFileCache,
   MemoryBlobStore,
+  ObjectUrlPool,
   type ImageFetcher,
 } from './image_cache';
 
@@ -162,5 +164,99 @@ describe('ImageFileCache', () => {
     expect(cache.peek('https://cdn.test/a.jpg')).toBeNull();
     const blob = await cache.getSingleFile('https://cdn.test/a.jpg');
     expect(cache.peek('https://cdn.test/a.jpg')).toBe(blob);
+  });
+});
+
+describe('ObjectUrlPool', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const live = (url: string) => resolveObjectURL(url) !== undefined;
+
+  it('shares one URL per file and revokes it a little after the last holder lets go', () => {
+    const pool = new ObjectUrlPool();
+    const blob = new Blob(['a']);
+    const first = pool.retain('https://cdn.test/a.jpg', blob);
+    const second = pool.retainExisting('https://cdn.test/a.jpg');
+    expect(second?.url).toBe(first.url);
+
+    first.release();
+    first.release(); // a second release by the same holder changes nothing
+    vi.advanceTimersByTime(60_000);
+    expect(live(first.url)).toBe(true);
+
+    second?.release();
+    expect(pool.peek('https://cdn.test/a.jpg')).toBe(first.url);
+    vi.advanceTimersByTime(5000);
+    expect(live(first.url)).toBe(false);
+    expect(pool.peek('https://cdn.test/a.jpg')).toBeNull();
+    expect(pool.retainExisting('https://cdn.test/a.jpg')).toBeNull();
+  });
+
+  it('keeps a URL taken up again before it would be revoked', () => {
+    const pool = new ObjectUrlPool();
+    const blob = new Blob(['a']);
+    pool.retain('k', blob).release();
+    vi.advanceTimersByTime(1000);
+    const again = pool.retain('k', blob);
+    vi.advanceTimersByTime(60_000);
+    expect(live(again.url)).toBe(true);
+    expect(pool.size).toBe(1);
+  });
+
+  it('gives a newer file of a key a new URL while holders of the older one keep theirs', () => {
+    const pool = new ObjectUrlPool();
+    const older = pool.retain('k', new Blob(['old']));
+    const newer = pool.retain('k', new Blob(['new']));
+    expect(newer.url).not.toBe(older.url);
+    expect(pool.peek('k')).toBe(newer.url);
+    expect(live(older.url)).toBe(true);
+    older.release();
+    expect(live(older.url)).toBe(false);
+    expect(live(newer.url)).toBe(true);
+  });
+
+  it('keeps a bounded number of unheld URLs, revoking the longest unheld first', () => {
+    const pool = new ObjectUrlPool();
+    const urls = Array.from({ length: 60 }, (_, n) => {
+      const handle = pool.retain(`k${n}`, new Blob([String(n)]));
+      handle.release();
+      return handle.url;
+    });
+    expect(pool.size).toBeLessThan(60);
+    expect(live(urls[0])).toBe(false);
+    expect(live(urls[59])).toBe(true);
+  });
+});
+
+describe('ImageFileCache peek', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-01T10:00:00'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('counts a peek as a use for the eviction order', async () => {
+    const net = server();
+    const store = new MemoryBlobStore();
+    const cache = new ImageFileCache({ store, fetcher: net.fetcher, maxEntries: 3 });
+    for (const name of ['a', 'b', 'c']) {
+      await cache.getSingleFile(`https://cdn.test/${name}.jpg`);
+      vi.advanceTimersByTime(1000);
+    }
+    expect(cache.peek('https://cdn.test/a.jpg')).not.toBeNull();
+    vi.advanceTimersByTime(1000);
+    await cache.getSingleFile('https://cdn.test/d.jpg');
+    expect((await store.urls()).sort()).toEqual([
+      'https://cdn.test/a.jpg',
+      'https://cdn.test/c.jpg',
+      'https://cdn.test/d.jpg',
+    ]);
   });
 });

@@ -10,7 +10,7 @@ import { debugLog } from './debug_log';
 export interface ImageFileSource {
   /** The file for `url`, from the cache when present, else downloaded with `headers`. */
   getSingleFile(url: string, headers?: Readonly<Record<string, string>>): Promise<Blob | null>;
-  /** A file that is already in memory, without waiting; null when it would need a lookup. */
+  /** A file that is already in memory, without waiting (it counts as a use); null when it would need a lookup. */
   peek(url: string): Blob | null;
 }
 
@@ -82,7 +82,9 @@ export class ImageFileCache implements ImageFileSource {
     if (!blob) return null;
     const record = this.index?.get(url);
     if (!record || this.isExpired(record)) return null;
+    record.lastUsed = clock.now();
     this.touchHot(url, blob);
+    this.scheduleIndexWrite();
     return blob;
   }
 
@@ -376,40 +378,123 @@ export function setDefaultImageCache(cache: ImageFileSource | null): void {
 }
 
 interface ObjectUrlRecord {
+  readonly key: string;
   readonly url: string;
+  readonly blob: Blob;
   count: number;
+  idleSince: number;
 }
-
-const objectUrls = new WeakMap<Blob, ObjectUrlRecord>();
 
 export interface RetainedObjectUrl {
   readonly url: string;
   release(): void;
 }
 
+/** How long an object URL nobody holds stays usable, so a view mounted again soon reuses it. */
+const IDLE_URL_MS = 3000;
+/** Object URLs nobody holds kept at most; the longest unheld go first. */
+const IDLE_URL_LIMIT = 48;
+
 /**
- * An object URL for a blob, shared by every holder of the same blob; the URL is revoked when
- * the last holder releases it.
+ * Object URLs of one cache's files, keyed by the file's URL and shared by every view that shows
+ * the same file. A URL is revoked once its last holder has let go and nobody took it up again
+ * within a short grace (a list cell scrolled back into view, or the same cover in the next view
+ * of one commit, keeps the decoded picture).
  */
-export function retainObjectUrl(blob: Blob): RetainedObjectUrl {
-  let record = objectUrls.get(blob);
-  if (!record) {
-    record = { url: URL.createObjectURL(blob), count: 0 };
-    objectUrls.set(blob, record);
+export class ObjectUrlPool {
+  private readonly byKey = new Map<string, ObjectUrlRecord>();
+  /** Unheld records, the longest unheld first. */
+  private readonly idle = new Set<ObjectUrlRecord>();
+  private sweepTimer: TimerHandle | undefined;
+
+  /** The object URL already made for `key`, without holding it. */
+  peek(key: string): string | null {
+    return this.byKey.get(key)?.url ?? null;
   }
-  record.count += 1;
-  const held = record;
-  let released = false;
-  return {
-    url: held.url,
-    release() {
-      if (released) return;
-      released = true;
-      held.count -= 1;
-      if (held.count === 0) {
-        URL.revokeObjectURL(held.url);
-        objectUrls.delete(blob);
+
+  /** Holds the object URL already made for `key`; null when there is none. */
+  retainExisting(key: string): RetainedObjectUrl | null {
+    const record = this.byKey.get(key);
+    return record ? this.hold(record) : null;
+  }
+
+  /** Holds an object URL for `blob`, the file of `key`, reusing the one made for that file. */
+  retain(key: string, blob: Blob): RetainedObjectUrl {
+    let record = this.byKey.get(key);
+    if (!record || record.blob !== blob) {
+      // A newer file for the key takes its place; holders of the older URL keep theirs.
+      if (record && record.count === 0) this.revoke(record);
+      record = { key, url: URL.createObjectURL(blob), blob, count: 0, idleSince: 0 };
+      this.byKey.set(key, record);
+    }
+    return this.hold(record);
+  }
+
+  /** Object URLs currently usable (held or within their grace). */
+  get size(): number {
+    return this.byKey.size;
+  }
+
+  private hold(record: ObjectUrlRecord): RetainedObjectUrl {
+    record.count += 1;
+    this.idle.delete(record);
+    let released = false;
+    return {
+      url: record.url,
+      release: () => {
+        if (released) return;
+        released = true;
+        record.count -= 1;
+        if (record.count === 0) this.letGo(record);
+      },
+    };
+  }
+
+  private letGo(record: ObjectUrlRecord): void {
+    if (this.byKey.get(record.key) !== record) {
+      URL.revokeObjectURL(record.url);
+      return;
+    }
+    record.idleSince = clock.now();
+    this.idle.add(record);
+    while (this.idle.size > IDLE_URL_LIMIT) {
+      const oldest = this.idle.values().next().value;
+      if (oldest === undefined) break;
+      this.revoke(oldest);
+    }
+    this.scheduleSweep();
+  }
+
+  private revoke(record: ObjectUrlRecord): void {
+    this.idle.delete(record);
+    if (this.byKey.get(record.key) === record) this.byKey.delete(record.key);
+    URL.revokeObjectURL(record.url);
+  }
+
+  private scheduleSweep(): void {
+    if (this.sweepTimer !== undefined || this.idle.size === 0) return;
+    const oldest = this.idle.values().next().value;
+    const wait = oldest ? Math.max(0, oldest.idleSince + IDLE_URL_MS - clock.now()) : IDLE_URL_MS;
+    this.sweepTimer = clock.setTimeout(() => {
+      this.sweepTimer = undefined;
+      const now = clock.now();
+      for (const record of this.idle) {
+        if (now - record.idleSince < IDLE_URL_MS) break;
+        this.revoke(record);
       }
-    },
-  };
+      this.scheduleSweep();
+    }, wait);
+  }
+}
+
+const pools = new WeakMap<ImageFileSource, ObjectUrlPool>();
+
+/** The shared object URLs of the files of `source`. */
+export function objectUrlPool(source: ImageFileSource): ObjectUrlPool {
+  let pool = pools.get(source);
+  if (!pool) {
+    pool = new ObjectUrlPool();
+    pools.set(source, pool);
+  }
+  return pool;
 }

@@ -208,6 +208,91 @@ describe('HeaderCachedNetworkImage', () => {
     expect([box?.width, box?.height]).toEqual([50, 70]);
   });
 
+  /** A cache over a fake server that counts downloads and asks, with a placeholder that counts its builds. */
+  async function countingSetup(names: string[]) {
+    const requests: string[] = [];
+    const files = new Map<string, Blob>();
+    for (const [n, name] of names.entries()) files.set(`https://cdn.test/${name}.png`, await pngBlob(n ? '#00f' : '#f00'));
+    const fetcher: ImageFetcher = async (url) => {
+      requests.push(url);
+      return new Response(files.get(url) ?? null, { headers: { 'content-type': 'image/png' } });
+    };
+    const cache = new ImageFileCache({ store: freshStore(), fetcher });
+    const asked: string[] = [];
+    const source: ImageFileSource = {
+      getSingleFile: (url, headers) => {
+        asked.push(url);
+        return cache.getSingleFile(url, headers);
+      },
+      peek: (url) => cache.peek(url),
+    };
+    const builds = { placeholder: 0 };
+    function CountedPlaceholder() {
+      builds.placeholder += 1;
+      return <div>封面加载中</div>;
+    }
+    const view = (url: string) => (
+      <HeaderCachedNetworkImage
+        imageUrl={url}
+        headers={{ 'X-API-Key': 'k' }}
+        width="50px"
+        height="70px"
+        cache={source}
+        placeholder={<CountedPlaceholder />}
+        errorBuilder={() => <div>封面不可用</div>}
+      />
+    );
+    return { requests, asked, builds, view, cache };
+  }
+
+  const pictures = () => [...document.querySelectorAll<HTMLImageElement>('img')];
+
+  it('shows a cover another view holds in its first build, without placeholder or lookup', async () => {
+    const setup = await countingSetup(['a']);
+    await render(setup.view('https://cdn.test/a.png'));
+    await expect.poll(() => picture()?.naturalWidth).toBe(8);
+    const before = setup.builds.placeholder;
+
+    const second = await render(setup.view('https://cdn.test/a.png'));
+    expect(pictures()).toHaveLength(2);
+    expect(pictures()[1].getAttribute('src')).toBe(pictures()[0].getAttribute('src'));
+    expect(setup.builds.placeholder).toBe(before);
+    expect(setup.requests).toEqual(['https://cdn.test/a.png']);
+    expect(setup.asked).toEqual(['https://cdn.test/a.png']);
+    await second.unmount();
+  });
+
+  it('revokes the shared object URL once the last view showing it is gone', async () => {
+    const setup = await countingSetup(['a']);
+    const first = await render(setup.view('https://cdn.test/a.png'));
+    await expect.poll(() => picture()?.naturalWidth).toBe(8);
+    const second = await render(setup.view('https://cdn.test/a.png'));
+    const src = picture()?.src ?? '';
+    const usable = () => fetch(src).then(() => true, () => false);
+
+    await first.unmount();
+    expect(await usable()).toBe(true);
+    await second.unmount();
+    await expect.poll(usable, { timeout: 8000, interval: 250 }).toBe(false);
+  });
+
+  it('keeps the old picture on screen while a new file already in memory is decoded', async () => {
+    const setup = await countingSetup(['a', 'b']);
+    await setup.cache.getSingleFile('https://cdn.test/b.png');
+    const screen = await render(setup.view('https://cdn.test/a.png'));
+    await expect.poll(() => picture()?.naturalWidth).toBe(8);
+    const first = picture()?.src;
+    const before = setup.builds.placeholder;
+
+    await screen.rerender(setup.view('https://cdn.test/b.png'));
+    expect(picture()?.src).toBe(first);
+    await expect.poll(() => picture()?.src).not.toBe(first);
+    expect(picture()?.naturalWidth).toBe(8);
+    expect(pictures()).toHaveLength(1);
+    expect(setup.builds.placeholder).toBe(before);
+    expect(setup.requests).toEqual(['https://cdn.test/b.png', 'https://cdn.test/a.png']);
+  });
+
   it('takes the size the parent gives when no size is set', async () => {
     await render(
       <div style={{ width: 120, height: 80 }}>

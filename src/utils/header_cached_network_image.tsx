@@ -1,10 +1,11 @@
-import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useState, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
   defaultImageCache,
-  retainObjectUrl,
+  objectUrlPool,
   type ImageFileSource,
+  type ObjectUrlPool,
   type RetainedObjectUrl,
 } from '@/platform/image_cache';
 import styles from './header_cached_network_image.module.css';
@@ -34,50 +35,89 @@ export interface HeaderCachedNetworkImageProps {
 
 type Phase = 'loading' | 'ready' | 'error';
 
+/** Resolves once `src` is decoded, so the picture can be put on screen in one step. */
+function decodePicture(src: string): Promise<void> {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = src;
+  return image.decode().catch((error: unknown) => {
+    // decode() may give up on a picture that did load (a busy decoder); only a picture without
+    // pixels is broken.
+    if (image.complete && image.naturalWidth > 0) return;
+    throw error;
+  });
+}
+
 /**
- * One cover's fetch and the object URLs it holds. A new picture is decoded in a hidden image
- * above the shown one and takes its place once loaded, so a change of file never flashes.
+ * One cover's fetch and the object URL it holds. A picture goes on screen only once decoded, in
+ * a single change; a new file for a picture already shown replaces it without a blank frame.
  */
 export class CoverImageState {
   phase: Phase = 'loading';
   error: unknown = null;
   /** The decoded picture on screen. */
   shownSrc: string | null = null;
-  /** A picture still being decoded. */
-  incomingSrc: string | null = null;
   private shown: RetainedObjectUrl | null = null;
-  private incoming: RetainedObjectUrl | null = null;
+  /** A picture being decoded, with the load it belongs to. */
+  private pending: { handle: RetainedObjectUrl; ticket: number } | null = null;
+  /** The URL the first build was prepared for, before any effect ran. */
+  private primedFor: string | null = null;
   private ticket = 0;
+  private readonly pool: ObjectUrlPool;
 
-  constructor(private readonly cache: ImageFileSource) {
-    makeObservable<CoverImageState, 'present' | 'fail' | 'releaseAll'>(this, {
+  constructor(
+    private readonly cache: ImageFileSource,
+    imageUrl: string,
+  ) {
+    this.pool = objectUrlPool(cache);
+    // The first build already shows what needs no waiting; nothing is held until the view mounts.
+    this.primedFor = imageUrl;
+    if (imageUrl.trim() === '') {
+      this.phase = 'error';
+      this.error = new ImageStateError('imageUrl is empty');
+    } else {
+      const live = this.pool.peek(imageUrl);
+      if (live) {
+        this.phase = 'ready';
+        this.shownSrc = live;
+      }
+    }
+    makeObservable<CoverImageState, 'show' | 'clear' | 'fail'>(this, {
       phase: observable,
       error: observable.ref,
       shownSrc: observable,
-      incomingSrc: observable,
-      load: action,
-      present: action,
+      show: action,
+      clear: action,
       fail: action,
-      releaseAll: action,
-      pictureLoaded: action,
       pictureFailed: action,
     });
   }
 
   load(imageUrl: string, headers: Readonly<Record<string, string>> | undefined): void {
     const ticket = ++this.ticket;
+    const primed = this.primedFor === imageUrl;
+    this.primedFor = null;
     if (imageUrl.trim() === '') {
-      this.fail(new ImageStateError('imageUrl is empty'));
+      if (!primed) this.fail(new ImageStateError('imageUrl is empty'));
+      return;
+    }
+    const live = this.pool.retainExisting(imageUrl);
+    // Marks the file as used for the cache's eviction order.
+    if (live) this.cache.peek(imageUrl);
+    if (live && primed && live.url === this.shownSrc) {
+      this.shown = live;
+      return;
+    }
+    if (live) {
+      this.show(live);
       return;
     }
     const ready = this.cache.peek(imageUrl);
     if (ready) {
-      this.present(ready);
+      this.decode(this.pool.retain(imageUrl, ready), ticket);
       return;
     }
-    this.releaseAll();
-    this.phase = 'loading';
-    this.error = null;
+    this.clear();
     let request: Promise<Blob | null>;
     try {
       request = this.cache.getSingleFile(imageUrl, headers);
@@ -87,7 +127,7 @@ export class CoverImageState {
     request.then(
       (blob) => {
         if (ticket !== this.ticket) return;
-        if (blob) this.present(blob);
+        if (blob) this.decode(this.pool.retain(imageUrl, blob), ticket);
         else this.fail(new ImageStateError('cache file is null'));
       },
       (error: unknown) => {
@@ -96,31 +136,50 @@ export class CoverImageState {
     );
   }
 
-  private present(blob: Blob): void {
-    const handle = retainObjectUrl(blob);
-    this.phase = 'ready';
-    this.error = null;
-    if (handle.url === this.shownSrc || handle.url === this.incomingSrc) {
+  /** Decodes the picture before it replaces what is on screen. */
+  private decode(handle: RetainedObjectUrl, ticket: number): void {
+    if (handle.url === this.shownSrc && this.phase === 'ready') {
       handle.release();
       return;
     }
-    this.incoming?.release();
-    this.incoming = handle;
-    this.incomingSrc = handle.url;
+    this.pending?.handle.release();
+    const pending = { handle, ticket };
+    this.pending = pending;
+    decodePicture(handle.url).then(
+      () => {
+        if (this.pending !== pending) return;
+        this.pending = null;
+        this.show(handle);
+      },
+      (error: unknown) => {
+        if (this.pending !== pending) return;
+        this.pending = null;
+        handle.release();
+        this.fail(error);
+      },
+    );
   }
 
-  pictureLoaded(src: string): void {
-    if (src !== this.incomingSrc || !this.incoming) return;
+  private show(handle: RetainedObjectUrl): void {
+    this.pending?.handle.release();
+    this.pending = null;
     this.shown?.release();
-    this.shown = this.incoming;
-    this.shownSrc = src;
-    this.incoming = null;
-    this.incomingSrc = null;
+    this.shown = handle;
+    this.shownSrc = handle.url;
+    this.phase = 'ready';
+    this.error = null;
   }
 
-  pictureFailed(src: string): void {
-    if (src !== this.incomingSrc && src !== this.shownSrc) return;
+  /** The picture on screen failed after all (a file the browser cannot draw). */
+  readonly pictureFailed = (event: SyntheticEvent<HTMLImageElement>): void => {
+    if (event.currentTarget.getAttribute('src') !== this.shownSrc) return;
     this.fail(new ImageStateError('image could not be decoded'));
+  };
+
+  private clear(): void {
+    this.releaseAll();
+    this.phase = 'loading';
+    this.error = null;
   }
 
   private fail(error: unknown): void {
@@ -130,22 +189,26 @@ export class CoverImageState {
   }
 
   private releaseAll(): void {
+    this.pending?.handle.release();
+    this.pending = null;
     this.shown?.release();
-    this.incoming?.release();
     this.shown = null;
-    this.incoming = null;
     this.shownSrc = null;
-    this.incomingSrc = null;
   }
 
   dispose(): void {
     this.ticket += 1;
-    this.releaseAll();
+    // Plain field writes: the view is going away, nothing needs to draw again.
+    this.pending?.handle.release();
+    this.pending = null;
+    this.shown?.release();
+    this.shown = null;
+    this.primedFor = null;
   }
 }
 
-function cssLength(value: string | number | undefined): string {
-  if (value === undefined) return '100%';
+function cssLength(value: string | number | undefined): string | undefined {
+  if (value === undefined) return undefined;
   return typeof value === 'number' ? `${value}px` : value;
 }
 
@@ -177,54 +240,42 @@ export const HeaderCachedNetworkImage = observer(function HeaderCachedNetworkIma
   cache,
 }: HeaderCachedNetworkImageProps) {
   const source = cache ?? defaultImageCache();
-  const [state] = useState(() => new CoverImageState(source));
-  const key = headersKey(headers);
+  const [state] = useState(() => new CoverImageState(source, imageUrl));
+  const key = useMemo(() => headersKey(headers), [headers]);
 
-  // A layout effect, so a file already in memory is on screen in the first paint.
+  // A layout effect, so a file already in memory replaces the old one before the next paint.
   useLayoutEffect(() => {
     state.load(imageUrl, headersFromKey(key));
   }, [state, imageUrl, key]);
   useLayoutEffect(() => () => state.dispose(), [state]);
 
-  const boxStyle: CSSProperties = { width: cssLength(width), height: cssLength(height) };
-  const pictureStyle: CSSProperties = {
-    objectPosition: alignment === 'top' ? 'center top' : 'center center',
-  };
+  const boxStyle = useMemo<CSSProperties | undefined>(
+    () =>
+      width === undefined && height === undefined
+        ? undefined
+        : { width: cssLength(width), height: cssLength(height) },
+    [width, height],
+  );
 
+  const { phase, shownSrc } = state;
   let below: ReactNode = null;
-  if (state.phase === 'error') {
+  if (phase === 'error') {
     below = <div className={styles.fill}>{errorBuilder(state.error)}</div>;
-  } else if (state.phase === 'loading' || state.shownSrc === null) {
+  } else if (shownSrc === null) {
     below = <div className={styles.fill}>{placeholder}</div>;
   }
 
   return (
     <div className={styles.box} style={boxStyle}>
       {below}
-      {state.shownSrc && (
+      {phase !== 'error' && shownSrc !== null && (
         <img
-          key={state.shownSrc}
-          className={styles.picture}
-          style={pictureStyle}
-          src={state.shownSrc}
+          className={alignment === 'top' ? `${styles.picture} ${styles.top}` : styles.picture}
+          src={shownSrc}
           alt={alt}
           decoding="async"
           draggable={false}
-          onError={() => state.pictureFailed(state.shownSrc ?? '')}
-        />
-      )}
-      {state.incomingSrc && (
-        <img
-          key={state.incomingSrc}
-          className={`${styles.picture} ${styles.incoming}`}
-          style={pictureStyle}
-          src={state.incomingSrc}
-          alt=""
-          aria-hidden="true"
-          decoding="async"
-          draggable={false}
-          onLoad={(event) => state.pictureLoaded(event.currentTarget.getAttribute('src') ?? '')}
-          onError={(event) => state.pictureFailed(event.currentTarget.getAttribute('src') ?? '')}
+          onError={state.pictureFailed}
         />
       )}
     </div>
