@@ -228,8 +228,8 @@ describe('ObjectUrlPool', () => {
       return handle.url;
     });
     expect(pool.size).toBeLessThan(60);
-    expect(live(urls[0])).toBe(false);
-    expect(live(urls[59])).toBe(true);
+    expect(urls.map(live).slice(0, 2)).toEqual([false, false]);
+    expect(urls.map(live).slice(-2)).toEqual([true, true]);
   });
 });
 

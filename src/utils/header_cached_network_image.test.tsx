@@ -254,8 +254,9 @@ describe('HeaderCachedNetworkImage', () => {
     const before = setup.builds.placeholder;
 
     const second = await render(setup.view('https://cdn.test/a.png'));
-    expect(pictures()).toHaveLength(2);
-    expect(pictures()[1].getAttribute('src')).toBe(pictures()[0].getAttribute('src'));
+    const sources = pictures().map((image) => image.getAttribute('src'));
+    expect(sources).toHaveLength(2);
+    expect(sources[1]).toBe(sources[0]);
     expect(setup.builds.placeholder).toBe(before);
     expect(setup.requests).toEqual(['https://cdn.test/a.png']);
     expect(setup.asked).toEqual(['https://cdn.test/a.png']);
