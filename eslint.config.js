@@ -50,6 +50,20 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'caches', 'history'],
       // A lazy page opened through a dynamic import may open its opener again; that is no init cycle.
       'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
+      // Layers import one way: platform <- api, services, stores <- views <- routes and main.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: ['./src/api', './src/services', './src/Pages', './src/utils', './src/routes'],
+            },
+            { target: ['./src/api', './src/services'], from: ['./src/utils', './src/routes'] },
+            { target: ['./src/Pages', './src/utils'], from: ['./src/routes', './src/main.tsx'] },
+          ],
+        },
+      ],
     },
   },
 );
