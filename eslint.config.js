@@ -7,7 +7,15 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'android/**', 'server/.cache/**', 'test-results/**', 'playwright-report/**'],
+    ignores: [
+      'dist/**',
+      'dist-e2e*/**',
+      'node_modules/**',
+      'android/**',
+      'server/.cache/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -26,10 +34,36 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-restricted-syntax': [
         'error',
-        { selector: "CallExpression[callee.object.name=/^(it|test|describe)$/][callee.property.name='only']", message: 'No .only in tests.' },
+        {
+          selector:
+            "CallExpression[callee.object.name=/^(it|test|describe)$/][callee.property.name='only']",
+          message: 'No .only in tests.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      // Layers import one way: platform <- api, services, stores <- views <- routes and main.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: ['./src/api', './src/services', './src/Pages', './src/utils', './src/routes'],
+            },
+            { target: ['./src/api', './src/services'], from: ['./src/utils', './src/routes'] },
+            { target: ['./src/Pages', './src/utils'], from: ['./src/routes', './src/main.tsx'] },
+          ],
+        },
       ],
     },
   },
@@ -50,20 +84,6 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'caches', 'history'],
       // A lazy page opened through a dynamic import may open its opener again; that is no init cycle.
       'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
-      // Layers import one way: platform <- api, services, stores <- views <- routes and main.
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './src/platform',
-              from: ['./src/api', './src/services', './src/Pages', './src/utils', './src/routes'],
-            },
-            { target: ['./src/api', './src/services'], from: ['./src/utils', './src/routes'] },
-            { target: ['./src/Pages', './src/utils'], from: ['./src/routes', './src/main.tsx'] },
-          ],
-        },
-      ],
     },
   },
 );
