@@ -11,54 +11,21 @@
  *
  * Run with `npx tsx bench/home.bench.ts` (or `npm run bench -- home`).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { startContentServer } from '../server/app.ts';
-import { resolveApiKey } from '../server/config.ts';
-import { chromiumLaunchOptions } from '../tests/chromium.ts';
+import type { Browser, Page } from '@playwright/test';
+import {
+  benchInBrowser,
+  consentGiven,
+  CPU_SLOWDOWN,
+  openApp,
+  phoneContext,
+  withCpuSlowdown,
+} from './support/browser.ts';
+import { median } from './support/stats.ts';
+import { row } from './support/table.ts';
 
-const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const HISTORY_SIZES = [50, 500, 5000] as const;
 const goals = { bannerRatio: 1.5 };
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  if (sorted.length === 0) return NaN;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function row(cells: readonly string[], widths: readonly number[]): string {
-  return cells.map((cell, index) => cell.padEnd(widths[index] ?? 10)).join('  ');
-}
-
-async function phoneContext(browser: Browser, prefs: Record<string, string>): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
-  // tsx keeps function names with a helper that the functions handed to the page refer to.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await context.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem('__bench_seeded') === '1') return;
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-    sessionStorage.setItem('__bench_seeded', '1');
-  }, prefs);
-  return context;
-}
-
-async function throttled(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-}
 
 /**
  * Watches, from the first script of the page on, for the tab frame (the 首页 tab button) and for
@@ -69,7 +36,9 @@ function installBannerProbe(): void {
   (window as unknown as { __bannerMarks: typeof marks }).__bannerMarks = marks;
   const tick = () => {
     if (marks.frame === undefined) {
-      const tab = [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === '首页');
+      const tab = [...document.querySelectorAll('button')].find(
+        (button) => button.textContent?.trim() === '首页',
+      );
       if (tab) marks.frame = performance.now();
     }
     if (marks.frame !== undefined && marks.cover === undefined) {
@@ -100,59 +69,72 @@ interface BannerRun {
 }
 
 async function bannerRun(browser: Browser, origin: string): Promise<BannerRun> {
-  const context = await phoneContext(browser, { privacy_consent_agreed: 'true' });
+  const context = await phoneContext(browser, { prefs: consentGiven, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     await page.addInitScript(installBannerProbe);
-    await throttled(context, page);
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(
-      () => (window as unknown as { __bannerMarks: { cover?: number } }).__bannerMarks.cover !== undefined,
-      undefined,
-      { timeout: 60_000, polling: 100 },
-    );
-    return await page.evaluate(() => {
-      const marks = (window as unknown as { __bannerMarks: { frame: number; cover: number } }).__bannerMarks;
-      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const list = resources.find((entry) => entry.name.includes('/qingyou-banner/series?'));
-      const cover = resources.find((entry) => /\/qingyou-banner\/series\/[^/]+\/thumbnail/.test(entry.name));
-      return {
-        appMs: marks.cover - marks.frame,
-        listMs: (list?.responseEnd ?? NaN) - marks.frame,
-        coverFetchedMs: (cover?.responseEnd ?? NaN) - marks.frame,
-      };
-    });
+    return await withCpuSlowdown(page, () => bannerTimes(page, origin));
   } finally {
     await context.close();
   }
 }
 
+async function bannerTimes(page: Page, origin: string): Promise<BannerRun> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __bannerMarks: { cover?: number } }).__bannerMarks.cover !==
+      undefined,
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
+  return await page.evaluate(() => {
+    const marks = (window as unknown as { __bannerMarks: { frame: number; cover: number } })
+      .__bannerMarks;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const list = resources.find((entry) => entry.name.includes('/qingyou-banner/series?'));
+    const cover = resources.find((entry) =>
+      /\/qingyou-banner\/series\/[^/]+\/thumbnail/.test(entry.name),
+    );
+    return {
+      appMs: marks.cover - marks.frame,
+      listMs: (list?.responseEnd ?? NaN) - marks.frame,
+      coverFetchedMs: (cover?.responseEnd ?? NaN) - marks.frame,
+    };
+  });
+}
+
 /** The banner list and its first cover fetched one after the other in a quiet page, nothing else running. */
 async function aloneRun(browser: Browser, origin: string, apiKey: string): Promise<number> {
-  const context = await phoneContext(browser, {});
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     await page.goto(`${origin}/healthz`);
-    await throttled(context, page);
-    return await page.evaluate(
-      async ({ origin, apiKey }) => {
-        const started = performance.now();
-        const response = await fetch(`${origin}/api/v1/qingyou-banner/series?restricted=true`, {
-          headers: { 'X-API-Key': apiKey },
-          cache: 'no-store',
-        });
-        const body = (await response.json()) as { data: { list: Array<{ thumbnailUrl: string }> } };
-        const path = body.data.list[0]?.thumbnailUrl ?? '';
-        const url = /^https?:\/\//.test(path) ? path : `${origin}${path.startsWith('/') ? '' : '/'}${path}`;
-        const cover = await fetch(url, { headers: { 'X-API-Key': apiKey }, cache: 'no-store' });
-        await cover.blob();
-        return performance.now() - started;
-      },
-      { origin, apiKey },
-    );
+    return await withCpuSlowdown(page, () => fetchAloneTime(page, origin, apiKey));
   } finally {
     await context.close();
   }
+}
+
+function fetchAloneTime(page: Page, origin: string, apiKey: string): Promise<number> {
+  return page.evaluate(
+    async ({ origin, apiKey }) => {
+      const started = performance.now();
+      const response = await fetch(`${origin}/api/v1/qingyou-banner/series?restricted=true`, {
+        headers: { 'X-API-Key': apiKey },
+        cache: 'no-store',
+      });
+      const body = (await response.json()) as { data: { list: Array<{ thumbnailUrl: string }> } };
+      const path = body.data.list[0]?.thumbnailUrl ?? '';
+      const url = /^https?:\/\//.test(path)
+        ? path
+        : `${origin}${path.startsWith('/') ? '' : '/'}${path}`;
+      const cover = await fetch(url, { headers: { 'X-API-Key': apiKey }, cache: 'no-store' });
+      await cover.blob();
+      return performance.now() - started;
+    },
+    { origin, apiKey },
+  );
 }
 
 function historyEntries(count: number, origin: string): string {
@@ -199,7 +181,9 @@ function openHistoryTimed(page: Page): Promise<number> {
         const started = performance.now();
         button.click();
         const poll = () => {
-          const grid = [...document.querySelectorAll('h2')].some((title) => title.textContent === '历史回顾');
+          const grid = [...document.querySelectorAll('h2')].some(
+            (title) => title.textContent === '历史回顾',
+          );
           if (grid) requestAnimationFrame(() => resolve(performance.now() - started));
           else requestAnimationFrame(poll);
         };
@@ -210,55 +194,42 @@ function openHistoryTimed(page: Page): Promise<number> {
 
 async function historyRun(browser: Browser, origin: string, count: number): Promise<HistoryRun> {
   const context = await phoneContext(browser, {
-    privacy_consent_agreed: 'true',
-    recently_viewed_items: historyEntries(count, origin),
+    prefs: { ...consentGiven, recently_viewed_items: historyEntries(count, origin) },
+    serviceWorkers: 'block',
   });
   try {
     const page = await context.newPage();
-    await page.goto(`${origin}/`);
-    await page.getByRole('button', { name: '稍后再说' }).tap({ timeout: 30_000 });
+    await openApp(page, origin);
     // A person looks at the tab for a moment before tapping.
     await page.waitForTimeout(2000);
-    await throttled(context, page);
-    const coldMs = await openHistoryTimed(page);
-    const counts = await page.evaluate(() => {
-      const pageRoot = [...document.querySelectorAll('[data-route]')].at(-1) ?? document.body;
-      return { domNodes: pageRoot.querySelectorAll('*').length, cells: pageRoot.querySelectorAll('li').length };
+    return await withCpuSlowdown(page, async () => {
+      const coldMs = await openHistoryTimed(page);
+      const counts = await page.evaluate(() => {
+        const pageRoot = [...document.querySelectorAll('[data-route]')].at(-1) ?? document.body;
+        return {
+          domNodes: pageRoot.querySelectorAll('*').length,
+          cells: pageRoot.querySelectorAll('li').length,
+        };
+      });
+      await page.getByRole('button', { name: '返回' }).tap();
+      await page.getByRole('heading', { name: '历史回顾' }).waitFor({ state: 'detached' });
+      const warmMs = await openHistoryTimed(page);
+      return { coldMs, warmMs, ...counts };
     });
-    await page.getByRole('button', { name: '返回' }).tap();
-    await page.getByRole('heading', { name: '历史回顾' }).waitFor({ state: 'detached' });
-    const warmMs = await openHistoryTimed(page);
-    return { coldMs, warmMs, ...counts };
   } finally {
     await context.close();
   }
 }
 
-async function main(): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'qingyou-bench-home-'));
-  const apiKey = resolveApiKey(undefined);
-  if (!apiKey) throw new Error('no content API key in .env.development');
-  const server = await startContentServer({
-    port: 0,
-    appDir: outDir,
-    apiKey,
-    prerenderCovers: true,
-    log: () => undefined,
-  });
-  let browser: Browser | undefined;
-  try {
-    process.env.VITE_CONTENT_BASE_URL = server.url;
-    process.env.VITE_LEGAL_PAGES_BASE_URL = server.url;
-    process.env.VITE_CONTENT_API_KEY = apiKey;
-    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    await server.warmUp;
-    browser = await chromium.launch(chromiumLaunchOptions());
-
+await benchInBrowser(
+  'home',
+  { benchFixtures: false, prerenderCovers: true },
+  async (app, browser) => {
     const banner: BannerRun[] = [];
     const alone: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      banner.push(await bannerRun(browser, server.url));
-      alone.push(await aloneRun(browser, server.url, apiKey));
+      banner.push(await bannerRun(browser, app.url));
+      alone.push(await aloneRun(browser, app.url, app.apiKey));
     }
     const appMs = median(banner.map((run) => run.appMs));
     const aloneMs = median(alone);
@@ -267,7 +238,7 @@ async function main(): Promise<void> {
     const history: Array<{ count: number } & HistoryRun> = [];
     for (const count of HISTORY_SIZES) {
       const runs: HistoryRun[] = [];
-      for (let run = 0; run < 3; run += 1) runs.push(await historyRun(browser, server.url, count));
+      for (let run = 0; run < 3; run += 1) runs.push(await historyRun(browser, app.url, count));
       history.push({
         count,
         coldMs: median(runs.map((entry) => entry.coldMs)),
@@ -280,19 +251,38 @@ async function main(): Promise<void> {
     const widths = [44, 14, 14];
     console.log(`home tab, CPU ×${CPU_SLOWDOWN}, loopback, median of ${RUNS} cold starts`);
     console.log(row(['measure', 'value', 'goal'], widths));
-    console.log(row(['tab frame → first banner cover painted', `${appMs.toFixed(0)} ms`, ''], widths));
+    console.log(
+      row(['tab frame → first banner cover painted', `${appMs.toFixed(0)} ms`, ''], widths),
+    );
     const listMs = median(banner.map((run) => run.listMs));
     const coverMs = median(banner.map((run) => run.coverFetchedMs));
-    console.log(row(['  of which: banner list answered at', `${listMs.toFixed(0)} ms`, ''], widths));
-    console.log(row(['  of which: first cover downloaded at', `${coverMs.toFixed(0)} ms`, ''], widths));
-    console.log(row(['banner list + that cover fetched alone', `${aloneMs.toFixed(0)} ms`, ''], widths));
     console.log(
-      row(['ratio', ratio.toFixed(2), `≤ ${goals.bannerRatio} ${ratio <= goals.bannerRatio ? 'met' : 'MISSED'}`], widths),
+      row(['  of which: banner list answered at', `${listMs.toFixed(0)} ms`, ''], widths),
+    );
+    console.log(
+      row(['  of which: first cover downloaded at', `${coverMs.toFixed(0)} ms`, ''], widths),
+    );
+    console.log(
+      row(['banner list + that cover fetched alone', `${aloneMs.toFixed(0)} ms`, ''], widths),
+    );
+    console.log(
+      row(
+        [
+          'ratio',
+          ratio.toFixed(2),
+          `≤ ${goals.bannerRatio} ${ratio <= goals.bannerRatio ? 'met' : 'MISSED'}`,
+        ],
+        widths,
+      ),
     );
     console.log('');
-    console.log(`history page, CPU ×${CPU_SLOWDOWN}, tap on 历史 → first paint of the grid, median of 3 runs`);
+    console.log(
+      `history page, CPU ×${CPU_SLOWDOWN}, tap on 历史 → first paint of the grid, median of 3 runs`,
+    );
     const historyWidths = [10, 20, 20, 12, 12];
-    console.log(row(['entries', 'first opening', 'later opening', 'DOM nodes', 'grid cells'], historyWidths));
+    console.log(
+      row(['entries', 'first opening', 'later opening', 'DOM nodes', 'grid cells'], historyWidths),
+    );
     for (const entry of history) {
       console.log(
         row(
@@ -314,14 +304,5 @@ async function main(): Promise<void> {
       `DOM nodes ${bounded ? 'bounded' : 'GROW'}: ${smallest.domNodes} with ${smallest.count} entries, ` +
         `${largest.domNodes} with ${largest.count}`,
     );
-  } finally {
-    await browser?.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+  },
+);
