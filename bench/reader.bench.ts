@@ -13,16 +13,18 @@
  *
  * Run with `npx tsx bench/reader.bench.ts` (or `npm run bench -- reader`).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { startContentServer } from '../server/app.ts';
-import { resolveApiKey } from '../server/config.ts';
-import { chromiumLaunchOptions } from '../tests/chromium.ts';
+import type { Browser, Page } from '@playwright/test';
+import {
+  benchInBrowser,
+  consentGiven,
+  CPU_SLOWDOWN,
+  openApp,
+  phoneContext,
+  withCpuSlowdown,
+} from './support/browser.ts';
+import { machineLoad, median, percentile } from './support/stats.ts';
+import { header, ok, row } from './support/table.ts';
 
-const CPU_SLOWDOWN = 4;
 /** Scroll distance per frame: a brisk, steady fling (about ten pages a second at 60 Hz). */
 const SCROLL_STEP_PX = 96;
 const goals = { openRatio: 1.5, maxPages: 30, p95FrameMs: 16.7 };
@@ -51,36 +53,6 @@ interface ScrollReport {
   shown: number[];
   reachedEnd: boolean;
   elapsedMs: number;
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
-function median(values: readonly number[]): number {
-  return percentile(values, 50);
-}
-
-function row(cells: readonly string[], widths: readonly number[]): string {
-  return cells.map((cell, index) => cell.padEnd(widths[index] ?? 10)).join('  ');
-}
-
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
-  // tsx keeps function names with a helper that the functions handed to the page refer to.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');
-  });
-  return context;
 }
 
 /** The home tab's all-series request lists only the fixture, so "墙裂推荐" shows just it. */
@@ -116,8 +88,7 @@ async function listOnly(page: Page, fixture: Fixture): Promise<void> {
 /** Opens the fixture's details page from the home tab (CPU not yet slowed down). */
 async function openDetails(page: Page, baseUrl: string, fixture: Fixture): Promise<void> {
   await listOnly(page, fixture);
-  await page.goto(`${baseUrl}/`);
-  await page.getByRole('button', { name: '稍后再说' }).tap({ timeout: 30_000 });
+  await openApp(page, baseUrl);
   await page.getByRole('region', { name: '墙裂推荐' }).getByRole('button').first().tap();
   await page.getByRole('heading', { name: fixture.title }).waitFor();
 }
@@ -176,19 +147,13 @@ async function fetchAloneTime(page: Page, url: string): Promise<number> {
   return median(times);
 }
 
-async function slowDown(context: BrowserContext, page: Page, rate: number): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.detach();
-}
-
 async function measureOpening(
   browser: Browser,
   baseUrl: string,
   fixture: Fixture,
   settle: boolean,
 ): Promise<{ open: number; alone: number }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, { prefs: consentGiven, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     await openDetails(page, baseUrl, fixture);
@@ -196,13 +161,14 @@ async function measureOpening(
       await page.getByText('更新至第').filter({ hasNotText: '第0话' }).waitFor();
       await page.waitForLoadState('networkidle');
     }
-    await slowDown(context, page, CPU_SLOWDOWN);
-    await armOpeningProbe(page);
-    await page.getByRole('button', { name: '开始阅读' }).tap();
-    const open = await openingTime(page);
-    const url = `${baseUrl}/api/v1/qingyou-all/books/${fixture.bookId}/pages/1`;
-    const alone = await fetchAloneTime(page, url);
-    return { open, alone };
+    return await withCpuSlowdown(page, async () => {
+      await armOpeningProbe(page);
+      await page.getByRole('button', { name: '开始阅读' }).tap();
+      const open = await openingTime(page);
+      const url = `${baseUrl}/api/v1/qingyou-all/books/${fixture.bookId}/pages/1`;
+      const alone = await fetchAloneTime(page, url);
+      return { open, alone };
+    });
   } finally {
     await context.close();
   }
@@ -266,7 +232,7 @@ async function measureScrolling(
   baseUrl: string,
   fixture: Fixture,
 ): Promise<ScrollResult> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, { prefs: consentGiven, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     const requests: number[] = [];
@@ -280,52 +246,24 @@ async function measureScrolling(
     await page.getByRole('img', { name: '第1页', exact: true }).waitFor();
     // Hide the chrome so that the list is the only thing on screen, as while reading.
     await page.getByRole('button', { name: '隐藏菜单' }).tap();
-    await slowDown(context, page, CPU_SLOWDOWN);
-    const report = await scrollToTheEnd(page, fixture.pages);
-    await slowDown(context, page, 1);
+    const report = await withCpuSlowdown(page, () => scrollToTheEnd(page, fixture.pages));
     return { report, requests };
   } finally {
     await context.close();
   }
 }
 
-async function main(): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'qingyou-bench-reader-'));
-  const apiKey = resolveApiKey(undefined);
-  if (!apiKey) throw new Error('no content API key in .env.development');
-  const server = await startContentServer({
-    port: 0,
-    appDir: outDir,
-    apiKey,
-    benchFixtures: true,
-    prerenderCovers: false,
-    log: () => undefined,
-  });
-  let browser: Browser | undefined;
-  try {
-    process.env.VITE_CONTENT_BASE_URL = server.url;
-    process.env.VITE_LEGAL_PAGES_BASE_URL = server.url;
-    process.env.VITE_CONTENT_API_KEY = apiKey;
-    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+await benchInBrowser(
+  'reader',
+  { benchFixtures: true, prerenderCovers: false },
+  async (app, browser) => {
     // The server encodes a page image on its first request; both timings should see it ready.
     for (const fixture of fixtures) {
-      await fetch(`${server.url}/api/v1/qingyou-all/books/${fixture.bookId}/pages/1`);
+      await fetch(`${app.url}/api/v1/qingyou-all/books/${fixture.bookId}/pages/1`);
     }
-
-    browser = await chromium.launch(chromiumLaunchOptions());
+    const loadBefore = machineLoad();
     const widths = [46, 16, 14, 4];
-    const lines: string[] = [
-      `CPU ×${CPU_SLOWDOWN}, phone 375×812 at 2×, content server on loopback; ` +
-        `openings: median of ${OPEN_RUNS}; scrolling ${SCROLL_STEP_PX} px per frame`,
-    ];
-    lines.push(
-      row(['metric', 'value', 'goal', 'ok'], widths),
-      row(
-        widths.map((w) => '-'.repeat(w)),
-        widths,
-      ),
-    );
-    const ok = (pass: boolean) => (pass ? 'yes' : 'NO');
+    const lines: string[] = [];
 
     for (const fixture of fixtures) {
       lines.push(`${fixture.title} (${fixture.pages} pages)`);
@@ -333,7 +271,7 @@ async function main(): Promise<void> {
         const opens: number[] = [];
         const alones: number[] = [];
         for (let run = 0; run < OPEN_RUNS; run += 1) {
-          const measured = await measureOpening(browser, server.url, fixture, settle);
+          const measured = await measureOpening(browser, app.url, fixture, settle);
           opens.push(measured.open);
           alones.push(measured.alone);
         }
@@ -356,7 +294,7 @@ async function main(): Promise<void> {
         );
       }
 
-      const { report, requests } = await measureScrolling(browser, server.url, fixture);
+      const { report, requests } = await measureScrolling(browser, app.url, fixture);
       const shown = new Set(report.shown);
       const allowed = new Set<number>();
       for (const n of shown) for (const ahead of [n, n + 1, n + 2]) allowed.add(ahead);
@@ -412,12 +350,11 @@ async function main(): Promise<void> {
         row(['  frame time p99', `${percentile(report.frames, 99).toFixed(1)} ms`, '', ''], widths),
       );
     }
-    console.log(lines.join('\n'));
-  } finally {
-    await browser?.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
-await main();
+    console.log(
+      `CPU ×${CPU_SLOWDOWN}, phone 375×812 at 2×, content server on loopback; ` +
+        `openings: median of ${OPEN_RUNS}; scrolling ${SCROLL_STEP_PX} px per frame; ` +
+        `machine load ${loadBefore.toFixed(1)} → ${machineLoad().toFixed(1)}`,
+    );
+    console.log([...header(['metric', 'value', 'goal', 'ok'], widths), ...lines].join('\n'));
+  },
+);
