@@ -10,16 +10,17 @@
  * the tap. The scroll is a brisk fling (48 px a frame) through covers that are all new.
  * Run with `npx tsx bench/mine.bench.ts` (or `npm run bench -- mine`).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { startContentServer } from '../server/app.ts';
-import { resolveApiKey } from '../server/config.ts';
-import { chromiumLaunchOptions } from '../tests/chromium.ts';
+import type { Page } from '@playwright/test';
+import {
+  benchInBrowser,
+  CPU_SLOWDOWN,
+  openApp,
+  phoneContext,
+  withCpuSlowdown,
+} from './support/browser.ts';
+import { machineLoad, percentile, timed } from './support/stats.ts';
+import { header, ok, row } from './support/table.ts';
 
-const CPU_SLOWDOWN = 4;
 const SHELF_SIZE = 3000;
 const SCROLL_STEP_PX = 48;
 const goals = { maxCards: 60, p95FrameMs: 16.7, showMs: 500 };
@@ -36,9 +37,13 @@ async function scrollToTheEnd(page: Page, cardSelector: string): Promise<ScrollR
     ({ step, cardSelector }) =>
       new Promise<ScrollReport>((resolve) => {
         const visibleCards = () =>
-          [...document.querySelectorAll<HTMLElement>(cardSelector)].filter((card) => card.closest('[data-hidden]') === null && card.closest('[data-covered]') === null);
+          [...document.querySelectorAll<HTMLElement>(cardSelector)].filter(
+            (card) =>
+              card.closest('[data-hidden]') === null && card.closest('[data-covered]') === null,
+          );
         let list = visibleCards()[0]?.parentElement ?? null;
-        while (list && !/(auto|scroll)/.test(getComputedStyle(list).overflowY)) list = list.parentElement;
+        while (list && !/(auto|scroll)/.test(getComputedStyle(list).overflowY))
+          list = list.parentElement;
         const scroller = list;
         if (!scroller) throw new Error(`no list around ${cardSelector}`);
         const frames: number[] = [];
@@ -69,29 +74,32 @@ async function scrollToTheEnd(page: Page, cardSelector: string): Promise<ScrollR
 
 /** Milliseconds from running `act` until `shown` resolves. */
 async function timeToShow(act: () => Promise<void>, shown: () => Promise<void>): Promise<number> {
-  const started = Date.now();
-  await act();
-  await shown();
-  return Date.now() - started;
+  return Math.round(
+    await timed(async () => {
+      await act();
+      await shown();
+    }),
+  );
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
-function row(cells: readonly string[], widths: readonly number[]): string {
-  return cells.map((cell, index) => cell.padEnd(widths[index] ?? 10)).join('  ');
-}
-
-function seedState(origin: string, ids: readonly string[], titles: readonly string[]): Record<string, string> {
+function seedState(
+  origin: string,
+  ids: readonly string[],
+  titles: readonly string[],
+): Record<string, string> {
   const shelf: string[] = [];
   const numbers: Record<string, number> = {};
   const meta: Record<string, object> = {};
   ids.forEach((seriesId, index) => {
     const total = 20 + (index % 40);
     const thumbnail = `${origin}/api/v1/qingyou-baoxiao/series/${seriesId}/thumbnail`;
-    const record = { series_id: seriesId, title: titles[index] ?? seriesId, thumbnail_url: thumbnail, total_chapters: total, restricted: false };
+    const record = {
+      series_id: seriesId,
+      title: titles[index] ?? seriesId,
+      thumbnail_url: thumbnail,
+      total_chapters: total,
+      restricted: false,
+    };
     shelf.push(JSON.stringify(record));
     numbers[seriesId] = index % 2 === 0 ? total : 1 + (index % (total - 1));
     meta[seriesId] = record;
@@ -114,63 +122,27 @@ function seedState(origin: string, ids: readonly string[], titles: readonly stri
   };
 }
 
-async function withCpuSlowdown<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  try {
-    return await run();
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
-}
-
-async function main(): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'qingyou-bench-mine-'));
-  const apiKey = resolveApiKey(undefined);
-  if (!apiKey) throw new Error('no content API key in .env.development');
-  const server = await startContentServer({
-    port: 0,
-    appDir: outDir,
-    apiKey,
-    benchFixtures: true,
-    prerenderCovers: false,
-    log: () => undefined,
-  });
-  let browser: Browser | undefined;
-  try {
-    process.env.VITE_CONTENT_BASE_URL = server.url;
-    process.env.VITE_LEGAL_PAGES_BASE_URL = server.url;
-    process.env.VITE_CONTENT_API_KEY = apiKey;
-    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-
-    const series = server.library.channel('qingyou-baoxiao').filter((item) => item.seriesId.startsWith('bench-s')).slice(0, SHELF_SIZE);
+await benchInBrowser(
+  'mine',
+  { benchFixtures: true, prerenderCovers: false },
+  async (app, browser) => {
+    const series = app.server.library
+      .channel('qingyou-baoxiao')
+      .filter((item) => item.seriesId.startsWith('bench-s'))
+      .slice(0, SHELF_SIZE);
     const seed = seedState(
-      server.url,
+      app.url,
       series.map((item) => item.seriesId),
       series.map((item) => item.title),
     );
 
-    browser = await chromium.launch(chromiumLaunchOptions());
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    // tsx keeps function names with a helper that page.evaluate's copies of our functions call.
-    await context.addInitScript('globalThis.__name = (fn) => fn;');
-    await context.addInitScript((values: Record<string, string>) => {
-      if (sessionStorage.getItem('seeded') === '1') return;
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-      sessionStorage.setItem('seeded', '1');
-    }, seed);
+    const context = await phoneContext(browser, { prefs: seed });
     const page = await context.newPage();
-    await page.goto(`${server.url}/`);
-    await page.getByRole('button', { name: '稍后再说' }).tap({ timeout: 30_000 });
-    const cdp = await context.newCDPSession(page);
+    await openApp(page, app.url);
+    const loadBefore = machineLoad();
 
     const firstTitle = series[0]?.title ?? '';
-    const { shelfMs, shelfScroll } = await withCpuSlowdown(cdp, async () => {
+    const { shelfMs, shelfScroll } = await withCpuSlowdown(page, async () => {
       const shelfMs = await timeToShow(
         () => page.getByRole('button', { name: '收藏', exact: true }).tap(),
         () => page.getByRole('button', { name: new RegExp(`^${firstTitle} `) }).waitFor(),
@@ -179,7 +151,7 @@ async function main(): Promise<void> {
     });
 
     await page.getByRole('button', { name: '我的', exact: true }).tap();
-    const { progressMs, progressScroll } = await withCpuSlowdown(cdp, async () => {
+    const { progressMs, progressScroll } = await withCpuSlowdown(page, async () => {
       const progressMs = await timeToShow(
         () => page.getByRole('button', { name: '阅读进度' }).tap(),
         () => page.getByRole('heading', { name: `已通关 (${SHELF_SIZE / 2})` }).waitFor(),
@@ -188,7 +160,7 @@ async function main(): Promise<void> {
     });
     await page.getByRole('button', { name: '返回' }).tap();
 
-    const moodMs = await withCpuSlowdown(cdp, async () => {
+    const moodMs = await withCpuSlowdown(page, async () => {
       await page.getByRole('button', { name: /^今日:/ }).tap();
       await page.getByRole('button', { name: '心动时刻' }).tap();
       return timeToShow(
@@ -198,7 +170,7 @@ async function main(): Promise<void> {
     });
 
     await page.getByRole('button', { name: '每日盲盒' }).tap();
-    const drawMs = await withCpuSlowdown(cdp, () =>
+    const drawMs = await withCpuSlowdown(page, () =>
       timeToShow(
         () => page.getByRole('button', { name: '立即开启' }).tap(),
         () => page.getByRole('button', { name: '立即阅读' }).waitFor(),
@@ -206,20 +178,46 @@ async function main(): Promise<void> {
     );
 
     const widths = [46, 14, 14, 4];
-    const ok = (pass: boolean) => (pass ? 'yes' : 'NO');
     const timeRow = (label: string, ms: number) =>
       row([label, `${ms} ms`, `≤ ${goals.showMs} ms`, ok(ms <= goals.showMs)], widths);
     const scrollRows = (label: string, report: ScrollReport) => [
-      row([`${label}: end reached`, report.reachedEnd ? 'yes' : 'no', 'yes', ok(report.reachedEnd)], widths),
-      row([`${label}: cards built, most at any time`, String(report.maxCards), `≤ ${goals.maxCards}`, ok(report.maxCards <= goals.maxCards)], widths),
-      row([`${label}: frame p50 / max`, `${percentile(report.frames, 50).toFixed(1)} / ${Math.max(...report.frames).toFixed(1)} ms`, '', ''], widths),
-      row([`${label}: frame p95`, `${percentile(report.frames, 95).toFixed(1)} ms`, `≤ ${goals.p95FrameMs} ms`, ok(percentile(report.frames, 95) <= goals.p95FrameMs + 0.5)], widths),
+      row(
+        [`${label}: end reached`, report.reachedEnd ? 'yes' : 'no', 'yes', ok(report.reachedEnd)],
+        widths,
+      ),
+      row(
+        [
+          `${label}: cards built, most at any time`,
+          String(report.maxCards),
+          `≤ ${goals.maxCards}`,
+          ok(report.maxCards <= goals.maxCards),
+        ],
+        widths,
+      ),
+      row(
+        [
+          `${label}: frame p50 / max`,
+          `${percentile(report.frames, 50).toFixed(1)} / ${Math.max(...report.frames).toFixed(1)} ms`,
+          '',
+          '',
+        ],
+        widths,
+      ),
+      row(
+        [
+          `${label}: frame p95`,
+          `${percentile(report.frames, 95).toFixed(1)} ms`,
+          `≤ ${goals.p95FrameMs} ms`,
+          ok(percentile(report.frames, 95) <= goals.p95FrameMs + 0.5),
+        ],
+        widths,
+      ),
     ];
     console.log(
       [
-        `bookshelf ${SHELF_SIZE} series, progress for all (half finished), 730 mood days; CPU ×${CPU_SLOWDOWN}`,
-        row(['metric', 'value', 'goal', 'ok'], widths),
-        row(widths.map((width) => '-'.repeat(width)), widths),
+        `bookshelf ${SHELF_SIZE} series, progress for all (half finished), 730 mood days; CPU ×${CPU_SLOWDOWN}; ` +
+          `machine load ${loadBefore.toFixed(1)} → ${machineLoad().toFixed(1)}`,
+        ...header(['metric', 'value', 'goal', 'ok'], widths),
         timeRow('favourites tab: tap to first card', shelfMs),
         ...scrollRows('favourites', shelfScroll),
         timeRow('completion overview: tap to finished list', progressMs),
@@ -228,11 +226,5 @@ async function main(): Promise<void> {
         timeRow('blind box: tap to the drawn series', drawMs),
       ].join('\n'),
     );
-  } finally {
-    await browser?.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
-await main();
+  },
+);
