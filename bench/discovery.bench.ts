@@ -20,7 +20,7 @@ import {
   withCpuSlowdown,
 } from './support/browser.ts';
 import { machineLoad, percentile, shareAbove } from './support/stats.ts';
-import { header, ok, row } from './support/table.ts';
+import { atMostRow, header, ok, row } from './support/table.ts';
 
 const CHANNEL = 'qingyou-baoxiao';
 const PAGE_SIZE = 9;
@@ -144,15 +144,7 @@ await benchInBrowser(
         ['last series reached', report.reachedEnd ? 'yes' : 'no', 'yes', ok(report.reachedEnd)],
         widths,
       ),
-      row(
-        [
-          'grid cells built, most at any time',
-          String(report.maxCells),
-          `≤ ${goals.maxCells}`,
-          ok(report.maxCells <= goals.maxCells),
-        ],
-        widths,
-      ),
+      atMostRow('grid cells built, most at any time', report.maxCells, goals.maxCells, widths),
       row(['grid cells built at the end', String(report.finalCells), '', ''], widths),
       row(
         [

@@ -19,7 +19,7 @@ import {
   withCpuSlowdown,
 } from './support/browser.ts';
 import { machineLoad, percentile, timed } from './support/stats.ts';
-import { header, ok, row } from './support/table.ts';
+import { atMostRow, header, ok, row } from './support/table.ts';
 
 const SHELF_SIZE = 3000;
 const SCROLL_STEP_PX = 48;
@@ -185,15 +185,7 @@ await benchInBrowser(
         [`${label}: end reached`, report.reachedEnd ? 'yes' : 'no', 'yes', ok(report.reachedEnd)],
         widths,
       ),
-      row(
-        [
-          `${label}: cards built, most at any time`,
-          String(report.maxCards),
-          `≤ ${goals.maxCards}`,
-          ok(report.maxCards <= goals.maxCards),
-        ],
-        widths,
-      ),
+      atMostRow(`${label}: cards built, most at any time`, report.maxCards, goals.maxCards, widths),
       row(
         [
           `${label}: frame p50 / max`,

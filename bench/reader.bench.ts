@@ -23,7 +23,7 @@ import {
   withCpuSlowdown,
 } from './support/browser.ts';
 import { machineLoad, median, percentile } from './support/stats.ts';
-import { header, ok, row } from './support/table.ts';
+import { atMostRow, header, ok, row } from './support/table.ts';
 
 /** Scroll distance per frame: a brisk, steady fling (about ten pages a second at 60 Hz). */
 const SCROLL_STEP_PX = 96;
@@ -316,13 +316,10 @@ await benchInBrowser(
           ],
           widths,
         ),
-        row(
-          [
-            '  page elements in the DOM, most at a time',
-            String(report.maxPages),
-            `≤ ${goals.maxPages}`,
-            ok(report.maxPages <= goals.maxPages),
-          ],
+        atMostRow(
+          '  page elements in the DOM, most at a time',
+          report.maxPages,
+          goals.maxPages,
           widths,
         ),
         row(['  page images requested', String(requests.length), `≈ ${fixture.pages}`, ''], widths),

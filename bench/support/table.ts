@@ -19,3 +19,13 @@ export function header(cells: readonly string[], widths: readonly number[]): str
 export function ok(pass: boolean): string {
   return pass ? 'yes' : 'NO';
 }
+
+/** A row for a count that must stay at or below `most`. */
+export function atMostRow(
+  label: string,
+  count: number,
+  most: number,
+  widths: readonly number[],
+): string {
+  return row([label, String(count), `≤ ${most}`, ok(count <= most)], widths);
+}
