@@ -1,5 +1,6 @@
 import { useLayoutEffect, useMemo, useState, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { clock } from '@/platform/clock';
 import { observer } from 'mobx-react-lite';
 import {
   defaultImageCache,
@@ -46,6 +47,22 @@ function decodePicture(src: string): Promise<void> {
     if (image.complete && image.naturalWidth > 0) return;
     throw error;
   });
+}
+
+const waitingToShow: Array<() => void> = [];
+
+/**
+ * Pictures decoded while a list scrolls go on screen together after the next frame, so they
+ * cost one redraw between frames instead of one each.
+ */
+function showAfterFrame(apply: () => void): void {
+  waitingToShow.push(apply);
+  if (waitingToShow.length > 1) return;
+  clock.afterNextFrame(() =>
+    runInAction(() => {
+      for (const next of waitingToShow.splice(0)) next();
+    }),
+  );
 }
 
 /**
@@ -146,11 +163,12 @@ export class CoverImageState {
     const pending = { handle, ticket };
     this.pending = pending;
     decodePicture(handle.url).then(
-      () => {
-        if (this.pending !== pending) return;
-        this.pending = null;
-        this.show(handle);
-      },
+      () =>
+        showAfterFrame(() => {
+          if (this.pending !== pending) return;
+          this.pending = null;
+          this.show(handle);
+        }),
       (error: unknown) => {
         if (this.pending !== pending) return;
         this.pending = null;
