@@ -71,19 +71,6 @@ describe('Carousel', () => {
     expect(shownPage()).toBe('横幅 1');
   });
 
-  it('holds still while its tab or page is not drawn, and goes on once it is again', async () => {
-    await render(
-      <div id="host" style={{ contentVisibility: 'hidden' }}>
-        <Carousel items={items(3)} isLoading={false} errorMessage={null} openSeries={vi.fn()} />
-      </div>,
-    );
-    await advance(AUTO_ADVANCE_MS * 3 + 100);
-    expect(currentDot()).toBe('0');
-    document.getElementById('host')!.style.contentVisibility = 'visible';
-    await advance(AUTO_ADVANCE_MS + 1000);
-    expect(currentDot()).toBe('1');
-  });
-
   it('advances every three seconds, loops, and the long dot follows', async () => {
     await render(<Carousel items={items(3)} isLoading={false} errorMessage={null} openSeries={vi.fn()} />);
     await advance(100);

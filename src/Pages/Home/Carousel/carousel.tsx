@@ -80,11 +80,6 @@ function useAutoAdvance(api: EmblaCarouselType | undefined, enabled: boolean): v
     let timer: ReturnType<typeof clock.setTimeout> | undefined;
     let held = false;
     const advance = () => {
-      // Behind another tab or page the banner is not drawn; moving it would only cost frames there.
-      if (api.rootNode().checkVisibility?.() === false) {
-        arm();
-        return;
-      }
       if (api.canScrollNext()) api.scrollNext();
       else api.scrollTo(0);
       arm();
