@@ -32,7 +32,12 @@ export default defineConfig(({ mode }) => ({
           name: 'unit',
           environment: 'node',
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'tests/unit/**/*.test.ts',
+          ],
           env: loadEnv('development', process.cwd(), 'VITE_'),
         },
       },

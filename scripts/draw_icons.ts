@@ -76,7 +76,10 @@ for (const [density, scale] of densities) {
   const launcher = Math.round(48 * scale);
   const foreground = Math.round(108 * scale);
   for (const name of ['ic_launcher.png', 'ic_launcher_round.png']) {
-    await sharp(Buffer.from(iconSvg(24))).resize(launcher, launcher).png().toFile(path.join(dir, name));
+    await sharp(Buffer.from(iconSvg(24)))
+      .resize(launcher, launcher)
+      .png()
+      .toFile(path.join(dir, name));
   }
   await sharp(Buffer.from(fruitOnly()))
     .resize(foreground, foreground)
@@ -98,7 +101,10 @@ const splashes: Array<[string, number, number]> = [
 ];
 for (const [folder, width, height] of splashes) {
   const side = Math.round(Math.min(width, height) * 0.4);
-  const icon = await sharp(Buffer.from(iconSvg(24))).resize(side, side).png().toBuffer();
+  const icon = await sharp(Buffer.from(iconSvg(24)))
+    .resize(side, side)
+    .png()
+    .toBuffer();
   await sharp({ create: { width, height, channels: 4, background: '#FFFFFF' } })
     .composite([{ input: icon, gravity: 'centre' }])
     .png()

@@ -23,7 +23,9 @@ export function serviceWorkerPlugin(): Plugin {
       }
       for (const file of listFiles(publicDir)) files.add(file);
       const hash = createHash('sha256');
-      for (const [fileName, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+      for (const [fileName, output] of Object.entries(bundle).sort(([a], [b]) =>
+        a.localeCompare(b),
+      )) {
         hash.update(fileName);
         hash.update(output.type === 'chunk' ? output.code : output.source);
       }

@@ -82,6 +82,11 @@ export function parseSettings(env: SettingsEnv): AppSettings {
       /^[0-9a-fA-F]{24}$/,
       '24 hexadecimal characters',
     ),
-    umengIosKey: matching(env, 'VITE_UMENG_IOS_KEY', /^[0-9a-fA-F]{24}$/, '24 hexadecimal characters'),
+    umengIosKey: matching(
+      env,
+      'VITE_UMENG_IOS_KEY',
+      /^[0-9a-fA-F]{24}$/,
+      '24 hexadecimal characters',
+    ),
   };
 }

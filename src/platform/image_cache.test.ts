@@ -68,16 +68,19 @@ describe('ImageFileCache', () => {
     expect(net.calls).toHaveLength(1);
   });
 
-  it.each([404, 500, 401])('fails with the status of a %i answer and caches nothing', async (status) => {
-    const net = server(status);
-    const store = new MemoryBlobStore();
-    const cache = new ImageFileCache({ store, fetcher: net.fetcher });
-    const failure = cache.getSingleFile('https://cdn.test/x.jpg');
-    await expect(failure).rejects.toBeInstanceOf(ImageDownloadError);
-    await expect(cache.getSingleFile('https://cdn.test/x.jpg')).rejects.toMatchObject({ status });
-    expect(await store.urls()).toEqual([]);
-    expect(net.calls).toHaveLength(2);
-  });
+  it.each([404, 500, 401])(
+    'fails with the status of a %i answer and caches nothing',
+    async (status) => {
+      const net = server(status);
+      const store = new MemoryBlobStore();
+      const cache = new ImageFileCache({ store, fetcher: net.fetcher });
+      const failure = cache.getSingleFile('https://cdn.test/x.jpg');
+      await expect(failure).rejects.toBeInstanceOf(ImageDownloadError);
+      await expect(cache.getSingleFile('https://cdn.test/x.jpg')).rejects.toMatchObject({ status });
+      expect(await store.urls()).toEqual([]);
+      expect(net.calls).toHaveLength(2);
+    },
+  );
 
   it('passes a network failure through unchanged', async () => {
     const offline = new TypeError('Failed to fetch');
@@ -140,9 +143,17 @@ describe('ImageFileCache', () => {
     await writer.flush();
     vi.advanceTimersByTime(11 * DAY);
 
-    const reader = new ImageFileCache({ store, fetcher: net.fetcher, maxEntries: 2, maxAgeMs: 30 * DAY });
+    const reader = new ImageFileCache({
+      store,
+      fetcher: net.fetcher,
+      maxEntries: 2,
+      maxAgeMs: 30 * DAY,
+    });
     expect(await reader.size()).toBe(2);
-    expect((await store.urls()).sort()).toEqual(['https://cdn.test/c.jpg', 'https://cdn.test/d.jpg']);
+    expect((await store.urls()).sort()).toEqual([
+      'https://cdn.test/c.jpg',
+      'https://cdn.test/d.jpg',
+    ]);
   });
 
   it('still serves stored files when the index is unreadable', async () => {

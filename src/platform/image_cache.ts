@@ -33,7 +33,10 @@ export class ImageDownloadError extends Error {
   }
 }
 
-export type ImageFetcher = (url: string, headers: Readonly<Record<string, string>>) => Promise<Response>;
+export type ImageFetcher = (
+  url: string,
+  headers: Readonly<Record<string, string>>,
+) => Promise<Response>;
 
 export interface ImageFileCacheOptions {
   store: BlobStore;
@@ -126,7 +129,10 @@ export class ImageFileCache implements ImageFileSource {
     return this.download(url, headers);
   }
 
-  private async download(url: string, headers: Readonly<Record<string, string>>): Promise<Blob | null> {
+  private async download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<Blob | null> {
     const response = await this.fetcher(url, headers);
     if (!response.ok) throw new ImageDownloadError(response.status);
     const blob = await response.blob();
@@ -363,7 +369,9 @@ let defaultCache: ImageFileSource | null = null;
 export function defaultImageCache(): ImageFileSource {
   if (!defaultCache) {
     const cache = new ImageFileCache({
-      store: cacheStorageAvailable() ? new CacheStorageBlobStore(COVER_CACHE_NAME) : new MemoryBlobStore(),
+      store: cacheStorageAvailable()
+        ? new CacheStorageBlobStore(COVER_CACHE_NAME)
+        : new MemoryBlobStore(),
     });
     // Keep the last uses when the app goes to the background or closes.
     globalThis.addEventListener?.('pagehide', () => void cache.flush());

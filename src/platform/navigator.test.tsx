@@ -115,27 +115,33 @@ describe('navigator', () => {
   it.each([
     [true, 0],
     [false, 1],
-  ])('closes a dialog on back and barrier taps only when dismissible (%s)', async (dismissible, left) => {
-    const closed = showDialog((close) => <button onClick={() => close()}>关闭</button>, {
-      label: '测试对话框',
-      dismissible,
-    });
-    await expect.element(page.getByRole('dialog', { name: '测试对话框' })).toBeVisible();
-    navigator.handleSystemBack();
-    await (page.getByTestId('modal-barrier').query() as HTMLElement | null)?.click();
-    expect(page.getByRole('dialog', { name: '测试对话框' }).elements()).toHaveLength(left);
-    if (!dismissible) {
-      await page.getByRole('button', { name: '关闭' }).click();
-    }
-    await expect(closed).resolves.toBeUndefined();
-    expect(exits).toBe(0);
-  });
+  ])(
+    'closes a dialog on back and barrier taps only when dismissible (%s)',
+    async (dismissible, left) => {
+      const closed = showDialog((close) => <button onClick={() => close()}>关闭</button>, {
+        label: '测试对话框',
+        dismissible,
+      });
+      await expect.element(page.getByRole('dialog', { name: '测试对话框' })).toBeVisible();
+      navigator.handleSystemBack();
+      await (page.getByTestId('modal-barrier').query() as HTMLElement | null)?.click();
+      expect(page.getByRole('dialog', { name: '测试对话框' }).elements()).toHaveLength(left);
+      if (!dismissible) {
+        await page.getByRole('button', { name: '关闭' }).click();
+      }
+      await expect(closed).resolves.toBeUndefined();
+      expect(exits).toBe(0);
+    },
+  );
 
   it('puts a page pushed from a dialog above it and keeps the dialog when that page is popped', async () => {
-    void showDialog(() => <button onClick={() => void navigator.push(<div>协议页面</div>)}>打开</button>, {
-      label: '同意对话框',
-      dismissible: false,
-    });
+    void showDialog(
+      () => <button onClick={() => void navigator.push(<div>协议页面</div>)}>打开</button>,
+      {
+        label: '同意对话框',
+        dismissible: false,
+      },
+    );
     await page.getByRole('button', { name: '打开' }).click();
     await expect.element(page.getByText('协议页面')).toBeVisible();
     navigator.handleSystemBack();

@@ -18,7 +18,13 @@ function touch(target: Element, type: 'touchstart' | 'touchmove' | 'touchend', y
   const point = new Touch({ identifier: 1, target, clientX: 100, clientY: y });
   const touches = type === 'touchend' ? [] : [point];
   target.dispatchEvent(
-    new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: [point] }),
+    new TouchEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      touches,
+      targetTouches: touches,
+      changedTouches: [point],
+    }),
   );
 }
 

@@ -51,7 +51,14 @@ function placeIndicator(
  * `onRefresh` with a circular indicator until it settles. Touch listeners are passive, so normal
  * scrolling is never held up; a pull or `show()` during a refresh joins the running one.
  */
-export function PullToRefresh({ onRefresh, children, scrollRef, className, onScroll, ref }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  scrollRef,
+  className,
+  onScroll,
+  ref,
+}: PullToRefreshProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const indicatorRef = useRef<HTMLDivElement | null>(null);
   const running = useRef<Promise<void> | null>(null);

@@ -36,7 +36,9 @@ function topmostWithTintHit(element: Element): Element | null {
 }
 
 async function startWithEyeComfort(stored: string | undefined) {
-  setPreferencesBackend(new MemoryKeyValueBackend(stored === undefined ? {} : { eye_comfort_enabled: stored }));
+  setPreferencesBackend(
+    new MemoryKeyValueBackend(stored === undefined ? {} : { eye_comfort_enabled: stored }),
+  );
   await EyeComfortService.instance.initialize();
   void navigator.push(<TapCounter />);
   await render(<div style={{ height: 812 }}>{getRootWidget()}</div>);

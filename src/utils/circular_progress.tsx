@@ -1,7 +1,13 @@
 import styles from './circular_progress.module.css';
 
 /** A small spinning ring in the accent colour. */
-export function CircularProgress({ size = '28px', label = '加载中' }: { size?: string; label?: string }) {
+export function CircularProgress({
+  size = '28px',
+  label = '加载中',
+}: {
+  size?: string;
+  label?: string;
+}) {
   return (
     <svg
       className={styles.ring}

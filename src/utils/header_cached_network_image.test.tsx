@@ -21,8 +21,12 @@ async function pngBlob(color = '#3a8'): Promise<Blob> {
 
 /** A cache whose answers the test hands out one by one. */
 class ControlledSource implements ImageFileSource {
-  readonly calls: Array<{ url: string; headers: Readonly<Record<string, string>> | undefined }> = [];
-  private readonly waiting = new Map<string, { resolve: (blob: Blob | null) => void; reject: (error: unknown) => void }>();
+  readonly calls: Array<{ url: string; headers: Readonly<Record<string, string>> | undefined }> =
+    [];
+  private readonly waiting = new Map<
+    string,
+    { resolve: (blob: Blob | null) => void; reject: (error: unknown) => void }
+  >();
 
   getSingleFile(url: string, headers?: Readonly<Record<string, string>>): Promise<Blob | null> {
     this.calls.push({ url, headers });
@@ -64,17 +68,25 @@ describe('HeaderCachedNetworkImage', () => {
     for (const store of stores.splice(0)) await store.destroy();
   });
 
-  it.each(['', '   '])('shows the error view for the blank URL %j without a placeholder', async (url) => {
-    const source = new ControlledSource();
-    const errors: unknown[] = [];
-    await render(
-      <HeaderCachedNetworkImage imageUrl={url} cache={source} placeholder={placeholder} errorBuilder={errorView(errors)} />,
-    );
-    await expect.element(page.getByText('封面不可用')).toBeVisible();
-    expect(page.getByText('封面加载中').query()).toBeNull();
-    expect((errors[0] as Error).message).toBe('imageUrl is empty');
-    expect(source.calls).toEqual([]);
-  });
+  it.each(['', '   '])(
+    'shows the error view for the blank URL %j without a placeholder',
+    async (url) => {
+      const source = new ControlledSource();
+      const errors: unknown[] = [];
+      await render(
+        <HeaderCachedNetworkImage
+          imageUrl={url}
+          cache={source}
+          placeholder={placeholder}
+          errorBuilder={errorView(errors)}
+        />,
+      );
+      await expect.element(page.getByText('封面不可用')).toBeVisible();
+      expect(page.getByText('封面加载中').query()).toBeNull();
+      expect((errors[0] as Error).message).toBe('imageUrl is empty');
+      expect(source.calls).toEqual([]);
+    },
+  );
 
   it('does not fetch again when rebuilt with the same URL and an equal new header map', async () => {
     const source = new ControlledSource();
@@ -119,7 +131,12 @@ describe('HeaderCachedNetworkImage', () => {
     const source = new ControlledSource();
     const view = (url: string) => (
       <div style={{ width: 100, height: 100 }}>
-        <HeaderCachedNetworkImage imageUrl={url} cache={source} placeholder={placeholder} errorBuilder={() => null} />
+        <HeaderCachedNetworkImage
+          imageUrl={url}
+          cache={source}
+          placeholder={placeholder}
+          errorBuilder={() => null}
+        />
       </div>
     );
     const screen = await render(view('https://cdn.test/a.png'));
@@ -156,7 +173,10 @@ describe('HeaderCachedNetworkImage', () => {
   });
 
   it.each([
-    ['a file that cannot be decoded', async () => new Blob(['not a picture'], { type: 'image/png' })],
+    [
+      'a file that cannot be decoded',
+      async () => new Blob(['not a picture'], { type: 'image/png' }),
+    ],
     ['no file', async () => null],
   ])('shows the error view for %s', async (_label, makeBlob) => {
     const source = new ControlledSource();
@@ -200,7 +220,10 @@ describe('HeaderCachedNetworkImage', () => {
     await screen.unmount();
 
     // A new cache object (as after a restart) finds the file in Cache Storage.
-    const second = new ImageFileCache({ store: new CacheStorageBlobStore(store.cacheName), fetcher });
+    const second = new ImageFileCache({
+      store: new CacheStorageBlobStore(store.cacheName),
+      fetcher,
+    });
     await render(view(second));
     await expect.poll(() => picture()?.naturalWidth).toBe(8);
     expect(requests).toEqual(['https://cdn.test/cover.png']);
@@ -212,7 +235,8 @@ describe('HeaderCachedNetworkImage', () => {
   async function countingSetup(names: string[]) {
     const requests: string[] = [];
     const files = new Map<string, Blob>();
-    for (const [n, name] of names.entries()) files.set(`https://cdn.test/${name}.png`, await pngBlob(n ? '#00f' : '#f00'));
+    for (const [n, name] of names.entries())
+      files.set(`https://cdn.test/${name}.png`, await pngBlob(n ? '#00f' : '#f00'));
     const fetcher: ImageFetcher = async (url) => {
       requests.push(url);
       return new Response(files.get(url) ?? null, { headers: { 'content-type': 'image/png' } });
@@ -269,7 +293,11 @@ describe('HeaderCachedNetworkImage', () => {
     await expect.poll(() => picture()?.naturalWidth).toBe(8);
     const second = await render(setup.view('https://cdn.test/a.png'));
     const src = picture()?.src ?? '';
-    const usable = () => fetch(src).then(() => true, () => false);
+    const usable = () =>
+      fetch(src).then(
+        () => true,
+        () => false,
+      );
 
     await first.unmount();
     expect(await usable()).toBe(true);

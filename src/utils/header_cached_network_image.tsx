@@ -1,4 +1,11 @@
-import { useLayoutEffect, useMemo, useState, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
+import {
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { clock } from '@/platform/clock';
 import { observer } from 'mobx-react-lite';

@@ -8,7 +8,15 @@ import { LightDialog } from './light_dialog';
 function CollectButton() {
   const [taps, setTaps] = useState(0);
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <button type="button" style={{ width: 200, height: 60 }} onClick={() => setTaps(taps + 1)}>
         收藏{taps}
       </button>
@@ -16,7 +24,11 @@ function CollectButton() {
   );
 }
 
-const toasts = () => page.getByRole('status').elements().map((element) => element.textContent);
+const toasts = () =>
+  page
+    .getByRole('status')
+    .elements()
+    .map((element) => element.textContent);
 
 describe('LightDialog.showBookshelfAdded', () => {
   beforeEach(() => {

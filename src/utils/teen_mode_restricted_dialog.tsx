@@ -3,7 +3,9 @@ import { navigator } from '@/platform/navigator';
 import { lazyPage } from './lazy_page';
 import styles from './teen_mode_restricted_dialog.module.css';
 
-const TeenModePage = lazyPage(() => import('@/Pages/Mine/teen_mode_page').then((m) => m.TeenModePage));
+const TeenModePage = lazyPage(() =>
+  import('@/Pages/Mine/teen_mode_page').then((m) => m.TeenModePage),
+);
 
 interface TeenModeDialogTexts {
   title: string;

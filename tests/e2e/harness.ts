@@ -58,7 +58,10 @@ export class TestServer {
   }
 
   async setOptions(options: { chapterLayout?: 'nested' | 'flat' }): Promise<void> {
-    const res = await this.request.post('/__test/options', { data: options, headers: this.headers() });
+    const res = await this.request.post('/__test/options', {
+      data: options,
+      headers: this.headers(),
+    });
     expect(res.ok()).toBeTruthy();
   }
 }

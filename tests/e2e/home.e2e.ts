@@ -10,7 +10,9 @@ const seriesListRequests = (log: readonly LoggedRequest[], channel: string) =>
   log.filter((entry) => entry.path === `/api/v1/${channel}/series`);
 
 /** A series-list body with our own records, for the server to answer instead of the library. */
-function listBody(items: ReadonlyArray<{ id: string; title: string; restricted: boolean }>): string {
+function listBody(
+  items: ReadonlyArray<{ id: string; title: string; restricted: boolean }>,
+): string {
   return JSON.stringify({
     code: 0,
     message: 'ok',
@@ -30,7 +32,9 @@ function listBody(items: ReadonlyArray<{ id: string; title: string; restricted: 
 }
 
 test.describe('home tab', () => {
-  test('a first start shows the banner, the recommended row and the three shelves', async ({ page }) => {
+  test('a first start shows the banner, the recommended row and the three shelves', async ({
+    page,
+  }) => {
     await openTabs(page);
     await expect(banner(page).getByRole('button')).toHaveCount(6);
     await expect(banner(page).locator('[data-dot]')).toHaveCount(6);
@@ -41,7 +45,9 @@ test.describe('home tab', () => {
 
     const ranking = shelf(page, '热门排行榜');
     await expect(ranking.getByRole('listitem')).toHaveCount(5);
-    await expect(ranking.getByText('剧情展开流畅，设定鲜明，是近期讨论度很高的热门作品。')).toBeVisible();
+    await expect(
+      ranking.getByText('剧情展开流畅，设定鲜明，是近期讨论度很高的热门作品。'),
+    ).toBeVisible();
     await expect(ranking.getByRole('button').first()).toContainText('江湖外卖指南');
     await expect(shelf(page, '独家作品').getByRole('listitem')).toHaveCount(6);
     await expect(shelf(page, '最新更新').getByRole('listitem')).toHaveCount(2);
@@ -60,7 +66,9 @@ test.describe('home tab', () => {
     await openTabs(page);
     await expect(page.getByText('首页内容加载失败，请稍后重试')).toBeVisible();
     await expect(banner(page)).toBeHidden();
-    await expect.poll(async () => seriesListRequests(await server.requests(), 'qingyou-pai').length).toBe(1);
+    await expect
+      .poll(async () => seriesListRequests(await server.requests(), 'qingyou-pai').length)
+      .toBe(1);
     await server.clearFaults();
     await server.clearRequests();
 
@@ -87,7 +95,11 @@ test.describe('home tab', () => {
       { id: 's16', title: '反派也要谈恋爱', restricted: true },
       { id: 's02', title: '猫咪今天也在加班', restricted: false },
     ];
-    await server.fault({ match: '/api/v1/qingyou-pai/series', status: 200, body: listBody(ranked) });
+    await server.fault({
+      match: '/api/v1/qingyou-pai/series',
+      status: 200,
+      body: listBody(ranked),
+    });
     await server.fault({
       match: '/api/v1/qingyou-all/series',
       status: 200,

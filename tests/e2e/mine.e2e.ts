@@ -13,7 +13,9 @@ const tint = (page: Page) => page.locator('[data-eye-comfort]');
 const moodChip = (page: Page) => page.getByRole('button', { name: /^今日:/ });
 
 test.describe('mine tab', () => {
-  test('eye comfort switched on from the mine page tints every screen and survives a reload', async ({ page }) => {
+  test('eye comfort switched on from the mine page tints every screen and survives a reload', async ({
+    page,
+  }) => {
     await openMine(page);
     const toggle = page.getByRole('switch', { name: '护眼模式' });
     await expect(toggle).toHaveAttribute('aria-checked', 'false');
@@ -37,14 +39,19 @@ test.describe('mine tab', () => {
     await expect(page.getByRole('button', { name: '首页', exact: true })).toBeVisible();
     await page.getByRole('button', { name: '稍后再说' }).tap();
     await page.getByRole('button', { name: '我的', exact: true }).tap();
-    await expect(page.getByRole('switch', { name: '护眼模式' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('switch', { name: '护眼模式' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
 
     await page.getByRole('switch', { name: '护眼模式' }).tap();
     await expect(tint(page)).toHaveCount(0);
     expect(await readPref(page, 'eye_comfort_enabled')).toBe('false');
   });
 
-  test('the mood check-in takes one mood a day and counts the month in the bar and legend', async ({ page }) => {
+  test('the mood check-in takes one mood a day and counts the month in the bar and legend', async ({
+    page,
+  }) => {
     await page.clock.install({ time: new Date('2025-03-20T09:00:00+08:00') });
     await openMine(page, {
       prefs: {
@@ -84,7 +91,9 @@ test.describe('mine tab', () => {
 });
 
 test.describe('daily blind box', () => {
-  test('draws once a day, keeps the draw across a reload and closes again at midnight', async ({ page }) => {
+  test('draws once a day, keeps the draw across a reload and closes again at midnight', async ({
+    page,
+  }) => {
     await page.clock.install({ time: new Date('2025-03-07T23:50:00+08:00') });
     await openMine(page);
     await page.getByRole('button', { name: '每日盲盒' }).tap();
@@ -138,7 +147,9 @@ test.describe('favourites and completion', () => {
     await expect(page.getByRole('region', { name: '漫画内容' })).toBeVisible();
     for (let n = 2; n <= chapters; n += 1) {
       await page.getByRole('button', { name: '下一话' }).tap();
-      await expect(page.getByRole('heading', { level: 1 }).filter({ hasText: `第${n}话` })).toBeVisible();
+      await expect(
+        page.getByRole('heading', { level: 1 }).filter({ hasText: `第${n}话` }),
+      ).toBeVisible();
     }
     await page.goBack();
     await expect(page.getByRole('region', { name: '漫画内容' })).toHaveCount(0);
@@ -154,7 +165,10 @@ test.describe('favourites and completion', () => {
     for (const title of ['柚子味的夏天', '猫咪今天也在加班']) {
       await openFromDiscovery(page, title);
       await page.getByRole('button', { name: '收藏' }).tap();
-      await expect(page.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.getByRole('button', { name: '收藏' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
       await page.getByRole('button', { name: '返回' }).tap();
     }
     await page.getByRole('button', { name: '收藏', exact: true }).tap();
@@ -182,7 +196,10 @@ test.describe('favourites and completion', () => {
     await page.getByRole('button', { name: '我的', exact: true }).tap();
     await page.getByRole('button', { name: '阅读进度' }).tap();
     await expect(page.getByText('1 部', { exact: true })).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: '柚子味的夏天 阅读进度' })).toHaveAttribute('aria-valuenow', '4');
+    await expect(page.getByRole('progressbar', { name: '柚子味的夏天 阅读进度' })).toHaveAttribute(
+      'aria-valuenow',
+      '4',
+    );
     await expect(page.getByRole('heading', { name: '已通关 (1)' })).toBeVisible();
     await expect(page.getByRole('button', { name: /已读完$/ })).toHaveText(['三分钟热度已读完']);
 
@@ -192,6 +209,9 @@ test.describe('favourites and completion', () => {
     await readChapters(page, 2);
     await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.getByRole('heading', { name: '阅读进度' })).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: '柚子味的夏天 阅读进度' })).toHaveAttribute('aria-valuenow', '8');
+    await expect(page.getByRole('progressbar', { name: '柚子味的夏天 阅读进度' })).toHaveAttribute(
+      'aria-valuenow',
+      '8',
+    );
   });
 });

@@ -49,7 +49,9 @@ test.describe('start-up', () => {
     expect(errors).toEqual([]);
   });
 
-  test('second run goes to the tabs without asking and offers the teen-mode reminder', async ({ page }) => {
+  test('second run goes to the tabs without asking and offers the teen-mode reminder', async ({
+    page,
+  }) => {
     const errors = collectConsoleErrors(page);
     await openApp(page, { consent: true });
     await expect(tab(page, '首页')).toBeVisible();
@@ -103,7 +105,10 @@ test.describe('tab frame', () => {
     await expect(tab(page, '我的')).toHaveAttribute('aria-current', 'page');
 
     await tab(page, '发现').tap();
-    await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '去设置' }).tap();
+    await page
+      .getByRole('dialog', { name: '温馨提示' })
+      .getByRole('button', { name: '去设置' })
+      .tap();
     await expect(page.getByRole('heading', { name: '青少年模式', exact: true })).toBeVisible();
     await expect(page.getByText('已开启', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: '返回' }).tap();

@@ -121,7 +121,9 @@ describe('HomePageState', () => {
     expect(page.showRequestError).toBe(true);
     vi.clearAllMocks();
 
-    const getBanner = vi.spyOn(channelApi, 'getBanner').mockResolvedValue(seriesListBody(manySeries(3)));
+    const getBanner = vi
+      .spyOn(channelApi, 'getBanner')
+      .mockResolvedValue(seriesListBody(manySeries(3)));
     let firstDone = false;
     const first = page._handleRefresh().then(() => {
       firstDone = true;

@@ -69,7 +69,9 @@ export const HomeShelfFrame = observer(function HomeShelfFrame<T extends ShelfSe
     if (state.errorMessage !== null) {
       return (
         <div className={styles.box} style={{ height: boxHeight }}>
-          <p className={failureTone === 'coral' ? styles.failureCoral : styles.failureGrey}>{failureText}</p>
+          <p className={failureTone === 'coral' ? styles.failureCoral : styles.failureGrey}>
+            {failureText}
+          </p>
         </div>
       );
     }

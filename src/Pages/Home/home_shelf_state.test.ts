@@ -59,7 +59,11 @@ describe.each(shelves)('$name', ({ endpoint, create, limit, channel }) => {
     expect(shelf.items).toHaveLength(limit);
     const first = shelf.items[0];
     expect(first?.coverUrl).toMatch(/^https?:\/\/.+\/api\/v1\/qingyou-all\/series\/s1\/thumbnail$/);
-    expect(first?.toPreview()).toMatchObject({ channelId: channel, title: '作品 s1', totalChapters: 12 });
+    expect(first?.toPreview()).toMatchObject({
+      channelId: channel,
+      title: '作品 s1',
+      totalChapters: 12,
+    });
   });
 
   it('shows its kept items when built again and replaces them after a silent reload', async () => {

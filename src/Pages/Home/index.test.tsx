@@ -89,20 +89,29 @@ describe('HomePage', () => {
     ['热门排行榜', 'getPai', 448],
     ['独家作品', 'getExclusive', 344],
     ['最新更新', 'getLatest', 170],
-  ] as const)('keeps a %s loading box of its fixed height', async (title, endpoint, designHeight) => {
-    answer({ [endpoint]: pending });
-    await openHome();
-    const spinner = region(title).getByRole('progressbar');
-    await expect.element(spinner).toBeVisible();
-    const box = spinner.element().parentElement!;
-    expect(box.getBoundingClientRect().height).toBeCloseTo((designHeight * window.innerHeight) / 812, 0);
-  });
+  ] as const)(
+    'keeps a %s loading box of its fixed height',
+    async (title, endpoint, designHeight) => {
+      answer({ [endpoint]: pending });
+      await openHome();
+      const spinner = region(title).getByRole('progressbar');
+      await expect.element(spinner).toBeVisible();
+      const box = spinner.element().parentElement!;
+      expect(box.getBoundingClientRect().height).toBeCloseTo(
+        (designHeight * window.innerHeight) / 812,
+        0,
+      );
+    },
+  );
 
   it('lays out four exclusive series as a row of three and one, and one latest series full width', async () => {
     answer({ getExclusive: list(manySeries(4)), getLatest: list(manySeries(1)) });
     await openHome();
     await expect.element(region('最新更新').getByRole('button')).toBeVisible();
-    const exclusive = region('独家作品').getByRole('button').elements().map((cell) => cell.getBoundingClientRect());
+    const exclusive = region('独家作品')
+      .getByRole('button')
+      .elements()
+      .map((cell) => cell.getBoundingClientRect());
     expect(exclusive).toHaveLength(4);
     expect(exclusive[3]!.top).toBeGreaterThan(exclusive[0]!.bottom);
     expect(exclusive[3]!.left).toBeCloseTo(exclusive[0]!.left, 0);
@@ -117,7 +126,9 @@ describe('HomePage', () => {
     await expect.element(page.getByText('首页内容加载失败，请稍后重试')).toBeVisible();
     await page.getByRole('button', { name: '重新加载' }).click();
     await expect.element(page.getByText('排行榜加载失败')).toBeVisible();
-    expect(page.getByText('首页内容加载失败，请稍后重试').elements()[0]?.checkVisibility()).toBe(false);
+    expect(page.getByText('首页内容加载失败，请稍后重试').elements()[0]?.checkVisibility()).toBe(
+      false,
+    );
     const box = page.getByText('排行榜加载失败').element().parentElement!;
     expect(box.getBoundingClientRect().height).toBeCloseTo((448 * window.innerHeight) / 812, 0);
     expect(spies.getPai).toHaveBeenCalledTimes(1);
@@ -131,7 +142,9 @@ describe('HomePage', () => {
     answer();
     await openHome();
     const rows = region('热门排行榜').getByRole('listitem');
-    await expect.element(rows.first()).toHaveTextContent('剧情展开流畅，设定鲜明，是近期讨论度很高的热门作品。');
+    await expect
+      .element(rows.first())
+      .toHaveTextContent('剧情展开流畅，设定鲜明，是近期讨论度很高的热门作品。');
     expect(rows.elements()).toHaveLength(5);
     expect(rows.elements()[4]?.textContent).toContain('整体完成度在线');
   });
@@ -139,7 +152,10 @@ describe('HomePage', () => {
   it('hands 分类 to the tab frame', async () => {
     answer();
     await openHome();
-    await page.getByRole('navigation', { name: '快捷入口' }).getByRole('button', { name: '分类' }).click();
+    await page
+      .getByRole('navigation', { name: '快捷入口' })
+      .getByRole('button', { name: '分类' })
+      .click();
     expect(onOpenAllCategory).toHaveBeenCalledTimes(1);
   });
 });

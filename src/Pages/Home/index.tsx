@@ -6,7 +6,10 @@ import { contentApiHeaders } from '@/api/dio_client';
 import { ChannelIds } from '@/api/services/channel_api';
 import { seriesApi } from '@/api/services/series_api';
 import { Carousel } from '@/Pages/Home/Carousel/carousel';
-import { comicPreviewFromSeriesItem, type CarouselSeriesItem } from '@/Pages/Home/Carousel/carousel_model';
+import {
+  comicPreviewFromSeriesItem,
+  type CarouselSeriesItem,
+} from '@/Pages/Home/Carousel/carousel_model';
 import { ClassicFinished } from '@/Pages/Home/ClassicFinished/classic_finished';
 import type { ClassicFinishedState } from '@/Pages/Home/ClassicFinished/classic_finished_state';
 import { HomePageState } from '@/Pages/Home/home_page_state';
@@ -28,7 +31,9 @@ const RankingDetailPage = lazyPage(() =>
   import('@/Pages/Home/Ranking/ranking_detail_page').then((module) => module.RankingDetailPage),
 );
 const RecentlyViewedPage = lazyPage(() =>
-  import('@/Pages/Home/RecentlyViewed/recently_viewed_page').then((module) => module.RecentlyViewedPage),
+  import('@/Pages/Home/RecentlyViewed/recently_viewed_page').then(
+    (module) => module.RecentlyViewedPage,
+  ),
 );
 
 const PRELOAD_PAGES_AFTER_MS = 1000;
@@ -76,14 +81,24 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
       <AppBrandHeader />
       <div className={styles.content}>
         <div className={styles.layer} hidden={state.showRequestError}>
-          <PullToRefresh ref={refreshIndicator} onRefresh={state._handleRefresh} className={styles.refresh}>
+          <PullToRefresh
+            ref={refreshIndicator}
+            onRefresh={state._handleRefresh}
+            className={styles.refresh}
+          >
             <div className={styles.sections}>
               <HomeCarousel state={state} />
-              <_HomeShortcutActions onCategoryTap={onOpenAllCategory} onRankingTap={openRankingPage} />
+              <_HomeShortcutActions
+                onCategoryTap={onOpenAllCategory}
+                onRankingTap={openRankingPage}
+              />
               <HomeHeadline state={state} />
               <WeeklyRanking onRequestError={state._handleHomeRequestError} />
               <NewArrivals ref={newArrivals} onRequestError={state._handleHomeRequestError} />
-              <ClassicFinished ref={classicFinished} onRequestError={state._handleHomeRequestError} />
+              <ClassicFinished
+                ref={classicFinished}
+                onRequestError={state._handleHomeRequestError}
+              />
             </div>
           </PullToRefresh>
         </div>
@@ -128,11 +143,12 @@ function openHistoryPage(): void {
 
 /** Opens a series of the "墙裂推荐" row (no guard against a double tap, as on the shelves). */
 function _openComicFromBanner(item: CarouselSeriesItem): void {
-  openComicDetailsWithAdUnlock(comicPreviewFromSeriesItem(item, ChannelIds.all), item.seriesId).catch(
-    (error: unknown) => {
-      debugLog(`series open failed: ${String(error)}`);
-    },
-  );
+  openComicDetailsWithAdUnlock(
+    comicPreviewFromSeriesItem(item, ChannelIds.all),
+    item.seriesId,
+  ).catch((error: unknown) => {
+    debugLog(`series open failed: ${String(error)}`);
+  });
 }
 
 /** Exactly three cards; a shorter list repeats from its start. */
@@ -196,7 +212,15 @@ const _HomeShortcutActions = memo(function _HomeShortcutActions({
   );
 });
 
-function _HomeShortcutAction({ icon: Icon, label, onTap }: { icon: IconType; label: string; onTap: () => void }) {
+function _HomeShortcutAction({
+  icon: Icon,
+  label,
+  onTap,
+}: {
+  icon: IconType;
+  label: string;
+  onTap: () => void;
+}) {
   return (
     <button type="button" className={styles.shortcut} onClick={onTap}>
       <Icon className={styles.shortcutIcon} aria-hidden="true" />

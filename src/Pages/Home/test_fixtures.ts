@@ -7,7 +7,10 @@ export function seriesListBody(
   return {
     code: 0,
     message: 'ok',
-    data: { list: items.map((item, index) => seriesJson(`s${index + 1}`, item)), total: items.length },
+    data: {
+      list: items.map((item, index) => seriesJson(`s${index + 1}`, item)),
+      total: items.length,
+    },
   };
 }
 

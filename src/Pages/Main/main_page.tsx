@@ -20,7 +20,9 @@ import styles from './main_page.module.css';
 
 // The first tab is part of the frame; the other three arrive in their own chunks right after the
 // frame's first paint, so the frame shows sooner. All four then stay mounted.
-const CategoryPage = lazy(() => import('@/Pages/Category/index').then((m) => ({ default: m.CategoryPage })));
+const CategoryPage = lazy(() =>
+  import('@/Pages/Category/index').then((m) => ({ default: m.CategoryPage })),
+);
 const LocalPage = lazy(() => import('@/Pages/Local/index').then((m) => ({ default: m.LocalPage })));
 const MinePage = lazy(() => import('@/Pages/Mine/index').then((m) => ({ default: m.MinePage })));
 
@@ -102,7 +104,13 @@ const TabStack = observer(function TabStack({
       {pages.map((page, index) => {
         const hidden = index !== state._currentIndex;
         const content =
-          index === 0 ? page : laterTabsReady ? <Suspense fallback={<TabLoading />}>{page}</Suspense> : <TabLoading />;
+          index === 0 ? (
+            page
+          ) : laterTabsReady ? (
+            <Suspense fallback={<TabLoading />}>{page}</Suspense>
+          ) : (
+            <TabLoading />
+          );
         return (
           <div
             key={_tabs[index]?.label ?? index}

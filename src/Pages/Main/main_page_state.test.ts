@@ -54,13 +54,16 @@ describe('MainPageState tabs', () => {
     [true, 1, 0, 1],
     [true, 2, 0, 1],
     [true, 3, 3, 0],
-  ])('with teen mode %s a tap on tab %i leaves tab %i current (%i dialogs)', (teenOn, tapped, current, dialogs) => {
-    const { state, calls } = setup({ teenOn });
-    state.mount();
-    state.onTabTap(tapped);
-    expect(state._currentIndex).toBe(current);
-    expect(calls.restricted).toBe(dialogs);
-  });
+  ])(
+    'with teen mode %s a tap on tab %i leaves tab %i current (%i dialogs)',
+    (teenOn, tapped, current, dialogs) => {
+      const { state, calls } = setup({ teenOn });
+      state.mount();
+      state.onTabTap(tapped);
+      expect(state._currentIndex).toBe(current);
+      expect(calls.restricted).toBe(dialogs);
+    },
+  );
 
   it('does nothing on a tap on the current tab', () => {
     const { state, calls } = setup({ teenOn: true });

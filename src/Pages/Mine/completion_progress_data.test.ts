@@ -11,15 +11,25 @@ function dataOf(rows: readonly Row[]): _CompletionProgressData {
     if (current !== undefined) numbers.set(seriesId, current);
     meta.set(
       seriesId,
-      new ComicReadingSeriesMeta({ seriesId, title: `T${seriesId}`, thumbnailUrl: '', totalChapters: total, restricted: false }),
+      new ComicReadingSeriesMeta({
+        seriesId,
+        title: `T${seriesId}`,
+        thumbnailUrl: '',
+        totalChapters: total,
+        restricted: false,
+      }),
     );
   }
   return _CompletionProgressData.from(numbers, meta);
 }
 
 const summary = (data: _CompletionProgressData) => ({
-  ongoing: data.ongoing.map((item) => `${item.seriesId}:${item.currentChapter}/${item.totalChapters}=${item.percent}`),
-  completed: data.completed.map((item) => `${item.seriesId}:${item.currentChapter}/${item.totalChapters}`),
+  ongoing: data.ongoing.map(
+    (item) => `${item.seriesId}:${item.currentChapter}/${item.totalChapters}=${item.percent}`,
+  ),
+  completed: data.completed.map(
+    (item) => `${item.seriesId}:${item.currentChapter}/${item.totalChapters}`,
+  ),
 });
 
 describe('roundedPercent', () => {
@@ -49,22 +59,45 @@ describe('roundedPercent', () => {
 
 describe('_CompletionProgressData.from', () => {
   it.each<[string, Row[], ReturnType<typeof summary>]>([
-    ['199 of 200 is unfinished at 100 %', [['a', 199, 200]], { ongoing: ['a:199/200=100'], completed: [] }],
+    [
+      '199 of 200 is unfinished at 100 %',
+      [['a', 199, 200]],
+      { ongoing: ['a:199/200=100'], completed: [] },
+    ],
     ['1 of 300 is unfinished at 0 %', [['a', 1, 300]], { ongoing: ['a:1/300=0'], completed: [] }],
-    ['a chapter above the total counts as finished', [['a', 12, 10]], { ongoing: [], completed: ['a:10/10'] }],
+    [
+      'a chapter above the total counts as finished',
+      [['a', 12, 10]],
+      { ongoing: [], completed: ['a:10/10'] },
+    ],
     [
       'a total of 0, a chapter of 0 and a missing chapter are skipped',
-      [['a', 3, 0], ['b', 0, 10], ['c', undefined, 10]],
+      [
+        ['a', 3, 0],
+        ['b', 0, 10],
+        ['c', undefined, 10],
+      ],
       { ongoing: [], completed: [] },
     ],
     [
       'five unfinished: the two furthest along',
-      [['a', 1, 10], ['b', 9, 10], ['c', 5, 10], ['d', 8, 10], ['e', 2, 10]],
+      [
+        ['a', 1, 10],
+        ['b', 9, 10],
+        ['c', 5, 10],
+        ['d', 8, 10],
+        ['e', 2, 10],
+      ],
       { ongoing: ['b:9/10=90', 'd:8/10=80'], completed: [] },
     ],
     [
       'finished sorted by chapter count and never cut',
-      [['a', 3, 3], ['b', 40, 40], ['c', 12, 12], ['d', 1, 1]],
+      [
+        ['a', 3, 3],
+        ['b', 40, 40],
+        ['c', 12, 12],
+        ['d', 1, 1],
+      ],
       { ongoing: [], completed: ['b:40/40', 'c:12/12', 'a:3/3', 'd:1/1'] },
     ],
   ])('%s', (_name, rows, expected) => {
@@ -73,7 +106,16 @@ describe('_CompletionProgressData.from', () => {
 
   it('carries the title, cover and restricted flag of the record', () => {
     const meta = new Map([
-      ['x', new ComicReadingSeriesMeta({ seriesId: 'x', title: '雾港往事', thumbnailUrl: 'http://c/x', totalChapters: 4, restricted: true })],
+      [
+        'x',
+        new ComicReadingSeriesMeta({
+          seriesId: 'x',
+          title: '雾港往事',
+          thumbnailUrl: 'http://c/x',
+          totalChapters: 4,
+          restricted: true,
+        }),
+      ],
     ]);
     const [item] = _CompletionProgressData.from(new Map([['x', 2]]), meta).ongoing;
     expect(item).toEqual({

@@ -63,7 +63,9 @@ afterEach(() => clearStack());
 describe('CompletionProgressPage', () => {
   it('shows the nothing-read overview when no progress is stored', async () => {
     await openProgress({});
-    await expect.poll(texts).toEqual(['累计阅读完漫画0 部', '还没有进行中的漫画', '已通关 (0)', '还没有读完的漫画']);
+    await expect
+      .poll(texts)
+      .toEqual(['累计阅读完漫画0 部', '还没有进行中的漫画', '已通关 (0)', '还没有读完的漫画']);
   });
 
   it('shows only a progress indicator while the stored progress is being read', async () => {
@@ -75,8 +77,13 @@ describe('CompletionProgressPage', () => {
   });
 
   it('does not wait for ever when the stored records cannot be read', async () => {
-    await openProgress({ ...progressPrefs([['s01', '柚子味的夏天', 3, 10]]), comic_reading_series_meta: '{oops' });
-    await expect.poll(texts).toEqual(['累计阅读完漫画0 部', '还没有进行中的漫画', '已通关 (0)', '还没有读完的漫画']);
+    await openProgress({
+      ...progressPrefs([['s01', '柚子味的夏天', 3, 10]]),
+      comic_reading_series_meta: '{oops',
+    });
+    await expect
+      .poll(texts)
+      .toEqual(['累计阅读完漫画0 部', '还没有进行中的漫画', '已通关 (0)', '还没有读完的漫画']);
   });
 
   it('lists the two unfinished series furthest along with their bars and every finished one', async () => {
@@ -89,7 +96,9 @@ describe('CompletionProgressPage', () => {
         ['e', '戊', 50, 40],
       ]),
     );
-    await expect.poll(texts).toEqual(['累计阅读完漫画2 部', '乙100%', '甲30%', '已通关 (2)', '戊已读完丁已读完']);
+    await expect
+      .poll(texts)
+      .toEqual(['累计阅读完漫画2 部', '乙100%', '甲30%', '已通关 (2)', '戊已读完丁已读完']);
     const bar = page.getByRole('progressbar', { name: '甲 阅读进度' }).element();
     const fill = bar.firstElementChild as HTMLElement;
     expect(fill.getBoundingClientRect().width).toBeCloseTo(63, 0);
@@ -107,11 +116,18 @@ describe('CompletionProgressPage', () => {
       '',
       4,
     );
-    await expect.poll(texts).toEqual(['累计阅读完漫画1 部', '还没有进行中的漫画', '已通关 (1)', '柚子味的夏天已读完']);
+    await expect
+      .poll(texts)
+      .toEqual(['累计阅读完漫画1 部', '还没有进行中的漫画', '已通关 (1)', '柚子味的夏天已读完']);
   });
 
   it('keeps hundreds of finished series to a few cards in the page', async () => {
-    const rows = Array.from({ length: 400 }, (_, index): [string, string, number, number] => [`f${index}`, `完结${index}`, 5, 5]);
+    const rows = Array.from({ length: 400 }, (_, index): [string, string, number, number] => [
+      `f${index}`,
+      `完结${index}`,
+      5,
+      5,
+    ]);
     await openProgress(progressPrefs(rows));
     await expect.element(page.getByRole('heading', { name: '已通关 (400)' })).toBeVisible();
     const finished = document.querySelectorAll('[class*="completedCard"]');

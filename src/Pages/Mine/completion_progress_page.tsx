@@ -143,7 +143,11 @@ function CompletedList({
     virtualizer.measure();
   }, [virtualizer, pitch]);
   return (
-    <div ref={listRef} className={styles.completedList} style={{ height: `${virtualizer.getTotalSize()}px` }}>
+    <div
+      ref={listRef}
+      className={styles.completedList}
+      style={{ height: `${virtualizer.getTotalSize()}px` }}
+    >
       {virtualizer.getVirtualItems().map((row) => {
         const item = items[row.index];
         if (!item) return null;
@@ -175,7 +179,9 @@ function Overview({
       {_buildSummaryCard(data.completed.length)}
       {data.ongoing.length === 0
         ? _buildEmptyOngoingState()
-        : data.ongoing.map((item) => <_ProgressCard key={item.seriesId} item={item} onOpen={onOpen} />)}
+        : data.ongoing.map((item) => (
+            <_ProgressCard key={item.seriesId} item={item} onOpen={onOpen} />
+          ))}
       <h2 className={styles.sectionTitle}>{`已通关 (${data.completed.length})`}</h2>
       {data.completed.length === 0 ? (
         _buildEmptyCompletedState()
@@ -208,7 +214,8 @@ const CompletionBody = observer(function CompletionBody({
       </div>
     );
   }
-  const data = seriesMeta.size === 0 ? empty : _CompletionProgressData.from(chapterNumbers, seriesMeta);
+  const data =
+    seriesMeta.size === 0 ? empty : _CompletionProgressData.from(chapterNumbers, seriesMeta);
   return (
     <div ref={scrollRef} className={styles.scroll}>
       <Overview data={data} onOpen={onOpen} scrollRef={scrollRef} />

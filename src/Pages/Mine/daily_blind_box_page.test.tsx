@@ -16,7 +16,11 @@ function clearStack(): void {
   for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
 }
 
-const abc = new CarouselSeriesItem({ seriesId: 'abc', title: '云端图书馆', thumbnailUrl: '/api/v1/qingyou-all/series/abc/thumbnail' });
+const abc = new CarouselSeriesItem({
+  seriesId: 'abc',
+  title: '云端图书馆',
+  thumbnailUrl: '/api/v1/qingyou-all/series/abc/thumbnail',
+});
 let backend: MemoryKeyValueBackend;
 
 async function openBox(source: BlindBoxSource, stored: Record<string, string> = {}): Promise<void> {
@@ -66,7 +70,7 @@ describe('DailyBlindBoxPage', () => {
     expect(backend.values.get(blindBoxDayKey)).toBe(_todayKey());
   });
 
-  it('opens on today\'s stored draw', async () => {
+  it("opens on today's stored draw", async () => {
     await openBox(async () => [], {
       [blindBoxDayKey]: _todayKey(),
       [blindBoxItemKey]: JSON.stringify(abc.toJson()),
@@ -75,7 +79,11 @@ describe('DailyBlindBoxPage', () => {
   });
 
   it.each<[string, BlindBoxSource, string]>([
-    ['an empty list', async () => [new CarouselSeriesItem({ seriesId: ' ' })], '暂时没有可抽取的漫画'],
+    [
+      'an empty list',
+      async () => [new CarouselSeriesItem({ seriesId: ' ' })],
+      '暂时没有可抽取的漫画',
+    ],
     ['a failed request', () => Promise.reject(new Error('offline')), '盲盒开启失败，请稍后重试'],
   ])('stays closed after %s and says why', async (_name, source, text) => {
     await openBox(source);

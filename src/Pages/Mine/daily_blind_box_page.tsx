@@ -33,7 +33,8 @@ function _buildPrimaryButton(text: string, onTap: () => Promise<void>, isLoading
 }
 
 // Drawn as a path so the mark looks the same whatever fonts the device has.
-const questionHook = 'M76 82 C76 65 87 56 100 56 C114 56 124 65 124 78 C124 90 116 95 109 100 C103 104 100 108 100 116 V121';
+const questionHook =
+  'M76 82 C76 65 87 56 100 56 C114 56 124 65 124 78 C124 90 116 95 109 100 C103 104 100 108 100 116 V121';
 
 /** The closed gift box: an orange square crossed by yellow ribbons, a big "?" and a few dots. */
 function _buildBlindBoxVisual() {
@@ -47,9 +48,23 @@ function _buildBlindBoxVisual() {
       <rect x="36" y="36" width="128" height="128" rx="14" fill="#FF8C00" />
       <rect x="36" y="88" width="128" height="24" fill="#FFD666" />
       <rect x="88" y="36" width="24" height="128" fill="#FFD666" />
-      <path d={questionHook} fill="none" stroke="#D96F00" strokeWidth="21" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d={questionHook}
+        fill="none"
+        stroke="#D96F00"
+        strokeWidth="21"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
       <circle cx="100" cy="142" r="11.5" fill="#D96F00" />
-      <path d={questionHook} fill="none" stroke="#FFFFFF" strokeWidth="14" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d={questionHook}
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth="14"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
       <circle cx="100" cy="142" r="8" fill="#FFFFFF" />
     </svg>
   );
@@ -104,7 +119,11 @@ const BlindBoxBody = observer(function BlindBoxBody({
   const item = state.heldItem;
   return (
     <CrossFade contentKey={item ? 'blind-box-opened' : 'blind-box-closed'} durationMs={260}>
-      {item ? <OpenedState item={item} onRead={() => onRead(item)} /> : <ClosedState state={state} />}
+      {item ? (
+        <OpenedState item={item} onRead={() => onRead(item)} />
+      ) : (
+        <ClosedState state={state} />
+      )}
     </CrossFade>
   );
 });

@@ -8,7 +8,8 @@ import { CarouselSeriesItem } from '@/Pages/Home/Carousel/carousel_model';
 import { blindBoxDayKey, blindBoxItemKey } from '@/Pages/Mine/daily_blind_box_storage';
 import { DailyBlindBoxPageState, type BlindBoxSource } from '@/Pages/Mine/daily_blind_box_state';
 
-const series = (...ids: string[]) => ids.map((seriesId) => new CarouselSeriesItem({ seriesId, title: `T${seriesId}` }));
+const series = (...ids: string[]) =>
+  ids.map((seriesId) => new CarouselSeriesItem({ seriesId, title: `T${seriesId}` }));
 
 describe('DailyBlindBoxPageState', () => {
   let backend: MemoryKeyValueBackend;
@@ -44,20 +45,31 @@ describe('DailyBlindBoxPageState', () => {
     [0, 's01'],
     [0.49, 's02'],
     [0.999, 's04'],
-  ])('draws uniformly among series with an id (random %f gives %s)', async (randomValue, expected) => {
-    setRandomSource(() => randomValue);
-    const state = started(async () => series('s01', '  ', 's02', '', 's03', 's04'));
-    await state._handleOpenBlindBox();
-    expect(state.heldItem?.seriesId).toBe(expected);
-    expect(state.isOpening).toBe(false);
-    expect(JSON.parse(backend.values.get(blindBoxItemKey) ?? '{}').seriesId).toBe(expected);
-    expect(backend.values.get(blindBoxDayKey)).toBe('2025-03-07');
-  });
+  ])(
+    'draws uniformly among series with an id (random %f gives %s)',
+    async (randomValue, expected) => {
+      setRandomSource(() => randomValue);
+      const state = started(async () => series('s01', '  ', 's02', '', 's03', 's04'));
+      await state._handleOpenBlindBox();
+      expect(state.heldItem?.seriesId).toBe(expected);
+      expect(state.isOpening).toBe(false);
+      expect(JSON.parse(backend.values.get(blindBoxItemKey) ?? '{}').seriesId).toBe(expected);
+      expect(backend.values.get(blindBoxDayKey)).toBe('2025-03-07');
+    },
+  );
 
   it.each<[string, BlindBoxSource, string]>([
     ['no drawable series', async () => series(' ', ''), '暂时没有可抽取的漫画'],
-    ['a server failure', async () => Promise.reject(new ApiException('服务器开小差了', { statusCode: 500 })), '盲盒开启失败，请稍后重试'],
-    ['a body that does not decode', async () => Promise.reject(new TypeError('bad body')), '盲盒开启失败，请稍后重试'],
+    [
+      'a server failure',
+      async () => Promise.reject(new ApiException('服务器开小差了', { statusCode: 500 })),
+      '盲盒开启失败，请稍后重试',
+    ],
+    [
+      'a body that does not decode',
+      async () => Promise.reject(new TypeError('bad body')),
+      '盲盒开启失败，请稍后重试',
+    ],
   ])('stays closed and stores nothing after %s', async (_name, source, text) => {
     const state = started(source);
     await state._handleOpenBlindBox();
@@ -94,7 +106,7 @@ describe('DailyBlindBoxPageState', () => {
     expect(backend.values.size).toBe(0);
   });
 
-  it('restores today\'s draw and closes the box at the next local midnight', async () => {
+  it("restores today's draw and closes the box at the next local midnight", async () => {
     backend.values.set(blindBoxDayKey, '2025-03-07');
     backend.values.set(blindBoxItemKey, JSON.stringify(series('s09')[0]?.toJson()));
     const state = started(async () => series('s01'));

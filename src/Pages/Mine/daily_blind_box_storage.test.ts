@@ -21,7 +21,15 @@ describe('_buildResultMetaText', () => {
   });
 
   it('keeps the score within 9.0–9.9 and the followers within 20–199', () => {
-    const ids = ['a', 'zz', 's-epic', 'bench-long', '漫画'.repeat(50), 'x'.repeat(1000), '\uffff\uffff\uffff'];
+    const ids = [
+      'a',
+      'zz',
+      's-epic',
+      'bench-long',
+      '漫画'.repeat(50),
+      'x'.repeat(1000),
+      '\uffff\uffff\uffff',
+    ];
     for (let n = 0; n < 500; n += 1) ids.push(`series-${n}-${'q'.repeat(n % 37)}`);
     for (const id of ids) {
       const match = /^评分: (9\.\d) \| (\d+)w 人在追$/.exec(_buildResultMetaText(id));
@@ -53,7 +61,12 @@ describe('_todayKey and nextLocalMidnight', () => {
 
 describe('_DailyBlindBoxStorage', () => {
   let backend: MemoryKeyValueBackend;
-  const item = new CarouselSeriesItem({ seriesId: 's05', title: '江湖外卖指南', bookCount: 120, thumbnailUrl: '/t' });
+  const item = new CarouselSeriesItem({
+    seriesId: 's05',
+    title: '江湖外卖指南',
+    bookCount: 120,
+    thumbnailUrl: '/t',
+  });
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -70,13 +83,31 @@ describe('_DailyBlindBoxStorage', () => {
   });
 
   it.each<[string, Record<string, string>]>([
-    ['a draw of an earlier day', { [blindBoxDayKey]: '2025-03-06', [blindBoxItemKey]: '{"seriesId":"s01"}' }],
+    [
+      'a draw of an earlier day',
+      { [blindBoxDayKey]: '2025-03-06', [blindBoxItemKey]: '{"seriesId":"s01"}' },
+    ],
     ['no stored day', { [blindBoxItemKey]: '{"seriesId":"s01"}' }],
-    ['an item that is not JSON', { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '{"seriesId"' }],
-    ['an item that is not an object', { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '[1,2]' }],
-    ['an item with wrongly typed fields', { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '{"seriesId":7,"title":["x"]}' }],
-    ['an item whose chapter count is a text', { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '{"seriesId":"s01","bookCount":"3"}' }],
-    ['an item without a series id', { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '{"seriesId":"  ","title":"x"}' }],
+    [
+      'an item that is not JSON',
+      { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '{"seriesId"' },
+    ],
+    [
+      'an item that is not an object',
+      { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '[1,2]' },
+    ],
+    [
+      'an item with wrongly typed fields',
+      { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '{"seriesId":7,"title":["x"]}' },
+    ],
+    [
+      'an item whose chapter count is a text',
+      { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '{"seriesId":"s01","bookCount":"3"}' },
+    ],
+    [
+      'an item without a series id',
+      { [blindBoxDayKey]: '2025-03-07', [blindBoxItemKey]: '{"seriesId":"  ","title":"x"}' },
+    ],
   ])('removes both keys for %s', async (_name, stored) => {
     for (const [key, value] of Object.entries(stored)) backend.values.set(key, value);
     expect(await _DailyBlindBoxStorage.loadTodayItem()).toBeNull();

@@ -18,7 +18,17 @@ export function nextLocalMidnight(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 0, 0);
 }
 
-const textFields = ['createdAt', 'description', 'libraryId', 'seriesId', 'slug', 'status', 'thumbnailUrl', 'title', 'updatedAt'] as const;
+const textFields = [
+  'createdAt',
+  'description',
+  'libraryId',
+  'seriesId',
+  'slug',
+  'status',
+  'thumbnailUrl',
+  'title',
+  'updatedAt',
+] as const;
 
 /**
  * The app wrote this object itself, so it is read strictly (the series reader is lenient and

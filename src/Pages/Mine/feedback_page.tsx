@@ -15,7 +15,10 @@ export interface FeedbackPageProps {
 }
 
 /** How to contact the operator, with a copy action for the feedback address. */
-export function FeedbackPage({ email = settings.feedbackEmail, copy = copyText }: FeedbackPageProps) {
+export function FeedbackPage({
+  email = settings.feedbackEmail,
+  copy = copyText,
+}: FeedbackPageProps) {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

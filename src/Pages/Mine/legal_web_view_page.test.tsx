@@ -17,20 +17,23 @@ describe('legal web view pages', () => {
   it.each<[string, () => ReactNode, string]>([
     ['隐私政策', () => <PrivacyPolicyWebViewPage />, '/qingyou/privacy.html'],
     ['用户协议', () => <UserAgreementWebViewPage />, '/qingyou/user.html'],
-  ])('%s shows its document from the legal-pages host, with a spinner until it has loaded', async (title, build, path) => {
-    void navigator.push(build());
-    await render(
-      <div style={{ position: 'relative', width: 375, height: 812 }}>
-        <NavigatorView />
-      </div>,
-    );
-    await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
-    const frame = document.querySelector<HTMLIFrameElement>(`iframe[title="${title}"]`);
-    expect(frame?.src).toBe(`${settings.legalPagesBaseUrl}${path}`);
+  ])(
+    '%s shows its document from the legal-pages host, with a spinner until it has loaded',
+    async (title, build, path) => {
+      void navigator.push(build());
+      await render(
+        <div style={{ position: 'relative', width: 375, height: 812 }}>
+          <NavigatorView />
+        </div>,
+      );
+      await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
+      const frame = document.querySelector<HTMLIFrameElement>(`iframe[title="${title}"]`);
+      expect(frame?.src).toBe(`${settings.legalPagesBaseUrl}${path}`);
 
-    frame?.dispatchEvent(new Event('load'));
-    await expect.poll(() => page.getByRole('progressbar').query()).toBeNull();
-    frame?.dispatchEvent(new Event('load'));
-    expect(page.getByRole('progressbar').query()).toBeNull();
-  });
+      frame?.dispatchEvent(new Event('load'));
+      await expect.poll(() => page.getByRole('progressbar').query()).toBeNull();
+      frame?.dispatchEvent(new Event('load'));
+      expect(page.getByRole('progressbar').query()).toBeNull();
+    },
+  );
 });

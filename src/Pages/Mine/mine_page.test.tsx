@@ -33,7 +33,8 @@ async function openMine(stored: Record<string, string> = {}): Promise<void> {
 }
 
 const chip = () => page.getByRole('button', { name: /^今日:/ });
-const moodBar = () => document.querySelector<HTMLElement>('[class*="bar"][role="img"], [class*="bar"][data-empty]');
+const moodBar = () =>
+  document.querySelector<HTMLElement>('[class*="bar"][role="img"], [class*="bar"][data-empty]');
 const legendTexts = () => [...document.querySelectorAll('li')].map((item) => item.textContent);
 
 beforeEach(() => {
@@ -61,15 +62,34 @@ describe('MinePage mood section', () => {
   it.each<[string, Record<string, string>, Array<[string, string]>, string[], number]>([
     [
       'three days of passion and one of blue',
-      { [inMarch(1)]: 'blue', [inMarch(2)]: 'passion', [inMarch(3)]: 'passion', [inMarch(4)]: 'passion', '2025-02-27': 'joy' },
-      [['3', 'rgb(255, 140, 0)'], ['1', 'rgb(24, 144, 255)']],
+      {
+        [inMarch(1)]: 'blue',
+        [inMarch(2)]: 'passion',
+        [inMarch(3)]: 'passion',
+        [inMarch(4)]: 'passion',
+        '2025-02-27': 'joy',
+      },
+      [
+        ['3', 'rgb(255, 140, 0)'],
+        ['1', 'rgb(24, 144, 255)'],
+      ],
       ['热血 x3', '致郁 x1'],
       2,
     ],
     [
       'all four moods',
-      { [inMarch(1)]: 'joy', [inMarch(2)]: 'blue', [inMarch(3)]: 'heartbeat', [inMarch(4)]: 'passion' },
-      [['1', 'rgb(255, 140, 0)'], ['1', 'rgb(255, 77, 79)'], ['1', 'rgb(250, 173, 20)'], ['1', 'rgb(24, 144, 255)']],
+      {
+        [inMarch(1)]: 'joy',
+        [inMarch(2)]: 'blue',
+        [inMarch(3)]: 'heartbeat',
+        [inMarch(4)]: 'passion',
+      },
+      [
+        ['1', 'rgb(255, 140, 0)'],
+        ['1', 'rgb(255, 77, 79)'],
+        ['1', 'rgb(250, 173, 20)'],
+        ['1', 'rgb(24, 144, 255)'],
+      ],
       ['热血 x1', '心动 x1', '欢乐 x1', '致郁 x1'],
       2,
     ],
@@ -91,15 +111,24 @@ describe('MinePage mood section', () => {
     await openMine({ [moodSelectionsKey]: JSON.stringify({ [inMarch(19)]: 'blue' }) });
     await chip().click();
     const dialog = page.getByRole('dialog', { name: '选择今日心情' });
-    await expect.element(dialog.getByRole('button', { name: '热血沸腾', pressed: true })).toBeVisible();
+    await expect
+      .element(dialog.getByRole('button', { name: '热血沸腾', pressed: true }))
+      .toBeVisible();
     await dialog.getByRole('button', { name: '欢乐日常' }).click();
-    await expect.element(dialog.getByRole('button', { name: /欢乐日常/, pressed: true })).toHaveTextContent('已选');
+    await expect
+      .element(dialog.getByRole('button', { name: /欢乐日常/, pressed: true }))
+      .toHaveTextContent('已选');
     await dialog.getByRole('button', { name: '确 定' }).click();
 
     await expect.element(chip()).toHaveTextContent('今日:点击打卡 欢乐日常 ▼');
     const chipStyle = getComputedStyle(chip().element().children[1] as Element);
-    expect([chipStyle.backgroundColor, chipStyle.color]).toEqual(['rgb(250, 173, 20)', 'rgb(26, 26, 26)']);
-    await expect.poll(() => backend.values.get(moodSelectionsKey)).toBe('{"2025-03-19":"blue","2025-03-20":"joy"}');
+    expect([chipStyle.backgroundColor, chipStyle.color]).toEqual([
+      'rgb(250, 173, 20)',
+      'rgb(26, 26, 26)',
+    ]);
+    await expect
+      .poll(() => backend.values.get(moodSelectionsKey))
+      .toBe('{"2025-03-19":"blue","2025-03-20":"joy"}');
 
     await chip().click();
     await expect.element(page.getByRole('status')).toHaveTextContent('今日已打卡，请明天再来');
@@ -120,8 +149,14 @@ describe('MinePage mood section', () => {
 describe('MinePage rows', () => {
   it('keeps the blind-box card twice as wide as the reading-progress card', async () => {
     await openMine();
-    const wide = page.getByRole('button', { name: '每日盲盒' }).element().getBoundingClientRect().width;
-    const narrow = page.getByRole('button', { name: '阅读进度' }).element().getBoundingClientRect().width;
+    const wide = page
+      .getByRole('button', { name: '每日盲盒' })
+      .element()
+      .getBoundingClientRect().width;
+    const narrow = page
+      .getByRole('button', { name: '阅读进度' })
+      .element()
+      .getBoundingClientRect().width;
     expect(wide / narrow).toBeCloseTo(2, 2);
   });
 

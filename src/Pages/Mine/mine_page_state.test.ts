@@ -29,7 +29,7 @@ describe('MinePageState mood check-in', () => {
     return state;
   }
 
-  it('restores today\'s mood and ignores a stored key that names no mood', async () => {
+  it("restores today's mood and ignores a stored key that names no mood", async () => {
     backend.values.set(moodSelectionsKey, '{"2025-03-07":"joy","2025-03-08":"angry"}');
     const state = await started(async () => joy);
     expect(state._todayMood).toBeNull();
@@ -80,7 +80,10 @@ describe('MinePageState mood check-in', () => {
     await state.handleMoodTap();
     await settle();
     expect(state._todayMood?.key).toBe('joy');
-    expect(Object.fromEntries(state._moodSelections)).toEqual({ '2025-03-01': 'blue', '2025-03-08': 'joy' });
+    expect(Object.fromEntries(state._moodSelections)).toEqual({
+      '2025-03-01': 'blue',
+      '2025-03-08': 'joy',
+    });
   });
 
   it('keeps the check-in on screen when the write fails', async () => {

@@ -35,8 +35,16 @@ describe('_decodeSelections', () => {
     ['a number', '42', {}],
     ['JSON null', 'null', {}],
     ['a text', '"joy"', {}],
-    ['an object', '{"2025-03-07":"joy","2025-03-08":"passion"}', { '2025-03-07': 'joy', '2025-03-08': 'passion' }],
-    ['numbers and null values', '{"a":3,"b":null,"c":1.5,"d":true}', { a: '3', b: 'null', c: '1.5', d: 'true' }],
+    [
+      'an object',
+      '{"2025-03-07":"joy","2025-03-08":"passion"}',
+      { '2025-03-07': 'joy', '2025-03-08': 'passion' },
+    ],
+    [
+      'numbers and null values',
+      '{"a":3,"b":null,"c":1.5,"d":true}',
+      { a: '3', b: 'null', c: '1.5', d: 'true' },
+    ],
   ])('%s', (_name, raw, expected) => {
     expect(Object.fromEntries(_MoodSelectionStorage._decodeSelections(raw))).toEqual(expected);
   });
@@ -64,7 +72,12 @@ describe('_buildCurrentMonthMetrics', () => {
     ['nothing recorded', {}, []],
     [
       'counts per mood in table order, not in entry order',
-      { '2025-03-01': 'blue', '2025-03-02': 'passion', '2025-03-03': 'passion', '2025-03-04': 'passion' },
+      {
+        '2025-03-01': 'blue',
+        '2025-03-02': 'passion',
+        '2025-03-03': 'passion',
+        '2025-03-04': 'passion',
+      },
       ['热血 x3', '致郁 x1'],
     ],
     [

@@ -101,8 +101,10 @@ export const _MoodSelectionStorage = {
     } catch {
       return selections;
     }
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return selections;
-    for (const [dateKey, value] of Object.entries(decoded)) selections.set(dateKey, memberText(value));
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded))
+      return selections;
+    for (const [dateKey, value] of Object.entries(decoded))
+      selections.set(dateKey, memberText(value));
     return selections;
   },
 

@@ -7,10 +7,13 @@ import styles from './mood_section.module.css';
 
 /** Opens the picker over a half-black barrier; a tap on the barrier closes it without a mood. */
 export function showMoodPicker(initial: _MoodOption): Promise<_MoodOption | undefined> {
-  return showDialog<_MoodOption>((close) => <MoodPickerDialog initial={initial} onConfirm={close} />, {
-    label: '选择今日心情',
-    barrierColor: 'rgb(0 0 0 / 0.5)',
-  });
+  return showDialog<_MoodOption>(
+    (close) => <MoodPickerDialog initial={initial} onConfirm={close} />,
+    {
+      label: '选择今日心情',
+      barrierColor: 'rgb(0 0 0 / 0.5)',
+    },
+  );
 }
 
 function _MoodOptionTile({
@@ -110,7 +113,11 @@ const MonthCard = observer(function MonthCard({ state }: { state: MinePageState 
       {metrics.length === 0 ? (
         _buildMoodBar('#E5E5E5')
       ) : (
-        <div className={styles.bar} role="img" aria-label={metrics.map((m) => `${m.label}${m.count}天`).join('，')}>
+        <div
+          className={styles.bar}
+          role="img"
+          aria-label={metrics.map((m) => `${m.label}${m.count}天`).join('，')}
+        >
           {metrics.map((metric) => (
             <div
               key={metric.label}
@@ -121,7 +128,10 @@ const MonthCard = observer(function MonthCard({ state }: { state: MinePageState 
         </div>
       )}
       {metrics.length > 0 && (
-        <ul className={styles.legend} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+        <ul
+          className={styles.legend}
+          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+        >
           {metrics.map((metric) => (
             <_MoodLegend key={metric.label} metric={metric} />
           ))}

@@ -53,7 +53,9 @@ export class TeenModePageState {
     });
     let result: TeenModeSubmitResult;
     try {
-      result = this.service.isEnabled ? await this.service.disable(pin) : await this.service.enable(pin);
+      result = this.service.isEnabled
+        ? await this.service.disable(pin)
+        : await this.service.enable(pin);
     } catch (error) {
       debugLog(`teen mode change failed: ${String(error)}`);
       if (!this.mounted) return;

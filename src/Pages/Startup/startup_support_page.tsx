@@ -14,7 +14,13 @@ import {
 } from './startup_support_state';
 import styles from './startup_support_page.module.css';
 
-function PrivacyConsentDialog({ onAgree, onDecline }: { onAgree: () => void; onDecline: () => void }) {
+function PrivacyConsentDialog({
+  onAgree,
+  onDecline,
+}: {
+  onAgree: () => void;
+  onDecline: () => void;
+}) {
   return (
     <div className={styles.card}>
       <h2 className={styles.title}>隐私保护说明</h2>

@@ -1,8 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLines, recentDebugLines } from '@/platform/debug_log';
-import { HAND_OVER_MS, StartupSupportPageState, type StartupDependencies } from './startup_support_state';
+import {
+  HAND_OVER_MS,
+  StartupSupportPageState,
+  type StartupDependencies,
+} from './startup_support_state';
 
-function setup(options: { agreed?: boolean | Error; saveFailures?: number; analyticsError?: Error; exitFailures?: number } = {}) {
+function setup(
+  options: {
+    agreed?: boolean | Error;
+    saveFailures?: number;
+    analyticsError?: Error;
+    exitFailures?: number;
+  } = {},
+) {
   const log = {
     hasAgreed: 0,
     saved: 0,
@@ -145,7 +156,10 @@ describe('StartupSupportPageState', () => {
     const { state, log, close } = setup();
     state.start(false);
     await vi.advanceTimersByTimeAsync(100);
-    await Promise.all([state._handlePrivacyConsentAccepted(close), state._handlePrivacyConsentAccepted(close)]);
+    await Promise.all([
+      state._handlePrivacyConsentAccepted(close),
+      state._handlePrivacyConsentAccepted(close),
+    ]);
     await vi.advanceTimersByTimeAsync(HAND_OVER_MS);
     expect(log).toMatchObject({ saved: 1, closes: 1, analytics: 1, home: 1 });
   });
@@ -163,10 +177,13 @@ describe('StartupSupportPageState', () => {
     [0, 1],
     [1, 2],
     [5, 2],
-  ])('on decline with %i platform failures asks to leave %i times and never throws', async (failures, asks) => {
-    const { state, log } = setup({ exitFailures: failures });
-    await expect(state._handleDeclineTap()).resolves.toBeUndefined();
-    expect(log.exits).toBe(asks);
-    expect(log.saved).toBe(0);
-  });
+  ])(
+    'on decline with %i platform failures asks to leave %i times and never throws',
+    async (failures, asks) => {
+      const { state, log } = setup({ exitFailures: failures });
+      await expect(state._handleDeclineTap()).resolves.toBeUndefined();
+      expect(log.exits).toBe(asks);
+      expect(log.saved).toBe(0);
+    },
+  );
 });

@@ -45,7 +45,11 @@ export function ClassicFinished({ onRequestError, ref }: ClassicFinishedProps) {
   );
 }
 
-const ClassicFinishedItem = memo(function ClassicFinishedItem({ item }: { item: _ClassicFinishedItemData }) {
+const ClassicFinishedItem = memo(function ClassicFinishedItem({
+  item,
+}: {
+  item: _ClassicFinishedItemData;
+}) {
   return (
     <li className={styles.slot}>
       <button type="button" className={styles.item} onClick={() => openShelfSeries(item)}>

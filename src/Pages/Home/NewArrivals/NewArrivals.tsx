@@ -7,7 +7,10 @@ import {
   openShelfSeries,
   useShelfState,
 } from '@/Pages/Home/home_shelf_frame';
-import { NewArrivalsState, type _NewArrivalItemData } from '@/Pages/Home/NewArrivals/new_arrivals_state';
+import {
+  NewArrivalsState,
+  type _NewArrivalItemData,
+} from '@/Pages/Home/NewArrivals/new_arrivals_state';
 import { h } from '@/platform/screen';
 import { HeaderCachedNetworkImage } from '@/utils/header_cached_network_image';
 import styles from './NewArrivals.module.css';

@@ -36,11 +36,17 @@ describe('RankingDetailPage', () => {
     await openRanking(() => Promise.resolve(seriesListBody(manySeries(5))));
     await expect.element(section('人气前三')).toBeVisible();
     const top = section('人气前三').getByRole('button');
-    expect(top.elements().map((card) => card.textContent)).toEqual(['1. 作品 s1', '2. 作品 s2', '3. 作品 s3']);
-    expect(section('新作巅峰').getByRole('button').elements().map((card) => card.textContent)).toEqual([
-      '作品 s4',
-      '作品 s5',
+    expect(top.elements().map((card) => card.textContent)).toEqual([
+      '1. 作品 s1',
+      '2. 作品 s2',
+      '3. 作品 s3',
     ]);
+    expect(
+      section('新作巅峰')
+        .getByRole('button')
+        .elements()
+        .map((card) => card.textContent),
+    ).toEqual(['作品 s4', '作品 s5']);
     expect(page.getByRole('heading', { name: '飙升黑马' }).elements()).toHaveLength(0);
   });
 
@@ -50,12 +56,18 @@ describe('RankingDetailPage', () => {
     const first = page.getByRole('button', { name: /作品 s8\b/ });
     await expect.element(first).toHaveTextContent('↑ 38%');
     await expect.element(first).toHaveTextContent('查看');
-    await expect.element(page.getByRole('button', { name: /作品 s12\b/ })).toHaveTextContent('↑ 19%');
+    await expect
+      .element(page.getByRole('button', { name: /作品 s12\b/ }))
+      .toHaveTextContent('↑ 19%');
   });
 
   it.each([
     ['an empty ranking', () => Promise.resolve(seriesListBody([])), '暂无排行内容'],
-    ['a failed request', () => Promise.reject(new ApiException('请求超时')), '排行榜加载失败，请稍后重试'],
+    [
+      'a failed request',
+      () => Promise.reject(new ApiException('请求超时')),
+      '排行榜加载失败，请稍后重试',
+    ],
   ])('shows a fixed text for %s', async (_label, answer, text) => {
     await openRanking(answer);
     await expect.element(page.getByText(text)).toBeVisible();

@@ -3,7 +3,10 @@ import { observer } from 'mobx-react-lite';
 import { MdImageNotSupported } from 'react-icons/md';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { contentApiHeaders } from '@/api/dio_client';
-import { RankingDetailPageState, type _RankingComicItem } from '@/Pages/Home/Ranking/ranking_detail_state';
+import {
+  RankingDetailPageState,
+  type _RankingComicItem,
+} from '@/Pages/Home/Ranking/ranking_detail_state';
 import { _darkHorseRiseValue } from '@/Pages/Home/Ranking/ranking_sections';
 import { debugLog } from '@/platform/debug_log';
 import { useScreenSize } from '@/platform/screen';
@@ -28,7 +31,11 @@ export const RankingDetailPage = observer(function RankingDetailPage() {
   );
 });
 
-const RankingContent = observer(function RankingContent({ state }: { state: RankingDetailPageState }) {
+const RankingContent = observer(function RankingContent({
+  state,
+}: {
+  state: RankingDetailPageState;
+}) {
   if (state.isLoading) {
     return (
       <div className={styles.center}>
@@ -50,7 +57,13 @@ const RankingContent = observer(function RankingContent({ state }: { state: Rank
       </div>
     );
   }
-  return <RankingSections top={state._topItems} newPeaks={state._newPeakItems} darkHorses={state._darkHorseItems} />;
+  return (
+    <RankingSections
+      top={state._topItems}
+      newPeaks={state._newPeakItems}
+      darkHorses={state._darkHorseItems}
+    />
+  );
 });
 
 type Row =
@@ -147,7 +160,10 @@ function _buildTopSection(items: _RankingComicItem[]): ReactNode {
   return (
     <section aria-label="人气前三">
       {_buildSectionTitle('人气前三')}
-      <ul className={styles.cards} style={{ gridTemplateColumns: `repeat(${items.length}, minmax(0, 1fr))` }}>
+      <ul
+        className={styles.cards}
+        style={{ gridTemplateColumns: `repeat(${items.length}, minmax(0, 1fr))` }}
+      >
         {items.map((item) => (
           <li key={item.rank}>
             <_TopCard item={item} />
@@ -162,7 +178,10 @@ function _buildNewPeakSection(items: _RankingComicItem[]): ReactNode {
   return (
     <section aria-label="新作巅峰">
       {_buildSectionTitle('新作巅峰')}
-      <ul className={styles.cards} style={{ gridTemplateColumns: `repeat(${items.length}, minmax(0, 1fr))` }}>
+      <ul
+        className={styles.cards}
+        style={{ gridTemplateColumns: `repeat(${items.length}, minmax(0, 1fr))` }}
+      >
         {items.map((item) => (
           <li key={item.rank}>
             <_NewPeakCard item={item} />
@@ -181,7 +200,11 @@ function _openComicDetails(item: _RankingComicItem): void {
 
 function CoverMissing({ tone }: { tone: 'light' | 'lighter' }) {
   return (
-    <span className={tone === 'light' ? styles.coverMissing : `${styles.coverMissing} ${styles.lighter}`}>
+    <span
+      className={
+        tone === 'light' ? styles.coverMissing : `${styles.coverMissing} ${styles.lighter}`
+      }
+    >
       <MdImageNotSupported aria-hidden="true" />
     </span>
   );
@@ -223,7 +246,13 @@ const _NewPeakCard = memo(function _NewPeakCard({ item }: { item: _RankingComicI
   );
 });
 
-const _DarkHorseCard = memo(function _DarkHorseCard({ item, index }: { item: _RankingComicItem; index: number }) {
+const _DarkHorseCard = memo(function _DarkHorseCard({
+  item,
+  index,
+}: {
+  item: _RankingComicItem;
+  index: number;
+}) {
   return (
     <button type="button" className={styles.darkHorse} onClick={() => _openComicDetails(item)}>
       <span className={styles.rise}>{`↑ ${_darkHorseRiseValue(index)}%`}</span>

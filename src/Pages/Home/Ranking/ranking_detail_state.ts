@@ -67,7 +67,9 @@ export class RankingDetailPageState {
   async _loadRankingItems(): Promise<void> {
     try {
       const list = CarouselResponse.fromJson(await channelApi.getPai()).data.list;
-      const records = list.map((series, index) => new RankedSeriesRecord(series, ChannelIds.pai, index + 1));
+      const records = list.map(
+        (series, index) => new RankedSeriesRecord(series, ChannelIds.pai, index + 1),
+      );
       if (!this._mounted) return;
       runInAction(() => {
         this.items = records;

@@ -34,12 +34,15 @@ describe('section cuts', () => {
     [7, [1, 2, 3], [4, 5, 6, 7], []],
     [8, [1, 2, 3], [4, 5, 6, 7], [8]],
     [20, [1, 2, 3], [4, 5, 6, 7], records(20).slice(7)],
-  ])('%i visible records split into top, new peaks and dark horses', (count, top, peaks, horses) => {
-    const visible = records(count);
-    expect(_topItems(visible)).toEqual(top);
-    expect(_newPeakItems(visible)).toEqual(peaks);
-    expect(_darkHorseItems(visible)).toEqual(horses);
-  });
+  ])(
+    '%i visible records split into top, new peaks and dark horses',
+    (count, top, peaks, horses) => {
+      const visible = records(count);
+      expect(_topItems(visible)).toEqual(top);
+      expect(_newPeakItems(visible)).toEqual(peaks);
+      expect(_darkHorseItems(visible)).toEqual(horses);
+    },
+  );
 
   it('gives 20 records thirteen dark horses with the falling rise values', () => {
     const horses = _darkHorseItems(records(20));

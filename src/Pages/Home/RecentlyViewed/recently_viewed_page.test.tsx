@@ -99,7 +99,12 @@ describe('RecentlyViewedPage', () => {
     runInAction(() => {
       TeenModeService.instance.isEnabled = true;
     });
-    await openHistory(storedHistory([{ id: 's1', restricted: true }, { id: 's2', restricted: true }]));
+    await openHistory(
+      storedHistory([
+        { id: 's1', restricted: true },
+        { id: 's2', restricted: true },
+      ]),
+    );
     await expect.element(page.getByText('还没有浏览记录')).toBeVisible();
     expect(backend.values.get(HISTORY_KEY)).toContain('s2');
   });
@@ -112,7 +117,10 @@ describe('RecentlyViewedPage', () => {
   });
 
   it('builds only the rows on screen for a long history', async () => {
-    const records = Array.from({ length: 5000 }, (_, index) => ({ id: `s${index}`, minutesAgo: index }));
+    const records = Array.from({ length: 5000 }, (_, index) => ({
+      id: `s${index}`,
+      minutesAgo: index,
+    }));
     await openHistory(storedHistory(records));
     await expect.element(page.getByRole('heading', { name: '历史回顾' })).toBeVisible();
     const cells = document.querySelectorAll('li').length;

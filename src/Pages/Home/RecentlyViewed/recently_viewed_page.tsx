@@ -78,9 +78,11 @@ function _buildEmptyState(): ReactNode {
 }
 
 function _openHistoryComic(item: RecentlyViewedItem): void {
-  openComicDetailsWithAdUnlock(RecentlyViewedPageState.previewOf(item), item.seriesId).catch((error: unknown) => {
-    debugLog(`series open failed: ${String(error)}`);
-  });
+  openComicDetailsWithAdUnlock(RecentlyViewedPageState.previewOf(item), item.seriesId).catch(
+    (error: unknown) => {
+      debugLog(`series open failed: ${String(error)}`);
+    },
+  );
 }
 
 type Row =
@@ -214,7 +216,13 @@ const _RecentCard = observer(function _RecentCard({
 });
 
 const _HistoryGridItem = memo(
-  observer(function _HistoryGridItem({ state, item }: { state: RecentlyViewedPageState; item: RecentlyViewedItem }) {
+  observer(function _HistoryGridItem({
+    state,
+    item,
+  }: {
+    state: RecentlyViewedPageState;
+    item: RecentlyViewedItem;
+  }) {
     const percent = state._resolveProgressPercent(item);
     return (
       <button type="button" className={styles.gridItem} onClick={() => _openHistoryComic(item)}>

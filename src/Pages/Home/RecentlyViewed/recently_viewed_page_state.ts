@@ -1,6 +1,9 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { ComicReadingController } from '@/Pages/ComicDetails/comic_reading_controller';
-import { createComicPreviewData, type ComicPreviewData } from '@/Pages/Home/Carousel/carousel_model';
+import {
+  createComicPreviewData,
+  type ComicPreviewData,
+} from '@/Pages/Home/Carousel/carousel_model';
 import { RecentlyViewedController } from '@/Pages/Home/RecentlyViewed/recently_viewed_controller';
 import type { RecentlyViewedItem } from '@/Pages/Home/RecentlyViewed/recently_viewed_model';
 import {
@@ -47,7 +50,9 @@ export class RecentlyViewedPageState {
   /** Records in stored order (newest first) that teen mode lets through. */
   get visibleItems(): readonly RecentlyViewedItem[] {
     const teenMode = TeenModeService.instance;
-    return this.history.items.filter((item) => teenMode.canAccessRestrictedContent(item.restricted));
+    return this.history.items.filter((item) =>
+      teenMode.canAccessRestrictedContent(item.restricted),
+    );
   }
 
   _resolveProgressPercent(item: RecentlyViewedItem): number | null {

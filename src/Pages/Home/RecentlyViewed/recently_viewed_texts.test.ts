@@ -60,9 +60,9 @@ describe('_buildHistoryGridTimeText', () => {
   });
 
   it('treats the first of the month after the last of the previous month as yesterday', () => {
-    expect(_buildHistoryGridTimeText(new Date(2024, 1, 29, 21, 30), new Date(2024, 2, 1, 6, 0))).toBe(
-      '昨天 21:30',
-    );
+    expect(
+      _buildHistoryGridTimeText(new Date(2024, 1, 29, 21, 30), new Date(2024, 2, 1, 6, 0)),
+    ).toBe('昨天 21:30');
   });
 
   describe('across a daylight-saving change', () => {
@@ -94,12 +94,22 @@ describe('_resolveProgressPercent', () => {
   it.each([
     ['a stored percent of 130', record({ progressPercent: 130 }), noChapters, 100],
     ['a stored negative percent', record({ progressPercent: -4 }), noChapters, 0],
-    ['a stored percent over the chapters', record({ progressPercent: 40, currentChapterNumber: 8, totalChapters: 8 }), noChapters, 40],
+    [
+      'a stored percent over the chapters',
+      record({ progressPercent: 40, currentChapterNumber: 8, totalChapters: 8 }),
+      noChapters,
+      40,
+    ],
     ['chapter 5 of 8', record({ currentChapterNumber: 5, totalChapters: 8 }), noChapters, 63],
     ['chapter 1 of 3', record({ currentChapterNumber: 1, totalChapters: 3 }), noChapters, 33],
     ['chapter 12 of 10', record({ currentChapterNumber: 12, totalChapters: 10 }), noChapters, 100],
     ['the stored chapter 3 of 12', record({ totalChapters: 12 }), stored, 25],
-    ['the record chapter over the stored one', record({ currentChapterNumber: 6, totalChapters: 12 }), stored, 50],
+    [
+      'the record chapter over the stored one',
+      record({ currentChapterNumber: 6, totalChapters: 12 }),
+      stored,
+      50,
+    ],
     ['no total chapters', record({ currentChapterNumber: 5 }), noChapters, null],
     ['a total of 0', record({ currentChapterNumber: 5, totalChapters: 0 }), noChapters, null],
     ['chapter 0', record({ currentChapterNumber: 0, totalChapters: 8 }), stored, null],
@@ -111,11 +121,31 @@ describe('_resolveProgressPercent', () => {
 
 describe('_buildRecentProgressText', () => {
   it.each([
-    ['chapter 3 of 12', { seriesId: 's1', currentChapterNumber: 3, totalChapters: 12 }, new Map(), '第3话 3/12页'],
+    [
+      'chapter 3 of 12',
+      { seriesId: 's1', currentChapterNumber: 3, totalChapters: 12 },
+      new Map(),
+      '第3话 3/12页',
+    ],
     ['no total', { seriesId: 's1', currentChapterNumber: 3 }, new Map(), '第3话 3'],
-    ['a total of 0', { seriesId: 's1', currentChapterNumber: 3, totalChapters: 0 }, new Map(), '第3话 3'],
-    ['the stored chapter', { seriesId: 's1', totalChapters: 9 }, new Map([['s1', 7]]), '第7话 7/9页'],
-    ['no chapter anywhere', { seriesId: 's1', totalChapters: 9 }, new Map([['s2', 7]]), '第1话 1/9页'],
+    [
+      'a total of 0',
+      { seriesId: 's1', currentChapterNumber: 3, totalChapters: 0 },
+      new Map(),
+      '第3话 3',
+    ],
+    [
+      'the stored chapter',
+      { seriesId: 's1', totalChapters: 9 },
+      new Map([['s1', 7]]),
+      '第7话 7/9页',
+    ],
+    [
+      'no chapter anywhere',
+      { seriesId: 's1', totalChapters: 9 },
+      new Map([['s2', 7]]),
+      '第1话 1/9页',
+    ],
   ])('%s reads %s', (_label, item: HistoryProgressFields, chapters: Map<string, number>, text) => {
     expect(_buildRecentProgressText(item, chapters)).toBe(text);
   });

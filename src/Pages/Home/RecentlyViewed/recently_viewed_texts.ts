@@ -24,7 +24,9 @@ const hourMinute = (date: Date): string =>
   `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 
 const sameLocalDate = (a: Date, b: Date): boolean =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
 
 /** Elapsed time since the visit, for the large recent card: 刚刚, N分钟前, N小时前, N天前, MM-DD. */
 export function _buildRecentTimeText(viewedAt: Date, now: Date = clock.nowDate()): string {

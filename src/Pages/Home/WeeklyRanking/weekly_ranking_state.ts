@@ -35,7 +35,9 @@ const RANK_BLURBS: Readonly<Record<number, string>> = {
 };
 
 /** The grey line under a ranking row's title. */
-export function _subtitleText(item: Pick<_WeeklyRankingItemData, 'rank' | 'status' | 'chapterCount'>): string {
+export function _subtitleText(
+  item: Pick<_WeeklyRankingItemData, 'rank' | 'status' | 'chapterCount'>,
+): string {
   const blurb = RANK_BLURBS[item.rank];
   if (blurb !== undefined) return blurb;
   const state = item.status.trim().toLowerCase() === 'active' ? '正在连载' : '已完结';
