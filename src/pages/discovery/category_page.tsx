@@ -11,7 +11,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { contentApiHeaders } from '@/api/api_client';
 import { PullToRefresh, type PullToRefreshHandle } from '@/platform/pull_to_refresh';
-import { h, useScreenSize, w } from '@/platform/screen';
+import { h, useDesignUnits, w } from '@/platform/screen';
 import { AppBrandHeader } from '@/ui/app_brand_header';
 import { CategoryRequestErrorDialog } from '@/ui/category_request_error_dialog';
 import { CircularProgress } from '@/ui/circular_progress';
@@ -179,8 +179,7 @@ const CategoryGrid = observer(function CategoryGrid({
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const books = state.visibleBooks;
-  const { height } = useScreenSize();
-  const unit = height / 812;
+  const unit = useDesignUnits().h;
   const pitch = (cellHeight + rowGap) * unit;
   const rowCount = Math.ceil(books.length / columns);
   // The grid starts below the pinned header and its own top margin, in the scroll content.

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { clock, type TimerHandle } from '@/platform/clock';
-import { h, useScreenSize } from '@/platform/screen';
+import { h, useDesignUnits } from '@/platform/screen';
 import type { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { AppBrandHeader } from '@/ui/app_brand_header';
 import { CircularProgress } from '@/ui/circular_progress';
@@ -119,17 +119,17 @@ function FavoritesGrid({
   state: LocalPageState;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const { height } = useScreenSize();
+  const unitH = useDesignUnits().h;
   const flinging = useFling(scrollRef);
-  const pitch = (height / 812) * (cellHeight + rowGap);
+  const pitch = unitH * (cellHeight + rowGap);
   const rows = Math.ceil(items.length / columns);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => pitch,
     overscan: 3,
-    paddingStart: (height / 812) * 12,
-    paddingEnd: (height / 812) * 20,
+    paddingStart: unitH * 12,
+    paddingEnd: unitH * 20,
   });
   return (
     <div ref={scrollRef} className={styles.scroll}>

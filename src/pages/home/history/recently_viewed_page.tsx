@@ -8,7 +8,7 @@ import { RecentlyViewedPageState } from './recently_viewed_page_state';
 import { buildHistoryGridTimeText, buildRecentTimeText } from './recently_viewed_texts';
 import { debugLog } from '@/platform/debug_log';
 import { useRoute } from '@/platform/navigator';
-import { h, useScreenSize, w } from '@/platform/screen';
+import { h, useDesignUnits, useScreenSize, w } from '@/platform/screen';
 import { showSnackBar } from '@/platform/snack_bar';
 import { CircularProgress } from '@/ui/circular_progress';
 import { openComicDetailsWithAdUnlock } from '@/routes/openers';
@@ -99,8 +99,8 @@ const HistoryList = observer(function HistoryList({
   items: readonly RecentlyViewedItem[];
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const { width, height } = useScreenSize();
-  const unitH = height / 812;
+  const { width } = useScreenSize();
+  const unitH = useDesignUnits().h;
   const unitW = width / 375;
   const [first, ...rest] = items;
   const rows: Row[] = [];
