@@ -1,6 +1,14 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useStackFocus } from './stack_focus';
 import styles from './navigator.module.css';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -30,6 +38,8 @@ interface StackEntry {
   readonly dismissible: boolean;
   readonly label: string | undefined;
   readonly barrierColor: string | undefined;
+  /** What had the focus when the entry opened; it gets the focus back when the entry closes. */
+  readonly opener: Element | null;
   readonly resolve: (result: unknown) => void;
 }
 
@@ -42,6 +52,8 @@ type RouteBuilder = () => ReactNode;
  */
 export class NavigatorStore {
   entries: StackEntry[] = [];
+  /** Pages that draw their own main landmark instead of being one. */
+  readonly landmarkOwners = observable.set<number>();
   private nextId = 1;
   private routes: Readonly<Record<string, RouteBuilder>> = {};
   private readonly backHandlers = new Map<number, BackHandler>();
@@ -78,6 +90,7 @@ export class NavigatorStore {
         dismissible: options.dismissible ?? true,
         label: options.label,
         barrierColor: options.barrierColor,
+        opener: typeof document === 'undefined' ? null : document.activeElement,
         resolve: resolve as (result: unknown) => void,
       });
       this.entries = [...this.entries];
@@ -156,6 +169,12 @@ export class NavigatorStore {
     else this.backHandlers.delete(id);
   }
 
+  /** What a tap on the top dialog's or sheet's barrier does (also the Escape key). */
+  dismissTopOverlay(): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top && top.kind !== 'page' && top.dismissible) this.removeRoute(top.id);
+  }
+
   /** The system back action (browser back button, Android back button). */
   handleSystemBack(): void {
     const top = this.entries[this.entries.length - 1];
@@ -227,20 +246,40 @@ export function useBackHandler(handler: BackHandler): void {
   }, [info]);
 }
 
+/**
+ * For a page that draws its own `main` (the tab frame keeps its tab bar outside it): the route
+ * is then not a main landmark itself.
+ */
+export function useOwnMainLandmark(): void {
+  const id = useContext(RouteContext)?.id;
+  useLayoutEffect(() => {
+    if (id === undefined) return undefined;
+    navigator.landmarkOwners.add(id);
+    return () => {
+      navigator.landmarkOwners.delete(id);
+    };
+  }, [id]);
+}
+
 const EntryView = observer(function EntryView({
   entry,
   covered,
   isTop,
+  register,
 }: {
   entry: StackEntry;
   covered: boolean;
   isTop: boolean;
+  register: (id: number, element: HTMLElement | null) => void;
 }) {
   const info: RouteInfo = { id: entry.id, kind: entry.kind };
   const content = <RouteContext.Provider value={info}>{entry.element}</RouteContext.Provider>;
+  const ref = (element: HTMLElement | null) => register(entry.id, element);
   if (entry.kind === 'page') {
     return (
       <div
+        ref={ref}
+        role={navigator.landmarkOwners.has(entry.id) ? undefined : 'main'}
         className={`${styles.page} ${entry.id > 1 ? styles.pageEnter : ''}`}
         data-route={entry.name}
         data-covered={covered || undefined}
@@ -263,6 +302,7 @@ const EntryView = observer(function EntryView({
         data-testid="modal-barrier"
       />
       <div
+        ref={ref}
         role="dialog"
         aria-modal="true"
         aria-label={entry.label}
@@ -281,6 +321,7 @@ export const NavigatorView = observer(function NavigatorView() {
   entries.forEach((entry, index) => {
     if (entry.kind === 'page') lastPage = index;
   });
+  const register = useStackFocus(navigator, entries);
   return (
     <div className={styles.stack}>
       {entries.map((entry, index) => (
@@ -289,6 +330,7 @@ export const NavigatorView = observer(function NavigatorView() {
           entry={entry}
           covered={entry.kind === 'page' && index < lastPage}
           isTop={index === entries.length - 1}
+          register={register}
         />
       ))}
     </div>
