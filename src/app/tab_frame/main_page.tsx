@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { IconType } from 'react-icons';
 import { MdExplore, MdOutlineAutoStories, MdOutlineHome, MdPersonOutline } from 'react-icons/md';
 import { clock } from '@/platform/clock';
-import { navigator, useBackHandler, useRoute } from '@/platform/navigator';
+import { navigator, useBackHandler, useOwnMainLandmark, useRoute } from '@/platform/navigator';
 import { useScreenSize } from '@/platform/screen';
 import { exitApp } from '@/platform/system_back';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
@@ -66,7 +66,6 @@ function BottomNavItem({
     <button
       type="button"
       className={styles.item}
-      aria-pressed={selected}
       aria-current={selected ? 'page' : undefined}
       onClick={() => onTap(index)}
     >
@@ -104,7 +103,7 @@ const TabStack = observer(function TabStack({
   laterTabsReady: boolean;
 }) {
   return (
-    <div className={styles.stack}>
+    <main className={styles.stack}>
       {pages.map((page, index) => {
         const hidden = index !== state.currentIndex;
         const content =
@@ -123,11 +122,12 @@ const TabStack = observer(function TabStack({
             inert={hidden || undefined}
             aria-hidden={hidden || undefined}
           >
+            <h1 className="visually-hidden">{tabs[index]?.label}</h1>
             {content}
           </div>
         );
       })}
-    </div>
+    </main>
   );
 });
 
@@ -163,6 +163,8 @@ export function MainPage() {
   }, [state]);
 
   useBackHandler(() => void exitApp());
+  // The tab bar lies outside the main landmark, which holds the current tab's page.
+  useOwnMainLandmark();
 
   const pages = useMemo(
     () => [
