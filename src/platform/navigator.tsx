@@ -1,11 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useStackFocus } from './stack_focus';
@@ -52,8 +45,6 @@ type RouteBuilder = () => ReactNode;
  */
 export class NavigatorStore {
   entries: StackEntry[] = [];
-  /** Pages that draw their own main landmark instead of being one. */
-  readonly landmarkOwners = observable.set<number>();
   private nextId = 1;
   private routes: Readonly<Record<string, RouteBuilder>> = {};
   private readonly backHandlers = new Map<number, BackHandler>();
@@ -246,21 +237,6 @@ export function useBackHandler(handler: BackHandler): void {
   }, [info]);
 }
 
-/**
- * For a page that draws its own `main` (the tab frame keeps its tab bar outside it): the route
- * is then not a main landmark itself.
- */
-export function useOwnMainLandmark(): void {
-  const id = useContext(RouteContext)?.id;
-  useLayoutEffect(() => {
-    if (id === undefined) return undefined;
-    navigator.landmarkOwners.add(id);
-    return () => {
-      navigator.landmarkOwners.delete(id);
-    };
-  }, [id]);
-}
-
 const EntryView = observer(function EntryView({
   entry,
   covered,
@@ -276,10 +252,10 @@ const EntryView = observer(function EntryView({
   const content = <RouteContext.Provider value={info}>{entry.element}</RouteContext.Provider>;
   const ref = (element: HTMLElement | null) => register(entry.id, element);
   if (entry.kind === 'page') {
+    // Every page is the main landmark while it is drawn (covered pages are hidden from readers).
     return (
-      <div
+      <main
         ref={ref}
-        role={navigator.landmarkOwners.has(entry.id) ? undefined : 'main'}
         className={`${styles.page} ${entry.id > 1 ? styles.pageEnter : ''}`}
         data-route={entry.name}
         data-covered={covered || undefined}
@@ -287,7 +263,7 @@ const EntryView = observer(function EntryView({
         aria-hidden={covered || undefined}
       >
         {content}
-      </div>
+      </main>
     );
   }
   const close = () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { showDialog, showModalBottomSheet } from './dialogs';
-import { NavigatorView, navigator, useOwnMainLandmark, useRoute } from './navigator';
+import { NavigatorView, navigator, useRoute } from './navigator';
 
 function clearStack(): void {
   for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
@@ -99,21 +99,9 @@ function LateSheet() {
   return drawn ? <button type="button">第1话</button> : null;
 }
 
-function FramePage() {
-  useOwnMainLandmark();
-  return (
-    <div>
-      <main>
-        <h1>发现</h1>
-      </main>
-      <nav aria-label="底部导航" />
-    </div>
-  );
-}
-
 beforeEach(async () => {
   clearStack();
-  navigator.configure({ '/': () => <HomePage />, '/frame': () => <FramePage /> }, '/');
+  navigator.configure({ '/': () => <HomePage /> }, '/');
   await render(<NavigatorView />);
 });
 
@@ -193,13 +181,12 @@ describe('the page stack on screen', () => {
     expect(green).toBeLessThan(160);
   });
 
-  it('makes each page a main landmark unless it draws its own', async () => {
+  it('shows one main landmark, the top page, also while a page covers another', async () => {
     expect(page.getByRole('main').elements()).toHaveLength(1);
-    navigator.replaceAllNamed('/frame');
-    await expect.element(page.getByRole('heading', { name: '发现' })).toBeVisible();
+    await button('打开详情').click();
+    await expect.element(page.getByRole('heading', { name: '漫画详情' })).toBeVisible();
     const mains = page.getByRole('main').elements();
     expect(mains).toHaveLength(1);
-    expect(mains[0]?.tagName).toBe('MAIN');
-    expect(page.getByRole('navigation', { name: '底部导航' }).query()).not.toBeNull();
+    expect(mains[0]?.textContent).toContain('漫画详情');
   });
 });

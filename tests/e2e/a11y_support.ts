@@ -89,18 +89,22 @@ function describe(violations: readonly AxeViolation[]): string[] {
   );
 }
 
-const serious = (violations: AxeViolation[]) =>
-  violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-
 /**
- * Serious and critical axe findings over the whole document (the overlay and snack-bar hosts
+ * Axe findings of any impact over the whole document (the overlay and snack-bar hosts
  * included), first in the default look, where the fixed accent pairs are let through, then under
- * `prefers-contrast: more`, where nothing is.
+ * `prefers-contrast: more`, where nothing is; and a page without exactly one heading.
  */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
   await settle(page);
+  const headings = await page.evaluate(
+    () =>
+      [...document.querySelectorAll('h1')].filter(
+        (heading) => !heading.closest('[aria-hidden="true"], [hidden]'),
+      ).length,
+  );
+  const structure = headings === 1 ? [] : [`${headings} page headings (h1) instead of one`];
 
-  const normal = serious(await axeViolations(page))
+  const normal = (await axeViolations(page))
     .map((violation) =>
       violation.id === 'color-contrast'
         ? { ...violation, nodes: violation.nodes.filter((node) => !isFixedPair(node)) }
@@ -109,14 +113,18 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
     .filter((violation) => violation.nodes.length > 0);
   await page.emulateMedia({ contrast: 'more' });
   try {
-    const more = serious(await axeViolations(page));
-    return [...describe(normal), ...describe(more).map((line) => `more contrast: ${line}`)];
+    const more = await axeViolations(page);
+    return [
+      ...structure,
+      ...describe(normal),
+      ...describe(more).map((line) => `more contrast: ${line}`),
+    ];
   } finally {
     await page.emulateMedia({ contrast: 'no-preference' });
   }
 }
 
-/** Expects no serious or critical accessibility problem on the screen as it stands. */
+/** Expects no accessibility problem on the screen as it stands. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(await accessibilityProblems(page), screen).toEqual([]);
 }

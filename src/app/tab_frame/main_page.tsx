@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { IconType } from 'react-icons';
 import { MdExplore, MdOutlineAutoStories, MdOutlineHome, MdPersonOutline } from 'react-icons/md';
 import { clock } from '@/platform/clock';
-import { navigator, useBackHandler, useOwnMainLandmark, useRoute } from '@/platform/navigator';
+import { navigator, useBackHandler, useRoute } from '@/platform/navigator';
 import { useScreenSize } from '@/platform/screen';
 import { exitApp } from '@/platform/system_back';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
@@ -103,7 +103,7 @@ const TabStack = observer(function TabStack({
   laterTabsReady: boolean;
 }) {
   return (
-    <main className={styles.stack}>
+    <div className={styles.stack}>
       {pages.map((page, index) => {
         const hidden = index !== state.currentIndex;
         const content =
@@ -127,7 +127,7 @@ const TabStack = observer(function TabStack({
           </div>
         );
       })}
-    </main>
+    </div>
   );
 });
 
@@ -163,8 +163,6 @@ export function MainPage() {
   }, [state]);
 
   useBackHandler(() => void exitApp());
-  // The tab bar lies outside the main landmark, which holds the current tab's page.
-  useOwnMainLandmark();
 
   const pages = useMemo(
     () => [
