@@ -142,7 +142,6 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       aria-label="漫画内容"
       tabIndex={0}
     >
-
       <div ref={probeRef} className={styles.insetProbe} aria-hidden="true" />
       <div className={styles.pages} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
