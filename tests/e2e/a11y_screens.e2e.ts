@@ -21,7 +21,13 @@ test.describe('accessibility of every screen', () => {
     await openApp(page, { consent: false });
     const consent = page.getByRole('dialog', { name: '隐私保护说明' });
     await expect(consent).toBeVisible();
+    // The document: Chinese, described, and zoomable by the browser.
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /青柚绘馆/);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable=no|maximum-scale/);
     await expectAccessible(page, 'consent dialog');
+
 
     await consent.getByRole('button', { name: '同意并继续' }).tap();
     await expect(page.getByRole('dialog', { name: '未成年模式提醒' })).toBeVisible();
