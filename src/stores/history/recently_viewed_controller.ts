@@ -1,7 +1,6 @@
-import { makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
 import { findOrCreate } from '@/platform/registry';
-import { SaveQueue } from '@/stores/save_queue';
+import { StoredList } from '@/stores/stored_list';
 import type { RecentlyViewedItem } from './recently_viewed_model';
 import { RecentlyViewedStorage } from './recently_viewed_storage';
 
@@ -10,18 +9,7 @@ import { RecentlyViewedStorage } from './recently_viewed_storage';
  * to load; if it cannot be read they fail and write nothing, so the stored list is kept.
  */
 export class RecentlyViewedController {
-  items: readonly RecentlyViewedItem[] = [];
-  isLoaded = false;
-
-  private loadInFlight: Promise<void> | null = null;
-  private readonly _saves = new SaveQueue();
-
-  constructor() {
-    makeObservable<RecentlyViewedController>(this, {
-      items: observable.shallow,
-      isLoaded: observable,
-    });
-  }
+  private readonly list = new StoredList<RecentlyViewedItem>(RecentlyViewedStorage.list);
 
   static get to(): RecentlyViewedController {
     return findOrCreate(
@@ -35,46 +23,28 @@ export class RecentlyViewedController {
     );
   }
 
+  get items(): readonly RecentlyViewedItem[] {
+    return this.list.items;
+  }
+
+  get isLoaded(): boolean {
+    return this.list.isLoaded;
+  }
+
   /** Loads the stored history; callers during a load share it. */
   loadHistory(): Promise<void> {
-    if (this.loadInFlight !== null) return this.loadInFlight;
-    const future = this._performLoadHistory();
-    this.loadInFlight = future;
-    const forget = (): void => {
-      if (this.loadInFlight === future) this.loadInFlight = null;
-    };
-    future.then(forget, forget);
-    return future;
-  }
-
-  private async _performLoadHistory(): Promise<void> {
-    // A reload must not read the store while one of our saves is still on its way.
-    await this._saves.idle();
-    const items = await RecentlyViewedStorage.loadItems();
-    runInAction(() => {
-      this.items = items;
-      this.isLoaded = true;
-    });
-  }
-
-  private async _ensureLoaded(): Promise<void> {
-    if (!this.isLoaded) await this.loadHistory();
+    return this.list.load();
   }
 
   /** Puts `item` first, replacing any entry of the same series, and saves the whole list. */
   async recordItem(item: RecentlyViewedItem): Promise<void> {
-    await this._ensureLoaded();
-    runInAction(() => {
-      this.items = [item, ...this.items.filter((entry) => entry.seriesId !== item.seriesId)];
-    });
-    await this._saves.run(() => RecentlyViewedStorage.saveItems(this.items));
+    await this.list.change((items) => [
+      item,
+      ...items.filter((entry) => entry.seriesId !== item.seriesId),
+    ]);
   }
 
   async clearAll(): Promise<void> {
-    await this._ensureLoaded();
-    runInAction(() => {
-      this.items = [];
-    });
-    await this._saves.run(() => RecentlyViewedStorage.saveItems(this.items));
+    await this.list.change(() => []);
   }
 }
