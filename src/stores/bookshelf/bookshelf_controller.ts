@@ -1,14 +1,15 @@
 import { computed, makeObservable } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
 import { findOrCreate } from '@/platform/registry';
-import { StoredList } from '@/stores/stored_list';
+import { StoredList, type ListChange } from '@/stores/stored_list';
 import type { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { BookshelfStorage } from '@/stores/bookshelf/bookshelf_storage';
 
 /**
  * The bookshelf, newest addition first. A toggle waits for the stored bookshelf to load, so it
  * never saves over entries that were not read yet; if the store cannot be read the toggle fails
- * and writes nothing.
+ * and writes nothing. A toggle that cannot be stored is taken back, so the hearts and the 收藏
+ * tab never show a series as collected that a reload would not bring back.
  */
 export class BookshelfController {
   private readonly list = new StoredList<BookshelfItem>(BookshelfStorage.list);
@@ -53,12 +54,16 @@ export class BookshelfController {
     return this.seriesIds.has(seriesId);
   }
 
-  /** Removes every entry of the series if it is on the shelf, else puts `item` first; then saves. */
+  /**
+   * Removes every entry of the series if it is on the shelf, else puts `item` first; then saves.
+   * A failing save propagates, with the bookshelf back as it is stored.
+   */
   async toggleItem(item: BookshelfItem): Promise<void> {
-    await this.list.change((items) =>
-      items.some((entry) => entry.seriesId === item.seriesId)
-        ? items.filter((entry) => entry.seriesId !== item.seriesId)
-        : [item, ...items],
-    );
+    if (!this.isLoaded) await this.loadBookshelf();
+    // Decided now, not when the save runs: the change stays what the user saw and tapped.
+    const change: ListChange<BookshelfItem> = this.contains(item.seriesId)
+      ? (items) => items.filter((entry) => entry.seriesId !== item.seriesId)
+      : (items) => [item, ...items.filter((entry) => entry.seriesId !== item.seriesId)];
+    await this.list.change(change, 'revert');
   }
 }

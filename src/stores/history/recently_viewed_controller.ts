@@ -1,15 +1,23 @@
 import { debugLog } from '@/platform/debug_log';
+import { onAppHidden } from '@/platform/app_visibility';
 import { findOrCreate } from '@/platform/registry';
 import { StoredList } from '@/stores/stored_list';
+import { UnsavedReadingNotice } from '@/stores/unsaved_reading_notice';
 import type { RecentlyViewedItem } from './recently_viewed_model';
 import { RecentlyViewedStorage } from './recently_viewed_storage';
 
 /**
  * The reading history, newest first, one entry per series. Changes wait for the stored history
  * to load; if it cannot be read they fail and write nothing, so the stored list is kept.
+ *
+ * A record that cannot be stored stays in the list and is saved with the next change or when the
+ * app is hidden; the reader is told once. Clearing that cannot be stored is taken back.
  */
 export class RecentlyViewedController {
-  private readonly list = new StoredList<RecentlyViewedItem>(RecentlyViewedStorage.list);
+  private readonly list = new StoredList<RecentlyViewedItem>(RecentlyViewedStorage.list, {
+    onUnsaved: () => UnsavedReadingNotice.instance.unsavedIn('history'),
+    onSaved: () => UnsavedReadingNotice.instance.savedIn('history'),
+  });
 
   static get to(): RecentlyViewedController {
     return findOrCreate(
@@ -19,6 +27,7 @@ export class RecentlyViewedController {
         controller.loadHistory().catch((error: unknown) => {
           debugLog(`Reading history load failed: ${String(error)}`);
         });
+        onAppHidden(() => void controller.retryUnsaved());
       },
     );
   }
@@ -36,15 +45,24 @@ export class RecentlyViewedController {
     return this.list.load();
   }
 
-  /** Puts `item` first, replacing any entry of the same series, and saves the whole list. */
+  /**
+   * Puts `item` first, replacing any entry of the same series, and saves the whole list. A
+   * failing save propagates; the record stays in the list and is saved again later.
+   */
   async recordItem(item: RecentlyViewedItem): Promise<void> {
-    await this.list.change((items) => [
-      item,
-      ...items.filter((entry) => entry.seriesId !== item.seriesId),
-    ]);
+    await this.list.change(
+      (items) => [item, ...items.filter((entry) => entry.seriesId !== item.seriesId)],
+      'retry',
+    );
   }
 
+  /** Empties the history; a failing save propagates, with the history back as before. */
   async clearAll(): Promise<void> {
-    await this.list.change(() => []);
+    await this.list.change(() => [], 'revert');
+  }
+
+  /** Saves the records kept after a failed save. */
+  retryUnsaved(): Promise<void> {
+    return this.list.retryUnsaved();
   }
 }
