@@ -202,9 +202,9 @@ const CompletionBody = observer(function CompletionBody({
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const { chapterNumbers, seriesMeta } = controller;
-  // Until the stored progress has been read the records may still come; after that, none means
-  // nothing was read yet (or the records could not be read) and the empty overview shows.
-  if (seriesMeta.size === 0 && !loaded) {
+  // No records yet: while the store is still being read, or while progress exists that has no
+  // records to go with it, the overview would count read series as unread; it waits instead.
+  if (seriesMeta.size === 0 && (!loaded || chapterNumbers.size > 0)) {
     return (
       <div className={styles.center}>
         <CircularProgress />
