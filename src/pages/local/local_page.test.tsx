@@ -53,6 +53,26 @@ const cards = () =>
     .filter((button) => button.element().closest('[class*="cell"]'));
 const cardTexts = () => cards().map((card) => card.element().textContent);
 
+function touch(target: Element, type: 'touchstart' | 'touchmove' | 'touchend', y: number): void {
+  const point = new Touch({ identifier: 1, target, clientX: 180, clientY: y });
+  const touches = type === 'touchend' ? [] : [point];
+  target.dispatchEvent(
+    new TouchEvent(type, {
+      bubbles: true,
+      touches,
+      targetTouches: touches,
+      changedTouches: [point],
+    }),
+  );
+}
+
+/** A finger dragged 260 px down from the top of `target`. */
+function pullDown(target: Element): void {
+  touch(target, 'touchstart', 120);
+  for (let step = 1; step <= 13; step += 1) touch(target, 'touchmove', 120 + step * 20);
+  touch(target, 'touchend', 380);
+}
+
 beforeEach(() => {
   resetRegistry();
   clearStack();
@@ -118,6 +138,31 @@ describe('LocalPage', () => {
     await BookshelfController.to.toggleItem(entry('s09', '一日店长'));
     await BookshelfController.to.toggleItem(entry('s01', '柚子味的夏天'));
     await expect.element(page.getByText('书架空空如也')).toBeVisible();
+  });
+
+  it.each([
+    ['a short grid', shelfPrefs([entry('s01', '柚子味的夏天')])],
+    ['the empty shelf', shelfPrefs([])],
+    ['the read failure', { bookshelf_items: '["{not json"]' }],
+  ])('reads the stored bookshelf again on a pull on %s', async (_label, stored) => {
+    await openLocal(stored);
+    await expect
+      .element(page.getByText(/柚子味的夏天|书架空空如也|收藏读取失败/).first())
+      .toBeVisible();
+    const scroller = page
+      .getByText(/柚子味的夏天|书架空空如也|收藏读取失败/)
+      .first()
+      .element();
+    const view = scroller.closest<HTMLElement>('[class*="scroll"]');
+    expect(view).not.toBeNull();
+    expect(view?.scrollHeight).toBeGreaterThan(view?.clientHeight ?? 0);
+
+    backend.values.set(
+      'bookshelf_items',
+      shelfPrefs([entry('s02', '猫咪今天也在加班'), entry('s01', '柚子味的夏天')]).bookshelf_items,
+    );
+    pullDown(scroller);
+    await expect.poll(cardTexts).toEqual(['猫咪今天也在加班未开始阅读', '柚子味的夏天未开始阅读']);
   });
 
   it('leaves restricted series out while teen mode is on', async () => {
