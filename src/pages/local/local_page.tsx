@@ -96,7 +96,9 @@ const FavoriteCard = memo(function FavoriteCard({
   return (
     <button type="button" className={styles.card} onClick={() => state.open(item)}>
       <FavoriteCover imageUrl={item.thumbnailUrl} defer={deferCover} />
-      <span className={styles.title}>{item.title}</span>
+      <span className={styles.title}>
+        <bdi>{item.title}</bdi>
+      </span>
       <ReadingStatus state={state} seriesId={item.seriesId} />
     </button>
   );

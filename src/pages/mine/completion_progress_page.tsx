@@ -65,7 +65,9 @@ const ProgressCard = memo(function ProgressCard({
         errorBuilder={() => grey}
       />
       <span className={styles.progressBody}>
-        <span className={styles.progressTitle}>{item.title}</span>
+        <span className={styles.progressTitle}>
+          <bdi>{item.title}</bdi>
+        </span>
         <span
           className={styles.track}
           role="progressbar"
@@ -91,7 +93,9 @@ const CompletedCard = memo(function CompletedCard({
 }) {
   return (
     <button type="button" className={styles.completedCard} onClick={() => onOpen(item)}>
-      <span className={styles.completedTitle}>{item.title}</span>
+      <span className={styles.completedTitle}>
+        <bdi>{item.title}</bdi>
+      </span>
       <span className={styles.completedMark}>已读完</span>
     </button>
   );
