@@ -118,6 +118,19 @@ describe('LocalPage', () => {
     expect(getComputedStyle(idle).color).not.toBe('rgb(255, 140, 0)');
   });
 
+  it('shows the grid when the bookshelf was read before the tab was first drawn', async () => {
+    backend = new ControlledBackend(shelfPrefs([entry('s01', '柚子味的夏天')]));
+    setPreferencesBackend(backend);
+    await BookshelfController.to.loadBookshelf();
+    void navigator.push(<LocalPage />);
+    await render(
+      <div style={{ position: 'relative', width: 375, height: 812 }}>
+        <NavigatorView />
+      </div>,
+    );
+    await expect.poll(cardTexts).toEqual(['柚子味的夏天未开始阅读']);
+  });
+
   it('follows the bookshelf and reading progress as they change elsewhere', async () => {
     await openLocal(shelfPrefs([entry('s01', '柚子味的夏天')]));
     await expect.poll(cardTexts).toEqual(['柚子味的夏天未开始阅读']);
@@ -176,7 +189,10 @@ describe('LocalPage', () => {
 
   it('cuts a long title to one line and keeps every cell 180 units tall', async () => {
     await openLocal(shelfPrefs([entry('s01', '一个特别特别特别长的标题无论如何都放不下一行')]));
-    const title = page.getByText(/^一个特别/).element() as HTMLElement;
+    const title = page
+      .getByText(/^一个特别/)
+      .element()
+      .closest('[class*="title"]') as HTMLElement;
     await expect.poll(() => title.getBoundingClientRect().height).toBeLessThan(24);
     expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
     expect(getComputedStyle(title).textOverflow).toBe('ellipsis');

@@ -123,11 +123,15 @@ function FavoritesGrid({
 }) {
   const { height } = useScreenSize();
   const flinging = useFling(scrollRef);
+  // The scroll view around the grid gets its element after the grid's first layout pass (a
+  // parent's ref comes after its children's layout effects), so it is picked up once mounted.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  useEffect(() => setScrollElement(scrollRef.current), [scrollRef]);
   const pitch = (height / 812) * (cellHeight + rowGap);
   const rows = Math.ceil(items.length / columns);
   const virtualizer = useVirtualizer({
     count: rows,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollElement,
     estimateSize: () => pitch,
     overscan: 3,
     paddingStart: (height / 812) * 12,
