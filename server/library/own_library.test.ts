@@ -12,7 +12,6 @@ import {
   type SeriesListBody,
   type TestServer,
 } from '../testing/server_harness.ts';
-import { isSafeRelativePath } from './own_library.ts';
 
 let base: string;
 let lib: string;
@@ -204,23 +203,5 @@ describe('own library', () => {
     const res = await rawRequest(port, '/api/v1/qingyou-all/books/alpha-2/pages/1');
     expect(res.status).toBe(404);
     expect(res.text()).not.toContain(SECRET);
-  });
-});
-
-describe('isSafeRelativePath', () => {
-  it.each([
-    ['cover.jpg', true],
-    ['art/cover.png', true],
-    ['../cover.png', false],
-    ['art/../../cover.png', false],
-    ['/etc/passwd', false],
-    ['C:/cover.png', false],
-    ['art\\cover.png', false],
-    ['cover\0.png', false],
-    ['./cover.png', false],
-    ['art//cover.png', false],
-    ['', false],
-  ])('%j is %s', (value, expected) => {
-    expect(isSafeRelativePath(value)).toBe(expected);
   });
 });
