@@ -205,3 +205,37 @@ describe('own library', () => {
     expect(res.text()).not.toContain(SECRET);
   });
 });
+
+describe('book ids', () => {
+  it('keeps chapters apart whose series and chapter names join the same way', async () => {
+    const dir = await realpath(await mkdtemp(path.join(tmpdir(), 'qy-ids-')));
+    try {
+      const write = async (relative: string, content: string): Promise<void> => {
+        await mkdir(path.dirname(path.join(dir, relative)), { recursive: true });
+        await writeFile(path.join(dir, relative), content);
+      };
+      await write('a/series.json', JSON.stringify({ title: 'A' }));
+      await write('a/b-c/p1.png', 'a / b-c');
+      await write('a-b/series.json', JSON.stringify({ title: 'A-B' }));
+      await write('a-b/c/p1.png', 'a-b / c');
+      const own = await startTestServer({ libraryDir: dir });
+      try {
+        const chapters = async (id: string) =>
+          (
+            (await getJson(own.server.port, `/api/v1/qingyou-all/series/${id}/books`))
+              .body as NestedChapters
+          ).data.list.map((c) => c.id);
+        expect(await chapters('a')).toEqual(['a~b-c']);
+        expect(await chapters('a-b')).toEqual(['a-b-c']);
+        const first = await rawRequest(own.server.port, '/api/v1/qingyou-all/books/a~b-c/pages/1');
+        const second = await rawRequest(own.server.port, '/api/v1/qingyou-all/books/a-b-c/pages/1');
+        expect([first.text(), second.text()]).toEqual(['a / b-c', 'a-b / c']);
+        expect(own.warnings.join('\n')).not.toMatch(/already taken/);
+      } finally {
+        await own.stop();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
