@@ -1,7 +1,12 @@
 import type { ImageStore } from '../images/image_store.ts';
 import { bookIdFor } from './book_ids.ts';
 import type { ChannelId } from './channels.ts';
-import { scanLibrary, type ScannedSeries } from './library_scan.ts';
+import {
+  scanLibrary,
+  type ChapterPages,
+  type ScanOptions,
+  type ScannedSeries,
+} from './library_scan.ts';
 import {
   Library,
   type ChapterRecord,
@@ -23,6 +28,9 @@ const LATEST_FALLBACK_COUNT = 15;
 export interface OwnLibrary {
   readonly library: Library;
   readonly warnings: readonly string[];
+  readonly pageCount: number;
+  /** The library folder, then its series folders, then chapter folders. */
+  readonly folders: readonly string[];
 }
 
 class OwnChapter implements ChapterRecord {
@@ -30,21 +38,21 @@ class OwnChapter implements ChapterRecord {
     readonly bookId: string,
     readonly number: number,
     readonly title: string,
-    private readonly pages: readonly PageImage[],
+    private readonly pages: ChapterPages,
   ) {}
 
   get pageCount(): number {
-    return this.pages.length;
+    return this.pages.count;
   }
 
   page(n: number): ImageSource {
-    const image = this.pages[n - 1];
+    const image = this.pages.page(n - 1);
     if (!image) throw new RangeError(`page ${n} out of range`);
     return image;
   }
 
   firstPage(): PageImage | undefined {
-    return this.pages[0];
+    return this.pages.page(0);
   }
 }
 
@@ -132,8 +140,12 @@ function buildSeries(
 }
 
 /** Reads an operator's library folder into an index the API answers from. */
-export async function loadOwnLibrary(dir: string, images: ImageStore): Promise<OwnLibrary> {
-  const scan = await scanLibrary(dir);
+export async function loadOwnLibrary(
+  dir: string,
+  images: ImageStore,
+  options: ScanOptions,
+): Promise<OwnLibrary> {
+  const scan = await scanLibrary(dir, options);
   const warnings = [...scan.warnings];
   const warn = (message: string): void => {
     warnings.push(message);
@@ -144,7 +156,16 @@ export async function loadOwnLibrary(dir: string, images: ImageStore): Promise<O
     const record = buildSeries(scanned, images, bookIds, warn);
     if (record) series.push(record);
   }
-  return { library: new Library(series, channelLists(series)), warnings };
+  const pageCount = series.reduce(
+    (sum, record) => sum + record.chapters.reduce((pages, c) => pages + c.pageCount, 0),
+    0,
+  );
+  const folders = [
+    scan.root,
+    ...scan.series.map((s) => s.folder),
+    ...scan.series.flatMap((s) => s.chapters.flatMap((c) => (c.folder ? [c.folder] : []))),
+  ];
+  return { library: new Library(series, channelLists(series)), warnings, pageCount, folders };
 }
 
 function channelLists(series: readonly OwnSeries[]): Map<ChannelId, string[]> {

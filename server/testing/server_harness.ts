@@ -16,18 +16,31 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** Starts a server on a free port with its own image cache folder. */
+/**
+ * Starts a server on a free port with its own image cache folder; resolves once its library
+ * answers requests.
+ */
 export async function startTestServer(options: ContentServerOptions = {}): Promise<TestServer> {
   const cacheDir = await mkdtemp(path.join(tmpdir(), 'qy-cache-'));
   const warnings: string[] = [];
-  const server = await startContentServer({
-    port: 0,
-    apiKey: TEST_KEY,
-    cacheDir,
-    prerenderCovers: false,
-    log: (line) => warnings.push(line),
-    ...options,
-  });
+  let server: RunningContentServer;
+  try {
+    server = await startContentServer({
+      port: 0,
+      apiKey: TEST_KEY,
+      cacheDir,
+      prerenderCovers: false,
+      // Library changes are picked up only when a test asks for it.
+      watchLibrary: false,
+      rescanIntervalMs: 0,
+      log: (line) => warnings.push(line),
+      ...options,
+    });
+  } catch (error) {
+    await rm(cacheDir, { recursive: true, force: true });
+    throw error;
+  }
+  await server.ready;
   return {
     server,
     warnings,
