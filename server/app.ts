@@ -17,7 +17,7 @@ import { ImageStore } from './images/image_store.ts';
 import { PRIVACY_HTML, USER_AGREEMENT_HTML } from './legal_pages.ts';
 import type { LibraryHandle, LibraryStatus } from './library/live_library.ts';
 import { Library } from './library/model.ts';
-import { openLibrary, type LibraryChoice } from './library/open_library.ts';
+import { openLibrary, type LibraryChoice, type OpenedLibrary } from './library/open_library.ts';
 import { StaticApp } from './static_app.ts';
 import { TestControls, applyFault, sessionOf, type ChapterLayout } from './test_mode.ts';
 
@@ -42,6 +42,8 @@ export interface ContentServerOptions extends LibraryChoice {
   /** Scheme and authority clients reach this server at, for absolute URLs in answers. */
   readonly publicUrl?: string;
   readonly timeouts?: Partial<HttpTimeouts>;
+  /** An index opened by the caller (embedding, tests); replaces the library options. */
+  readonly openedLibrary?: OpenedLibrary;
   /** Receives warnings and progress lines; never the key. */
   readonly log?: (line: string) => void;
 }
@@ -234,7 +236,7 @@ export async function startContentServer(
   const publicUrl =
     options.publicUrl === undefined ? undefined : normalisePublicUrl(options.publicUrl);
   const images = new ImageStore({ cacheDir: options.cacheDir ?? DEFAULT_CACHE_DIR });
-  const library = await openLibrary(options, images, log);
+  const library = options.openedLibrary ?? (await openLibrary(options, images, log));
   const app = options.appDir ? await StaticApp.open(options.appDir) : undefined;
 
   let port = 0;

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { SNIFF_BYTES } from '../images/sniff.ts';
 import { ImageRejected, ImageUnavailable, type ImageAsset } from './model.ts';
-import { naturalCompare } from './natural_order.ts';
+import { naturalSort } from './natural_order.ts';
 import {
   checkedImageType,
   etagFor,
@@ -92,11 +92,15 @@ export async function archivePages(
     warn(`${label}: unreadable archive (${(error as Error).message}), skipped`);
     return new ArchivePages(root, archive, [], 0, limits);
   }
-  const pages = entries
-    .filter((e) => !e.directory && !e.encrypted && (e.method === 0 || e.method === 8))
-    .filter((e) => !e.name.startsWith('__MACOSX/') && !path.posix.basename(e.name).startsWith('.'))
-    .filter((e) => imageTypeOf(e.name) !== undefined)
-    .sort((a, b) => naturalCompare(a.name, b.name));
+  const pages = naturalSort(
+    entries
+      .filter((e) => !e.directory && !e.encrypted && (e.method === 0 || e.method === 8))
+      .filter(
+        (e) => !e.name.startsWith('__MACOSX/') && !path.posix.basename(e.name).startsWith('.'),
+      )
+      .filter((e) => imageTypeOf(e.name) !== undefined),
+    (e) => e.name,
+  );
   const oversized = pages.filter((e) => e.size > limits.maxImageBytes).length;
   if (oversized > 0) {
     warn(`${label}: ${oversized} page(s) over the image size limit will not be served`);

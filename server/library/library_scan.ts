@@ -3,7 +3,7 @@ import { lstat, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Gate, mapLimited } from '../util/gate.ts';
 import { archivePages } from './cbz.ts';
-import { naturalCompare } from './natural_order.ts';
+import { naturalSort } from './natural_order.ts';
 import { FileImage, type ImageLimits, type PageImage } from './page_images.ts';
 import { ID_PATTERN, confine, imageTypeOf, isSafeRelativePath } from './paths.ts';
 import { readManifest, type SeriesManifest } from './series_manifest.ts';
@@ -135,21 +135,24 @@ async function folderPages(
 ): Promise<FolderPages> {
   const { scan } = series;
   const entries = await scan.fs(() => readdir(folder, { withFileTypes: true }));
-  const candidates = entries
-    .filter((e) => !e.name.startsWith('.') && imageTypeOf(e.name) !== undefined)
-    .sort((a, b) => naturalCompare(a.name, b.name));
-  const files = await mapLimited(candidates, CHAPTERS_AT_ONCE, async (entry) => {
+  const candidates = naturalSort(
+    entries.filter((e) => !e.name.startsWith('.') && imageTypeOf(e.name) !== undefined),
+    (e) => e.name,
+  );
+  // Plain files, the usual case, need no further look; links and unknown kinds do.
+  const files: (string | undefined)[] = candidates.map((e) => (e.isFile() ? e.name : undefined));
+  const unsure = candidates.flatMap((e, index) => (e.isFile() || e.isDirectory() ? [] : [index]));
+  await mapLimited(unsure, CHAPTERS_AT_ONCE, async (index) => {
+    const entry = candidates[index] as Dirent;
     const kind = await scan.kindOf(folder, entry);
-    if (kind === 'file') return entry.name;
-    if (kind !== 'link') return undefined;
+    if (kind === 'file') files[index] = entry.name;
+    if (kind !== 'link') return;
     const real = await scan.confine(
       path.join(folder, entry.name),
       `${label}/${entry.name}`,
       series.warn,
     );
-    if (!real) return undefined;
-    const info = await scan.fs(() => stat(real));
-    return info.isFile() ? real : undefined;
+    if (real && (await scan.fs(() => stat(real))).isFile()) files[index] = real;
   });
   const found = files.filter((file): file is string => file !== undefined);
   scan.counters.pages += found.length;
@@ -233,22 +236,35 @@ async function readSeries(series: SeriesScan): Promise<ScannedSeries | undefined
     return undefined;
   }
   const manifestFull = path.join(series.dir, 'series.json');
+  const manifestKind = await scan.kindOf(series.dir, manifestEntry);
   const manifestPath =
-    (await scan.kindOf(series.dir, manifestEntry)) === 'link'
+    manifestKind === 'link'
       ? await scan.confine(manifestFull, `${name}/series.json`, series.warn)
-      : manifestFull;
-  if (!manifestPath) return undefined;
+      : manifestKind === 'file'
+        ? manifestFull
+        : undefined;
+  if (!manifestPath) {
+    if (manifestKind !== 'link') series.warn(`${name}/series.json: not a file, skipped`);
+    return undefined;
+  }
   const manifest = await scan.fs(() => readManifest(manifestPath, name, series.warn));
   if (!manifest) return undefined;
   const chapterEntries = entries.filter((e) => e.name !== 'series.json' && !e.name.startsWith('.'));
   const chapters = (
     await mapLimited(chapterEntries, CHAPTERS_AT_ONCE, (e) => scanChapter(series, e))
   ).filter((chapter): chapter is ScannedChapter => chapter !== undefined);
-  chapters.sort((a, b) => naturalCompare(a.stem, b.stem));
+  const ordered = naturalSort(chapters, (c) => c.stem);
   const cover = await namedCover(series, manifest);
   const manifestMtimeMs = (await scan.fs(() => stat(manifestPath))).mtimeMs;
   scan.counters.series += 1;
-  return { seriesId: name, folder: series.dir, manifest, chapters, cover, manifestMtimeMs };
+  return {
+    seriesId: name,
+    folder: series.dir,
+    manifest,
+    chapters: ordered,
+    cover,
+    manifestMtimeMs,
+  };
 }
 
 async function scanSeries(scan: Scan, entry: Dirent): Promise<SeriesOutcome> {
@@ -278,9 +294,12 @@ export async function scanLibrary(dir: string, options: ScanOptions): Promise<Li
   const root = await libraryRoot(dir);
   const scan = new Scan(root, options);
   const warnings: string[] = [];
-  const entries = (await scan.fs(() => readdir(root, { withFileTypes: true })))
-    .filter((e) => !e.name.startsWith('.'))
-    .sort((a, b) => naturalCompare(a.name, b.name));
+  const entries = naturalSort(
+    (await scan.fs(() => readdir(root, { withFileTypes: true }))).filter(
+      (e) => !e.name.startsWith('.'),
+    ),
+    (e) => e.name,
+  );
   const valid = entries.filter((e) => {
     if (ID_PATTERN.test(e.name)) return true;
     warnings.push(`${e.name}: folder name is not a valid id, skipped`);

@@ -175,7 +175,7 @@ export class LiveLibrary implements LibraryHandle {
     if (before && (reason !== 'periodic' || changed)) {
       this.options.log(
         `library: rescanned (${reason}): ${loaded.library.seriesCount} series, ` +
-          `${loaded.pageCount} pages in ${(this.lastScanMs / 1000).toFixed(1)} s`,
+          `${loaded.pageCount.toLocaleString('en-US')} pages in ${(this.lastScanMs / 1000).toFixed(1)} s`,
       );
     }
     this.syncWatchers(loaded.folders);

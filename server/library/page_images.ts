@@ -5,7 +5,7 @@ import type { ImageStore } from '../images/image_store.ts';
 import { SNIFF_BYTES, imageTypeFromBytes } from '../images/sniff.ts';
 import type { Gate } from '../util/gate.ts';
 import { ImageRejected, ImageUnavailable, type ImageAsset, type ImageSource } from './model.ts';
-import { stillInside } from './paths.ts';
+import { READ_ONLY, stillInside } from './paths.ts';
 
 /** Limits every image of an operator's library is read under. */
 export interface ImageLimits {
@@ -82,7 +82,7 @@ export class FileImage implements PageImage {
     return this.limits.reads.run(async () => {
       let handle;
       try {
-        handle = await open(real, 'r');
+        handle = await open(real, READ_ONLY);
       } catch {
         throw new ImageUnavailable('image file is gone');
       }

@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 import { isChannelId, type ChannelId } from './channels.ts';
 import type { SeriesStatus } from './model.ts';
+import { READ_ONLY } from './paths.ts';
 
 export interface SeriesManifest {
   title: string;
@@ -120,9 +121,14 @@ export function parseManifest(raw: unknown, label: string, warn: Warn): SeriesMa
 }
 
 async function readCapped(file: string): Promise<string | undefined> {
-  const handle = await open(file, 'r');
+  const handle = await open(file, READ_ONLY);
   try {
-    const buffer = Buffer.alloc(MAX_MANIFEST_BYTES + 1);
+    const info = await handle.stat();
+    if (!info.isFile()) throw new Error('not a file');
+    const { size } = info;
+    if (size > MAX_MANIFEST_BYTES) return undefined;
+    // One byte more than the file claims tells a file that grew meanwhile.
+    const buffer = Buffer.alloc(size + 1);
     let length = 0;
     while (length < buffer.length) {
       const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);

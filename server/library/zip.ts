@@ -1,6 +1,6 @@
 import { open, type FileHandle } from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
 import { createInflateRaw, crc32 } from 'node:zlib';
+import { READ_ONLY } from './paths.ts';
 
 /** One member of a zip archive, as its central directory describes it. */
 export interface ZipEntry {
@@ -50,9 +50,11 @@ async function readAt(file: FileHandle, offset: number, length: number): Promise
 
 /** Lists the members of a zip archive (stored or deflated; zip64 archives are refused). */
 export async function readZipEntries(filePath: string): Promise<ZipEntry[]> {
-  const file = await open(filePath, 'r');
+  const file = await open(filePath, READ_ONLY);
   try {
-    const { size } = await file.stat();
+    const info = await file.stat();
+    if (!info.isFile()) throw new ZipError('not a file');
+    const { size } = info;
     if (size < EOCD_MIN) throw new ZipError('not a zip archive');
     const tailLength = Math.min(size, EOCD_MIN + MAX_COMMENT);
     const tail = await readAt(file, size - tailLength, tailLength);
@@ -172,8 +174,9 @@ export async function readZipEntry(
   if (entry.method === 0 && entry.compressedSize !== entry.size) {
     throw new ZipError('stored entry sizes disagree');
   }
-  const file = await open(filePath, 'r');
+  const file = await open(filePath, READ_ONLY);
   try {
+    if (!(await file.stat()).isFile()) throw new ZipError('not a file');
     const header = await readAt(file, entry.localHeaderOffset, 30);
     if (header.readUInt32LE(0) !== LOCAL_SIGNATURE) throw new ZipError('damaged local header');
     const dataStart =
@@ -195,16 +198,19 @@ export async function readZipEntry(
       autoClose: false,
     });
     const inflate = createInflateRaw({ chunkSize: READ_CHUNK });
+    raw.on('error', (error) => inflate.destroy(error));
+    raw.pipe(inflate);
     try {
-      await pipeline(raw, inflate, async (inflated: AsyncIterable<Buffer>) => {
-        for await (const chunk of inflated) sink.push(chunk);
-      });
+      for await (const chunk of inflate) sink.push(chunk as Buffer);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (typeof code === 'string' && code.startsWith('Z_')) {
         throw new ZipError('damaged compressed data');
       }
       throw error;
+    } finally {
+      raw.destroy();
+      inflate.destroy();
     }
     return sink.finish();
   } finally {

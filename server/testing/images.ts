@@ -1,10 +1,10 @@
 import sharp from 'sharp';
-import { crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 const PNG_SIGNATURE_LENGTH = 8;
 const IEND_LENGTH = 12;
 
-function chunk(type: string, data: Buffer): Buffer {
+export function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
@@ -28,7 +28,7 @@ export async function labelledPng(
   })
     .png()
     .toBuffer();
-  const text = chunk('tEXt', Buffer.from(`Comment\0${label}`, 'latin1'));
+  const text = pngChunk('tEXt', Buffer.from(`Comment\0${label}`, 'latin1'));
   return Buffer.concat([
     base.subarray(0, base.length - IEND_LENGTH),
     text,
@@ -40,4 +40,19 @@ export async function labelledPng(
 export function labelOf(bytes: Buffer): string | undefined {
   if (bytes.length < PNG_SIGNATURE_LENGTH) return undefined;
   return /Comment\0([^\0]*?)[\s\S]{8}IEND/.exec(bytes.toString('latin1'))?.[1];
+}
+
+/** A PNG whose header claims `width` × `height` pixels with almost no data behind it. */
+export function pngClaiming(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.writeUInt8(8, 8);
+  header.writeUInt8(2, 9);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(64))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -18,9 +18,12 @@ export interface TestServer {
 
 /**
  * Starts a server on a free port with its own image cache folder; resolves once its library
- * answers requests.
+ * answers requests, unless told not to wait for it.
  */
-export async function startTestServer(options: ContentServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: ContentServerOptions = {},
+  { waitForLibrary = true }: { waitForLibrary?: boolean } = {},
+): Promise<TestServer> {
   const cacheDir = await mkdtemp(path.join(tmpdir(), 'qy-cache-'));
   const warnings: string[] = [];
   let server: RunningContentServer;
@@ -40,7 +43,7 @@ export async function startTestServer(options: ContentServerOptions = {}): Promi
     await rm(cacheDir, { recursive: true, force: true });
     throw error;
   }
-  await server.ready;
+  if (waitForLibrary) await server.ready;
   return {
     server,
     warnings,
