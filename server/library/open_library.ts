@@ -11,7 +11,7 @@ import { MAX_ENTRY_BYTES } from './zip.ts';
 export const DEFAULT_MAX_IMAGE_BYTES = MAX_ENTRY_BYTES;
 export const DEFAULT_RESCAN_INTERVAL_MS = 5 * 60 * 1000;
 /** Image files read, or archive members unpacked, at once. */
-const READS_AT_ONCE = 8;
+const READS_AT_ONCE = 4;
 
 export interface LibraryChoice {
   /** An operator's library folder; without it the sample library is served. */

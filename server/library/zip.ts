@@ -122,9 +122,12 @@ export interface EntryReadOptions {
   readonly headBytes?: number;
 }
 
-/** Collects a member's bytes as they come, keeping every limit while they do. */
+/**
+ * Collects a member's bytes as they come into one buffer of the declared size (within the
+ * limit), keeping every check while they do.
+ */
 class EntrySink {
-  private readonly chunks: Buffer[] = [];
+  private readonly bytes: Buffer;
   private length = 0;
   private crc = 0;
   private headChecked = false;
@@ -132,17 +135,21 @@ class EntrySink {
   constructor(
     private readonly entry: ZipEntry,
     private readonly options: EntryReadOptions,
-  ) {}
+  ) {
+    this.bytes = Buffer.allocUnsafe(entry.size);
+  }
 
   push(chunk: Buffer): void {
+    if (this.length + chunk.length > this.entry.size) {
+      throw new ZipError('entry is larger than it claims');
+    }
+    chunk.copy(this.bytes, this.length);
     this.length += chunk.length;
-    if (this.length > this.entry.size) throw new ZipError('entry is larger than it claims');
-    this.chunks.push(chunk);
     this.crc = crc32(chunk, this.crc);
     const headBytes = this.options.headBytes ?? 0;
     if (!this.headChecked && this.options.checkHead && this.length >= headBytes) {
       this.headChecked = true;
-      this.options.checkHead(Buffer.concat(this.chunks).subarray(0, headBytes));
+      this.options.checkHead(this.bytes.subarray(0, headBytes));
     }
   }
 
@@ -150,9 +157,8 @@ class EntrySink {
     if (this.length !== this.entry.size || this.crc !== this.entry.crc) {
       throw new ZipError('entry fails its checksum');
     }
-    const bytes = Buffer.concat(this.chunks, this.length);
-    if (!this.headChecked) this.options.checkHead?.(bytes);
-    return bytes;
+    if (!this.headChecked) this.options.checkHead?.(this.bytes);
+    return this.bytes;
   }
 }
 

@@ -21,10 +21,10 @@ export interface ZipMember {
 }
 
 /**
- * Deflates `size` zero bytes a mebibyte at a time: a few kilobytes that unpack into as much
- * as asked, without ever holding it.
+ * Deflates `size` bytes — `head`, then zeros — a mebibyte at a time: a few kilobytes that
+ * unpack into as much as asked, without ever holding it.
  */
-export async function packedZeros(size: number): Promise<PackedData> {
+export async function packedZeros(size: number, head = Buffer.alloc(0)): Promise<PackedData> {
   const block = Buffer.alloc(Math.min(size, 1024 * 1024));
   const deflate = createDeflateRaw({ level: 9 });
   const out: Buffer[] = [];
@@ -33,8 +33,9 @@ export async function packedZeros(size: number): Promise<PackedData> {
     deflate.on('end', resolve);
     deflate.on('error', reject);
   });
-  let crc = 0;
-  for (let done = 0; done < size; done += block.length) {
+  let crc = crc32(head);
+  deflate.write(head);
+  for (let done = head.length; done < size; done += block.length) {
     const part = block.subarray(0, Math.min(block.length, size - done));
     crc = crc32(part, crc);
     if (!deflate.write(part)) await new Promise((resolve) => deflate.once('drain', resolve));
