@@ -5,6 +5,70 @@ import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+const pageAreas = ['home', 'discovery', 'details', 'reader', 'mine', 'local'];
+
+const layerZones = [
+  ...pageAreas.map((area) => ({
+    target: `./src/pages/${area}`,
+    from: './src/pages',
+    except: [`./${area}`],
+    message:
+      'A page never imports another page area: open it through @/routes/openers; move a shared record to domain/, a shared store to stores/, a shared view to ui/.',
+  })),
+  {
+    target: './src/pages',
+    from: './src/app',
+    message: 'Pages do not import the app shell; the app wires what pages need at start.',
+  },
+  {
+    target: './src/routes',
+    from: ['./src/app', './src/pages'],
+    message: 'The openers only declare screens; the app installs their implementations.',
+  },
+  {
+    target: './src/ui',
+    from: ['./src/app', './src/pages', './src/routes'],
+    message: 'Shared views never import pages or the app: pass what they need as props.',
+  },
+  {
+    target: './src/stores',
+    from: ['./src/app', './src/pages', './src/routes', './src/ui'],
+    message:
+      'A store never imports a view or a page: take a small interface wired at start, or return a result the page shows.',
+  },
+  {
+    target: './src/api',
+    from: ['./src/app', './src/pages', './src/routes', './src/ui', './src/stores'],
+    message:
+      'The api layer sits below the stores: take what it needs as a parameter or a source wired at start.',
+  },
+  {
+    target: ['./src/platform', './src/config'],
+    from: ['./src/app', './src/pages', './src/routes', './src/ui', './src/stores', './src/api'],
+    message: 'platform/ and config/ are the bottom layer and import only each other and domain/.',
+  },
+  {
+    target: './src/domain',
+    from: [
+      './src/app',
+      './src/pages',
+      './src/routes',
+      './src/ui',
+      './src/stores',
+      './src/api',
+      './src/platform',
+      './src/config',
+      './src/test_support',
+    ],
+    message: 'domain/ holds records and pure rules and imports nothing of ours but domain/.',
+  },
+  {
+    target: './src',
+    from: './src/test_support',
+    message: 'Test support is for tests only.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -50,19 +114,23 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test_support/**'],
     rules: {
-      // Layers import one way: platform <- api, services, stores <- views <- routes and main.
-      'import-x/no-restricted-paths': [
+      // Layers import one way: app -> pages/<area> -> routes -> ui -> stores -> api -> platform,
+      // config; domain/ is imported by every layer and imports nothing of ours.
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    // Views live in ui/, pages/ and app/; stores, records and endpoints are plain modules.
+    files: ['src/stores/**/*.tsx', 'src/domain/**/*.tsx', 'src/api/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
         'error',
         {
-          zones: [
-            {
-              target: './src/platform',
-              from: ['./src/api', './src/services', './src/Pages', './src/utils', './src/routes'],
-            },
-            { target: ['./src/api', './src/services'], from: ['./src/utils', './src/routes'] },
-            { target: ['./src/Pages', './src/utils'], from: ['./src/routes', './src/main.tsx'] },
-          ],
+          selector: 'Program',
+          message:
+            'No views (.tsx) in stores/, domain/ or api/: a view belongs in ui/ or pages/<area>/.',
         },
       ],
     },

@@ -39,6 +39,7 @@ export default defineConfig(({ mode }) => ({
             'tests/unit/**/*.test.ts',
           ],
           env: loadEnv('development', process.cwd(), 'VITE_'),
+          setupFiles: ['src/test_support/setup.ts'],
         },
       },
       {
@@ -47,6 +48,7 @@ export default defineConfig(({ mode }) => ({
           name: 'view',
           include: ['src/**/*.test.tsx', 'src/**/*.browser.test.ts'],
           env: loadEnv('development', process.cwd(), 'VITE_'),
+          setupFiles: ['src/test_support/setup.ts'],
           browser: {
             enabled: true,
             headless: true,

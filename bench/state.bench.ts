@@ -9,18 +9,18 @@ import {
   type KeyValueBackend,
 } from '@/platform/preferences';
 import { resetRegistry } from '@/platform/registry';
-import { ComicReadingController } from '@/Pages/ComicDetails/comic_reading_controller';
+import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import {
   chapterIdsKey,
   chapterNumbersKey,
   seriesMetaKey,
-} from '@/Pages/ComicDetails/comic_reading_storage';
-import { RecentlyViewedController } from '@/Pages/Home/RecentlyViewed/recently_viewed_controller';
-import { RecentlyViewedItem } from '@/Pages/Home/RecentlyViewed/recently_viewed_model';
-import { recentlyViewedItemsKey } from '@/Pages/Home/RecentlyViewed/recently_viewed_storage';
-import { BookshelfController } from '@/Pages/Mine/Mybooksshelf/bookshelf_controller';
-import { BookshelfItem } from '@/Pages/Mine/Mybooksshelf/bookshelf_model';
-import { bookshelfItemsKey } from '@/Pages/Mine/Mybooksshelf/bookshelf_storage';
+} from '@/stores/reading_progress/comic_reading_storage';
+import { RecentlyViewedController } from '@/stores/history/recently_viewed_controller';
+import { RecentlyViewedItem } from '@/stores/history/recently_viewed_model';
+import { recentlyViewedItemsKey } from '@/stores/history/recently_viewed_storage';
+import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
+import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
+import { bookshelfItemsKey } from '@/stores/bookshelf/bookshelf_storage';
 import { median, timed } from './support/stats.ts';
 
 const entries = 10_000;

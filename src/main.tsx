@@ -4,22 +4,26 @@ import { navigator } from '@/platform/navigator';
 import { installScreenUnits } from '@/platform/screen';
 import { registerServiceWorker } from '@/platform/service_worker';
 import { installSystemBack } from '@/platform/system_back';
-import { EyeComfortService } from '@/services/eye_comfort_service';
-import { PrivacyConsentStorage } from '@/services/privacy_consent_storage';
-import { TeenModeService } from '@/services/teen_mode_service';
-import { UmengService } from '@/services/umeng_service';
-import { getRootWidget, getRoutes, initialRoute } from '@/routes/index';
+import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
+import { PrivacyConsentStorage } from '@/stores/privacy_consent/privacy_consent_storage';
+import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
+import { UmengService } from '@/app/umeng_service';
+import { getRoutes, initialRoute } from '@/app/route_table';
+import { RootView } from '@/app/root_view';
+import { appScreenOpeners } from '@/app/screen_openers';
+import { installScreenOpeners } from '@/routes/openers';
+import { setTeenModeSource } from '@/api/channel_api';
 import '@/styles/global.css';
 
 /** Analytics start only when the privacy terms were accepted on an earlier run. */
-async function _initializeServicesIfConsented(): Promise<void> {
+async function initializeServicesIfConsented(): Promise<void> {
   if (!(await PrivacyConsentStorage.hasAgreed())) return;
   await UmengService.instance.initializeAfterPrivacyConsent();
   await UmengService.instance.requestPushAuthorization();
 }
 
 /** Orientation is fixed by the Android manifest; nothing to do here. */
-async function _lockIosPortraitIfNeeded(): Promise<void> {}
+async function lockIosPortraitIfNeeded(): Promise<void> {}
 
 /**
  * Runs one start step. A failing step is logged and start-up goes on with the service's
@@ -34,15 +38,17 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  installScreenOpeners(appScreenOpeners);
+  setTeenModeSource(() => TeenModeService.instance.isEnabled);
   installScreenUnits();
   installSystemBack();
   await step('teen mode', () => TeenModeService.instance.initialize());
   await step('eye comfort', () => EyeComfortService.instance.initialize());
-  await step('analytics', _initializeServicesIfConsented);
-  await _lockIosPortraitIfNeeded();
+  await step('analytics', initializeServicesIfConsented);
+  await lockIosPortraitIfNeeded();
   navigator.configure(getRoutes(), initialRoute);
   const container = document.getElementById('root');
-  if (container) createRoot(container).render(getRootWidget());
+  if (container) createRoot(container).render(<RootView />);
   registerServiceWorker();
 }
 

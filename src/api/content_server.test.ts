@@ -1,16 +1,16 @@
 import { runInAction } from 'mobx';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startContentServer, type RunningContentServer } from '../../server/app.ts';
-import { ApiException } from '@/api/ApiException';
-import { DioRequest } from '@/api/dio_client';
-import { BookApi } from '@/api/services/book_api';
-import { ChannelApi, ChannelIds } from '@/api/services/channel_api';
-import { SeriesApi } from '@/api/services/series_api';
+import { ApiException } from './api_exception';
+import { ApiClient } from './api_client';
+import { BookApi } from './book_api';
+import { ChannelApi, ChannelIds } from './channel_api';
+import { SeriesApi } from './series_api';
 import { settings } from '@/config/settings';
-import { ComicChapterListResponse } from '@/Pages/ComicDetails/comic_chapter_list_model';
-import { CarouselResponse } from '@/Pages/Home/Carousel/carousel_model';
+import { ComicChapterListResponse } from '@/domain/comic_chapter_list_model';
+import { CarouselResponse } from '@/domain/series_records';
 import { resetRegistry } from '@/platform/registry';
-import { TeenModeService } from '@/services/teen_mode_service';
+import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
 let nested: RunningContentServer;
 let flat: RunningContentServer;
@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 
 function clients(server: RunningContentServer) {
-  const request = DioRequest._internal({ baseUrl: server.url });
+  const request = ApiClient.internal({ baseUrl: server.url });
   return {
     request,
     channels: new ChannelApi(request),
@@ -101,13 +101,13 @@ describe('the client against the content server', () => {
   it.each([
     {
       name: 'a request without the key',
-      send: (request: DioRequest) =>
+      send: (request: ApiClient) =>
         request.getTessel('/api/v1/qingyou-all/series', {}, { restricted: true }),
       expected: { statusCode: 401, code: 401, message: '未授权访问' },
     },
     {
       name: 'an unknown series',
-      send: (request: DioRequest) =>
+      send: (request: ApiClient) =>
         new BookApi(request).getChannelChapterList(ChannelIds.all, 'no-such-series'),
       expected: { statusCode: 404 },
     },

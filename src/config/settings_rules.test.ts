@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSettings, SettingsError, type SettingsEnv } from '@/config/settings_rules';
+import { parseSettings, SettingsError, type SettingsEnv } from './settings_rules';
 
 const validEnv = {
   VITE_CONTENT_BASE_URL: 'https://content.example.com:8443',

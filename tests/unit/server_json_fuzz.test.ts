@@ -1,10 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CarouselResponse, CarouselSeriesItem } from '@/Pages/Home/Carousel/carousel_model';
-import {
-  ComicChapterItem,
-  ComicChapterListResponse,
-} from '@/Pages/ComicDetails/comic_chapter_list_model';
+import { CarouselResponse, CarouselSeriesItem } from '@/domain/series_records';
+import { ComicChapterItem, ComicChapterListResponse } from '@/domain/comic_chapter_list_model';
 
 // Server JSON is read leniently: whatever the server sends, a reader either builds a record or
 // fails with a TypeError for the one shape it rejects (a list that is present but no array).

@@ -4,18 +4,18 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
 import { resetRegistry } from '@/platform/registry';
-import { EyeComfortService } from '@/services/eye_comfort_service';
-import { PrivacyConsentStorage } from '@/services/privacy_consent_storage';
-import { TeenModeService, TeenModeSubmitResult } from '@/services/teen_mode_service';
-import { CarouselSeriesItem } from '@/Pages/Home/Carousel/carousel_model';
-import { RecentlyViewedController } from '@/Pages/Home/RecentlyViewed/recently_viewed_controller';
-import { RecentlyViewedItem } from '@/Pages/Home/RecentlyViewed/recently_viewed_model';
-import { ComicReadingController } from '@/Pages/ComicDetails/comic_reading_controller';
-import { backupKeyFor } from '@/Pages/ComicDetails/comic_reading_storage';
-import { BookshelfController } from '@/Pages/Mine/Mybooksshelf/bookshelf_controller';
-import { BookshelfItem } from '@/Pages/Mine/Mybooksshelf/bookshelf_model';
-import { _DailyBlindBoxStorage, _todayKey } from '@/Pages/Mine/daily_blind_box_storage';
-import { _MoodSelectionStorage, dateKeyFor } from '@/Pages/Mine/mood_check_in';
+import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
+import { PrivacyConsentStorage } from '@/stores/privacy_consent/privacy_consent_storage';
+import { TeenModeService, TeenModeSubmitResult } from '@/stores/teen_mode/teen_mode_service';
+import { CarouselSeriesItem } from '@/domain/series_records';
+import { RecentlyViewedController } from '@/stores/history/recently_viewed_controller';
+import { RecentlyViewedItem } from '@/stores/history/recently_viewed_model';
+import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
+import { backupKeyFor } from '@/stores/reading_progress/comic_reading_storage';
+import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
+import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
+import { DailyBlindBoxStorage, todayKey } from '@/stores/blind_box/daily_blind_box_storage';
+import { MoodSelectionStorage, dateKeyFor } from '@/stores/mood/mood_check_in';
 
 // Every store of the app is seeded with good data, then one key is damaged. The app must start
 // with that one store falling back as designed, every other store reading its data, and nothing
@@ -85,7 +85,7 @@ function healthyStore(): Record<string, string> {
         restricted: false,
       }),
     ]),
-    daily_blind_box_day_v1: _todayKey(),
+    daily_blind_box_day_v1: todayKey(),
     daily_blind_box_item_v1: JSON.stringify(drawnSeries.toJson()),
     mine_daily_mood_selections_v1: JSON.stringify({ '2025-01-01': 'blue', [today]: 'joy' }),
   };
@@ -156,8 +156,8 @@ async function startApp(): Promise<Snapshot> {
   await settle(() => history.loadHistory(), undefined);
   const shelf = BookshelfController.to;
   await settle(() => shelf.loadBookshelf(), undefined);
-  const drawn = await _DailyBlindBoxStorage.loadTodayItem();
-  const moods = await _MoodSelectionStorage.loadDailyMoodSelections();
+  const drawn = await DailyBlindBoxStorage.loadTodayItem();
+  const moods = await MoodSelectionStorage.loadDailyMoodSelections();
   return {
     teenMode: { enabled: TeenModeService.instance.isEnabled },
     eyeComfort: { enabled: EyeComfortService.instance.isEnabled },
@@ -233,8 +233,8 @@ const userChanges: Record<StoreName, () => Promise<unknown>> = {
         restricted: false,
       }),
     ),
-  blindBox: () => _DailyBlindBoxStorage.saveTodayItem(new CarouselSeriesItem({ seriesId: 's09' })),
-  moods: () => _MoodSelectionStorage.saveMoodForDate(today, 'passion'),
+  blindBox: () => DailyBlindBoxStorage.saveTodayItem(new CarouselSeriesItem({ seriesId: 's09' })),
+  moods: () => MoodSelectionStorage.saveMoodForDate(today, 'passion'),
 };
 
 let backend: MemoryKeyValueBackend;
@@ -499,7 +499,7 @@ const corruptions: Corruption[] = [
   {
     key: 'daily_blind_box_day_v1',
     kind: 'other layout',
-    raw: _todayKey().replaceAll('-', '/'),
+    raw: todayKey().replaceAll('-', '/'),
     ...blindBoxCleared,
     change: redrawn,
   },

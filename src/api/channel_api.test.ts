@@ -1,0 +1,99 @@
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from './api_client';
+import { ChannelApi, ChannelIds, channelIdList } from './channel_api';
+import { startTestHttpServer, type TestHttpServer } from '@/test_support/http_test_server';
+import { settings } from '@/config/settings';
+import { resetRegistry } from '@/platform/registry';
+import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
+
+let server: TestHttpServer;
+let api: ChannelApi;
+let answer: string;
+
+beforeEach(async () => {
+  resetRegistry();
+  answer = '{"code":0,"data":{"list":[],"total":0}}';
+  server = await startTestHttpServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end(answer);
+  });
+  api = new ChannelApi(ApiClient.internal({ baseUrl: server.url }));
+});
+
+afterEach(() => server.close());
+
+function setTeenMode(enabled: boolean): void {
+  runInAction(() => {
+    TeenModeService.instance.isEnabled = enabled;
+  });
+}
+
+const lastUrl = () => server.requests.at(-1)?.url;
+
+describe('ChannelApi', () => {
+  it('sends restricted, page and pageSize in that order with the API key', async () => {
+    await api.getSeriesChannel(ChannelIds.neihan, { page: 2, pageSize: 9 });
+    expect(lastUrl()).toBe('/api/v1/qingyou-neihan/series?restricted=true&page=2&pageSize=9');
+    expect(server.requests[0]?.headers['x-api-key']).toBe(settings.contentApiKey);
+  });
+
+  it.each([
+    { paging: {}, query: 'restricted=true' },
+    { paging: { page: 1 }, query: 'restricted=true&page=1' },
+    { paging: { pageSize: 100 }, query: 'restricted=true&pageSize=100' },
+  ])('sends only the paging it is given: $query', async ({ paging, query }) => {
+    await api.getSeriesChannel('qingyou-all', paging);
+    expect(lastUrl()).toBe(`/api/v1/qingyou-all/series?${query}`);
+  });
+
+  it('follows the teen-mode switch on the very next request', async () => {
+    await api.getAllSeries();
+    setTeenMode(true);
+    await api.getAllSeries();
+    setTeenMode(false);
+    await api.getAllSeries();
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/api/v1/qingyou-all/series?restricted=true',
+      '/api/v1/qingyou-all/series?restricted=false',
+      '/api/v1/qingyou-all/series?restricted=true',
+    ]);
+  });
+
+  it.each([
+    ['getAllSeries', 'qingyou-all'],
+    ['getBanner', 'qingyou-banner'],
+    ['getLatest', 'qingyou-new'],
+    ['getExclusive', 'qingyou-dujia'],
+    ['getPai', 'qingyou-pai'],
+  ] as const)('%s asks channel %s without paging', async (method, channel) => {
+    await api[method]();
+    expect(lastUrl()).toBe(`/api/v1/${channel}/series?restricted=true`);
+  });
+
+  it('keeps an odd channel id inside its path segment', async () => {
+    await api.getSeriesChannel('a/b?restricted=false#');
+    expect(lastUrl()).toBe('/api/v1/a%2Fb%3Frestricted%3Dfalse%23/series?restricted=true');
+  });
+
+  it('yields a JSON object body itself', async () => {
+    answer = '{"code":0,"data":{"list":[{"seriesId":"s1"}],"total":1}}';
+    await expect(api.getAllSeries()).resolves.toEqual({
+      code: 0,
+      data: { list: [{ seriesId: 's1' }], total: 1 },
+    });
+  });
+
+  it.each(['hello', '[{"seriesId":"s1"}]', 'null', '42', ''])(
+    'rejects a 2xx body %j that is not a JSON object with a TypeError',
+    async (body) => {
+      answer = body;
+      await expect(api.getAllSeries()).rejects.toBeInstanceOf(TypeError);
+    },
+  );
+
+  it('lists all nine channels, each with the common prefix', () => {
+    expect(new Set(channelIdList).size).toBe(9);
+    expect(channelIdList.every((id) => id.startsWith('qingyou-'))).toBe(true);
+  });
+});

@@ -1,0 +1,26 @@
+import type { ComicChapterItem } from './comic_chapter_list_model';
+
+/** What the details page hands to the reader (kept apart so the reader's code can load lazily). */
+export interface ComicReaderPageProps {
+  /** Ascending by number; may be empty, the reader then fetches the list itself. */
+  readonly chapters: readonly ComicChapterItem[];
+  readonly initialChapterIndex: number;
+  readonly initialChapterId?: string | undefined;
+  readonly initialChapterNumber?: number | undefined;
+  readonly seriesId: string;
+  readonly seriesChannel?: string | undefined;
+  readonly seriesTitle: string;
+  /** "连载中" or "已完结". */
+  readonly statusLabel: string;
+  readonly thumbnailUrl: string;
+  readonly isRestrictedSeries: boolean;
+}
+
+/** What the details page hands to the chapter directory. */
+export interface ComicChapterListPageProps {
+  readonly seriesId: string;
+  readonly chapters: readonly ComicChapterItem[];
+  readonly chapterCount: number;
+  readonly onChapterTap: (chapter: ComicChapterItem) => Promise<void>;
+  readonly onChapterNumberTap: (chapterNumber: number) => Promise<void>;
+}

@@ -1,0 +1,160 @@
+import { memo, useCallback, useRef, useState } from 'react';
+import { makeObservable, observable, action } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { MdArrowBackIosNew, MdSwapVert } from 'react-icons/md';
+import { debugLog } from '@/platform/debug_log';
+import { useRoute } from '@/platform/navigator';
+import { useScreenSize } from '@/platform/screen';
+import { directoryCell, type DirectoryCell } from '@/domain/comic_details_rules';
+import type { ComicChapterListPageProps } from '@/domain/comic_reader_props';
+import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
+import styles from './comic_chapter_list_page.module.css';
+
+/** The directory's own state: the order flag (the marks follow the reading progress). */
+export class ComicChapterListPageState {
+  readonly readingController = ComicReadingController.to;
+  isReversed = false;
+
+  constructor() {
+    makeObservable(this, { isReversed: observable, toggleOrder: action });
+  }
+
+  toggleOrder(): void {
+    this.isReversed = !this.isReversed;
+  }
+}
+
+const columns = 3;
+
+/** Every chapter of a series as a three-column grid, the last-read one marked. */
+export const ComicChapterListPage = observer(function ComicChapterListPage(
+  props: ComicChapterListPageProps,
+) {
+  const route = useRoute();
+  const [state] = useState(() => new ComicChapterListPageState());
+  return (
+    <div className={styles.page}>
+      <header className={styles.header}>
+        <div className={styles.headerRow}>
+          <button
+            type="button"
+            className={styles.headerButton}
+            aria-label="返回"
+            onClick={() => route.pop()}
+          >
+            <MdArrowBackIosNew aria-hidden="true" />
+          </button>
+          <h1 className={styles.title}>目录</h1>
+          <button
+            type="button"
+            className={styles.headerButton}
+            aria-label="切换排序"
+            aria-pressed={state.isReversed}
+            onClick={() => state.toggleOrder()}
+          >
+            <MdSwapVert aria-hidden="true" />
+          </button>
+        </div>
+      </header>
+      {props.chapterCount === 0 ? (
+        <p className={styles.empty}>暂无章节</p>
+      ) : (
+        <ChapterGrid props={props} state={state} />
+      )}
+    </div>
+  );
+});
+
+const ChapterGrid = observer(function ChapterGrid({
+  props,
+  state,
+}: {
+  props: ComicChapterListPageProps;
+  state: ComicChapterListPageState;
+}) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const screen = useScreenSize();
+  const unit = screen.width / 375;
+  const cellWidth = (screen.width - 32 * unit - (columns - 1) * 10 * unit) / columns;
+  const rowHeight = (cellWidth * 38) / 92 + 10 * unit;
+  const cellCount = props.chapters.length > 0 ? props.chapters.length : props.chapterCount;
+  const rowCount = Math.ceil(cellCount / columns);
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 4,
+    initialRect: { width: screen.width, height: screen.height },
+  });
+  const { chapterIds, chapterNumbers } = state.readingController;
+  const savedId = chapterIds.get(props.seriesId);
+  const savedNumber = chapterNumbers.get(props.seriesId);
+  const { onChapterTap, onChapterNumberTap } = props;
+  const open = useCallback(
+    (cell: DirectoryCell) => {
+      const opening =
+        cell.chapter !== undefined ? onChapterTap(cell.chapter) : onChapterNumberTap(cell.number);
+      opening.catch((error: unknown) => {
+        debugLog(
+          `Opening the reader failed: ${error instanceof Error ? error.name : typeof error}`,
+        );
+      });
+    },
+    [onChapterTap, onChapterNumberTap],
+  );
+
+  return (
+    <div ref={scrollRef} className={styles.scroll}>
+      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            className={styles.row}
+            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
+          >
+            {Array.from({ length: columns }, (_, column) => {
+              const index = row.index * columns + column;
+              if (index >= cellCount) return <span key={column} />;
+              const cell = directoryCell(
+                index,
+                props.chapters,
+                state.isReversed,
+                props.chapterCount,
+                savedId,
+                savedNumber,
+              );
+              return <ChapterCell key={column} cell={cell} onOpen={open} />;
+            })}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const ChapterCell = memo(
+  function ChapterCell({
+    cell,
+    onOpen,
+  }: {
+    cell: DirectoryCell;
+    onOpen: (cell: DirectoryCell) => void;
+  }) {
+    return (
+      <button
+        type="button"
+        className={`${styles.cell} ${cell.marked ? styles.marked : ''}`}
+        aria-current={cell.marked ? 'true' : undefined}
+        onClick={() => onOpen(cell)}
+      >
+        第{cell.number}话
+      </button>
+    );
+  },
+  (a, b) =>
+    a.onOpen === b.onOpen &&
+    a.cell.number === b.cell.number &&
+    a.cell.marked === b.cell.marked &&
+    a.cell.chapter === b.cell.chapter,
+);

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { runInAction } from 'mobx';
+import type { SeriesPaging } from '@/api/channel_api';
+import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
+import { resetRegistry } from '@/platform/registry';
+import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
+import { CategoryPage } from './category_page';
+import type { CategoryChannelSource } from './category_page_state';
+import '@/styles/global.css';
+
+/** Channels of numbered series; every third one restricted; `fail` makes the next answers fail. */
+class Channels implements CategoryChannelSource {
+  fail = 0;
+  /** Answers pages of this size whatever was asked, to load a long list at once. */
+  servedPageSize: number | null = null;
+  readonly calls: string[] = [];
+  constructor(private readonly totals: Record<string, number>) {}
+
+  async getSeriesChannel(channel: string, paging: SeriesPaging) {
+    const page = paging.page ?? 1;
+    const pageSize = this.servedPageSize ?? paging.pageSize ?? 20;
+    this.calls.push(`${channel}#${page}`);
+    if (this.fail > 0) {
+      this.fail -= 1;
+      throw new Error('network down');
+    }
+    const total = this.totals[channel] ?? 0;
+    const list = [];
+    for (let i = (page - 1) * pageSize; i < Math.min(total, page * pageSize); i += 1) {
+      const name = channel.replace('qingyou-', '');
+      list.push({
+        seriesId: `${name}-${i + 1}`,
+        title: `${name}作品${i + 1}`,
+        thumbnailUrl: 'http://127.0.0.1:9/cover.jpg',
+        restricted: (i + 1) % 3 === 0,
+      });
+    }
+    return { code: 0, message: 'ok', data: { list, total } };
+  }
+}
+
+async function show(channels: Channels) {
+  return render(
+    <div style={{ display: 'flex', flexDirection: 'column', width: 375, height: 812 }}>
+      <CategoryPage channelSource={channels} />
+    </div>,
+  );
+}
+
+const cells = () => document.querySelectorAll('button[aria-label]');
+
+function scroller(): HTMLElement {
+  let element = document.querySelector('[aria-label="频道"]')?.parentElement ?? null;
+  while (element && getComputedStyle(element).overflowY !== 'auto') element = element.parentElement;
+  if (!element) throw new Error('no scroll container');
+  return element;
+}
+
+beforeEach(() => {
+  resetRegistry();
+  setPreferencesBackend(new MemoryKeyValueBackend());
+});
+
+afterEach(() => {
+  runInAction(() => {
+    TeenModeService.instance.isEnabled = false;
+  });
+});
+
+describe('CategoryPage', () => {
+  it('shows the failure panel, recovers with 重新加载, and says so when a channel is empty', async () => {
+    const channels = new Channels({ 'qingyou-all': 5, 'qingyou-gushi': 0 });
+    channels.fail = 1;
+    await show(channels);
+    await expect.element(page.getByText('加载失败，请稍后重试')).toBeVisible();
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await expect.element(page.getByRole('button', { name: 'all作品1', exact: true })).toBeVisible();
+    await expect.element(page.getByText('加载失败，请稍后重试')).not.toBeInTheDocument();
+    await page.getByRole('tab', { name: '故事漫画' }).click();
+    await expect.element(page.getByText('暂无发现内容')).toBeVisible();
+  });
+
+  it('never draws a restricted series while teen mode is on, whatever the server sends', async () => {
+    const channels = new Channels({ 'qingyou-all': 9, 'qingyou-neihan': 9 });
+    await show(channels);
+    await expect.element(page.getByRole('button', { name: 'all作品3', exact: true })).toBeVisible();
+    runInAction(() => {
+      TeenModeService.instance.isEnabled = true;
+    });
+    await expect
+      .element(page.getByRole('button', { name: 'all作品3', exact: true }))
+      .not.toBeInTheDocument();
+    expect(cells()).toHaveLength(6);
+    await page.getByRole('tab', { name: '内涵漫画' }).click();
+    await expect
+      .element(page.getByRole('button', { name: 'neihan作品1', exact: true }))
+      .toBeVisible();
+    await page.getByRole('tab', { name: '全部' }).click();
+    await expect.element(page.getByRole('button', { name: 'all作品1', exact: true })).toBeVisible();
+    expect([...cells()].map((cell) => cell.getAttribute('aria-label'))).not.toContain('all作品6');
+    expect(channels.calls).toEqual(['qingyou-all#1', 'qingyou-all#1', 'qingyou-neihan#1']);
+  });
+
+  it('keeps the number of built cells bounded with thousands of series loaded', async () => {
+    const channels = new Channels({ 'qingyou-all': 3000 });
+    channels.servedPageSize = 3000;
+    await show(channels);
+    await expect.element(page.getByRole('button', { name: 'all作品1', exact: true })).toBeVisible();
+    expect(cells().length).toBeLessThan(40);
+    const list = scroller();
+    list.scrollTop = list.scrollHeight / 2;
+    await expect
+      .element(page.getByRole('button', { name: 'all作品1501', exact: true }))
+      .toBeInViewport();
+    list.scrollTop = list.scrollHeight;
+    await expect
+      .element(page.getByRole('button', { name: 'all作品2998', exact: true }))
+      .toBeInViewport();
+    expect(cells().length).toBeLessThan(40);
+    expect(page.getByRole('button', { name: 'all作品1', exact: true }).query()).toBeNull();
+  });
+});

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { Carousel, AUTO_ADVANCE_MS } from './carousel';
+import { CarouselSeriesItem } from '@/domain/series_records';
+import { seriesJson, deferred } from '@/test_support/test_fixtures';
+import { resetRegistry } from '@/platform/registry';
+import { setDefaultImageCache } from '@/platform/image_cache';
+import { advance, installFakeCovers, nextTask } from '@/test_support/view_test_support';
+
+const items = (
+  count: number,
+  override: (index: number) => Partial<{ thumbnailUrl: string }> = () => ({}),
+) =>
+  Array.from({ length: count }, (_, index) =>
+    CarouselSeriesItem.fromJson(
+      seriesJson(`b${index + 1}`, { title: `横幅 ${index + 1}`, ...override(index) }),
+    ),
+  );
+
+const currentDot = (): string | null =>
+  document.querySelector('[data-current]')?.getAttribute('data-current') ?? null;
+
+/** The page whose left edge sits at the box's left edge. */
+function shownPage(): string | null {
+  const box = document.querySelector('section[aria-label="轮播推荐"]')!.getBoundingClientRect();
+  const pages = [
+    ...document.querySelectorAll<HTMLButtonElement>('section[aria-label="轮播推荐"] button'),
+  ];
+  const shown = pages.find(
+    (button) => Math.abs(button.getBoundingClientRect().left - box.left) < 2,
+  );
+  return shown?.getAttribute('aria-label') ?? null;
+}
+
+/** Drags the slider horizontally with the mouse, as a finger swipe would. */
+async function swipe(dx: number, holdMs = 0): Promise<void> {
+  const viewport = document.querySelector('section[aria-label="轮播推荐"] button')!;
+  const rect = viewport.getBoundingClientRect();
+  const y = rect.top + rect.height / 2;
+  const startX = rect.left + rect.width / 2;
+  viewport.dispatchEvent(
+    new MouseEvent('mousedown', {
+      bubbles: true,
+      clientX: startX,
+      clientY: y,
+      button: 0,
+      buttons: 1,
+    }),
+  );
+  for (let step = 1; step <= 5; step += 1) {
+    document.dispatchEvent(
+      new MouseEvent('mousemove', {
+        bubbles: true,
+        clientX: startX + (dx * step) / 5,
+        clientY: y,
+        buttons: 1,
+      }),
+    );
+  }
+  if (holdMs > 0) await advance(holdMs);
+  document.dispatchEvent(
+    new MouseEvent('mouseup', { bubbles: true, clientX: startX + dx, clientY: y }),
+  );
+}
+
+beforeEach(() => {
+  resetRegistry();
+  installFakeCovers();
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setDefaultImageCache(null);
+});
+
+describe('Carousel', () => {
+  it.each([
+    ['still loading', { items: items(3), isLoading: true, errorMessage: null }, 'progressbar'],
+    ['an empty list', { items: [], isLoading: false, errorMessage: null }, '正在获取数据中'],
+    [
+      'a failed last load',
+      { items: items(3), isLoading: false, errorMessage: 'x' },
+      '正在获取数据中',
+    ],
+  ])('shows the right placeholder for %s', async (_label, props, expected) => {
+    await render(<Carousel {...props} openSeries={vi.fn()} />);
+    await nextTask();
+    if (expected === 'progressbar')
+      expect(page.getByRole('progressbar').elements()).toHaveLength(1);
+    else expect(page.getByText(expected).elements()).toHaveLength(1);
+    expect(document.querySelectorAll('section[aria-label="轮播推荐"] button')).toHaveLength(0);
+  });
+
+  it('shows one item as a still page without dots', async () => {
+    await render(
+      <Carousel items={items(1)} isLoading={false} errorMessage={null} openSeries={vi.fn()} />,
+    );
+    await advance(AUTO_ADVANCE_MS * 3);
+    expect(currentDot()).toBeNull();
+    expect(shownPage()).toBe('横幅 1');
+  });
+
+  it('advances every three seconds, loops, and the long dot follows', async () => {
+    await render(
+      <Carousel items={items(3)} isLoading={false} errorMessage={null} openSeries={vi.fn()} />,
+    );
+    await advance(100);
+    expect(currentDot()).toBe('0');
+    expect(document.querySelectorAll('[data-dot]')).toHaveLength(3);
+    await advance(AUTO_ADVANCE_MS - 200);
+    expect(currentDot()).toBe('0');
+    await advance(1000);
+    expect(currentDot()).toBe('1');
+    expect(shownPage()).toBe('横幅 2');
+    await advance(AUTO_ADVANCE_MS);
+    expect(currentDot()).toBe('2');
+    await advance(AUTO_ADVANCE_MS);
+    expect(currentDot()).toBe('0');
+    expect(shownPage()).toBe('横幅 1');
+  });
+
+  it('follows a swipe by hand and pauses while touched', async () => {
+    await render(
+      <Carousel items={items(3)} isLoading={false} errorMessage={null} openSeries={vi.fn()} />,
+    );
+    await advance(100);
+    await swipe(-250, AUTO_ADVANCE_MS * 2);
+    // Held for six seconds: the banner did not move on by itself meanwhile.
+    await advance(1000);
+    expect(currentDot()).toBe('1');
+    expect(shownPage()).toBe('横幅 2');
+    await swipe(250);
+    await advance(1000);
+    expect(currentDot()).toBe('0');
+    await swipe(250);
+    await advance(1000);
+    expect(currentDot()).toBe('2');
+    expect(shownPage()).toBe('横幅 3');
+  });
+
+  it('sends the dots back to the first page when the list shrinks below the shown page', async () => {
+    const screen = await render(
+      <Carousel items={items(5)} isLoading={false} errorMessage={null} openSeries={vi.fn()} />,
+    );
+    await advance(AUTO_ADVANCE_MS * 3 + 1000);
+    expect(currentDot()).toBe('3');
+    await screen.rerender(
+      <Carousel items={items(2)} isLoading={false} errorMessage={null} openSeries={vi.fn()} />,
+    );
+    await advance(100);
+    expect(document.querySelectorAll('[data-dot]')).toHaveLength(2);
+    expect(currentDot()).toBe('0');
+    expect(shownPage()).toBe('横幅 1');
+  });
+
+  it('opens a tapped series once, however often it is tapped while opening', async () => {
+    const opening = deferred<void>();
+    const openSeries = vi.fn(() => opening.promise);
+    await render(
+      <Carousel items={items(2)} isLoading={false} errorMessage={null} openSeries={openSeries} />,
+    );
+    await advance(100);
+    const first = document.querySelector<HTMLButtonElement>('button[aria-label="横幅 1"]')!;
+    first.click();
+    first.click();
+    await nextTask();
+    first.click();
+    expect(openSeries).toHaveBeenCalledTimes(1);
+    expect(openSeries).toHaveBeenCalledWith(
+      expect.objectContaining({ channelId: 'qingyou-banner', title: '横幅 1', totalChapters: 12 }),
+      'b1',
+    );
+    opening.resolve();
+    await advance(10);
+    first.click();
+    expect(openSeries).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a cover that cannot be downloaded as a text on that page only', async () => {
+    const list = items(2, (index) => (index === 1 ? { thumbnailUrl: '/broken/cover' } : {}));
+    await render(
+      <Carousel items={list} isLoading={false} errorMessage={null} openSeries={vi.fn()} />,
+    );
+    await advance(100);
+    expect(page.getByText('封面加载失败').elements()).toHaveLength(1);
+    const broken = document.querySelector('button[aria-label="横幅 2"]')!;
+    expect(broken.textContent).toContain('封面加载失败');
+  });
+});

@@ -1,0 +1,232 @@
+import { memo, useEffect, useLayoutEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaCarouselType } from 'embla-carousel';
+import { contentApiHeaders } from '@/api/api_client';
+import { seriesApi } from '@/api/series_api';
+import type { CarouselSeriesItem } from '@/domain/series_records';
+import { CarouselState, type SeriesOpener } from './carousel_state';
+import { clock } from '@/platform/clock';
+import { debugLog } from '@/platform/debug_log';
+import { CircularProgress } from '@/ui/circular_progress';
+import { openComicDetailsWithAdUnlock } from '@/routes/openers';
+import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
+import { w } from '@/platform/screen';
+import styles from './carousel.module.css';
+
+/** Time each page stays before the banner moves on by itself. */
+export const AUTO_ADVANCE_MS = 3000;
+/**
+ * Embla's scroll duration is a physics unit, not milliseconds; at 22 a full-width page change
+ * is within half a pixel of rest after about 800 ms, easing out like a fast-out-slow-in curve.
+ */
+const SCROLL_DURATION = 22;
+
+export interface CarouselProps {
+  /** Banner series, already filtered for teen mode. */
+  items: readonly CarouselSeriesItem[];
+  /** A banner load has not ended yet. */
+  isLoading: boolean;
+  /** Set when the last banner load failed. */
+  errorMessage: string | null;
+  /** Opens a series; the app-wide opener unless a test gives another. */
+  openSeries?: SeriesOpener;
+}
+
+/** The home banner: a rounded box sliding through the banner series, with page dots. */
+export const Carousel = observer(function Carousel({
+  items,
+  isLoading,
+  errorMessage,
+  openSeries = openComicDetailsWithAdUnlock,
+}: CarouselProps) {
+  const [state] = useState(() => new CarouselState(openSeries));
+  const count = items.length;
+
+  useLayoutEffect(() => {
+    state.syncItemCount(count);
+  }, [state, count]);
+
+  return (
+    <section className={styles.box} aria-label="轮播推荐">
+      {buildCarouselContent(state, items, isLoading, errorMessage)}
+    </section>
+  );
+});
+
+function buildCarouselContent(
+  state: CarouselState,
+  items: readonly CarouselSeriesItem[],
+  isLoading: boolean,
+  errorMessage: string | null,
+) {
+  if (isLoading) {
+    return (
+      <div className={styles.spinner}>
+        <CircularProgress size={w(24)} />
+      </div>
+    );
+  }
+  if (errorMessage === null && items.length > 0) {
+    return <CarouselSlider state={state} items={items} />;
+  }
+  return <p className={styles.waiting}>正在获取数据中</p>;
+}
+
+/** Moves on every few seconds while more than one page exists and nobody is touching it. */
+function useAutoAdvance(api: EmblaCarouselType | undefined, enabled: boolean): void {
+  useEffect(() => {
+    if (!api || !enabled) return undefined;
+    let timer: ReturnType<typeof clock.setTimeout> | undefined;
+    let held = false;
+    const advance = () => {
+      if (api.canScrollNext()) api.scrollNext();
+      else api.scrollTo(0);
+      arm();
+    };
+    const arm = () => {
+      clock.clearTimeout(timer);
+      timer = held ? undefined : clock.setTimeout(advance, AUTO_ADVANCE_MS);
+    };
+    const hold = () => {
+      held = true;
+      arm();
+    };
+    const release = () => {
+      held = false;
+      arm();
+    };
+    api.on('pointerDown', hold).on('pointerUp', release).on('select', arm);
+    arm();
+    return () => {
+      clock.clearTimeout(timer);
+      api.off('pointerDown', hold).off('pointerUp', release).off('select', arm);
+    };
+  }, [api, enabled]);
+}
+
+const CarouselSlider = observer(function CarouselSlider({
+  state,
+  items,
+}: {
+  state: CarouselState;
+  items: readonly CarouselSeriesItem[];
+}) {
+  const several = items.length > 1;
+  const [viewportRef, api] = useEmblaCarousel({
+    loop: several,
+    watchDrag: several,
+    duration: SCROLL_DURATION,
+    startIndex: 0,
+  });
+
+  useEffect(() => {
+    if (!api) return undefined;
+    const onSelect = () => state.setCurrentIndex(api.selectedScrollSnap());
+    // After the list changed, the slider follows the dots if they were sent back to the start.
+    const onReInit = () => {
+      if (api.selectedScrollSnap() !== state.currentIndex) api.scrollTo(state.currentIndex, true);
+    };
+    api.on('select', onSelect).on('reInit', onReInit);
+    return () => {
+      api.off('select', onSelect).off('reInit', onReInit);
+    };
+  }, [api, state]);
+
+  useAutoAdvance(api, several);
+
+  const onTap = state.isOpening ? undefined : state;
+  return (
+    <>
+      <div className={styles.viewport} ref={viewportRef}>
+        <div className={styles.track}>
+          {items.map((item, index) => (
+            <CarouselPage key={`${index}:${item.seriesId}`} item={item} opener={onTap} />
+          ))}
+        </div>
+      </div>
+      {several ? <CarouselDots state={state} count={items.length} /> : null}
+    </>
+  );
+});
+
+const CarouselPage = memo(function CarouselPage({
+  item,
+  opener,
+}: {
+  item: CarouselSeriesItem;
+  /** Absent while a tapped series is opening: the page takes no taps then. */
+  opener: CarouselState | undefined;
+}) {
+  return (
+    <div className={styles.slide}>
+      <button
+        type="button"
+        className={styles.page}
+        aria-label={item.title || '推荐作品'}
+        aria-disabled={opener ? undefined : true}
+        onClick={
+          opener
+            ? () => {
+                opener.handleCarouselTap(item).catch((error: unknown) => {
+                  debugLog(`banner open failed: ${String(error)}`);
+                });
+              }
+            : undefined
+        }
+      >
+        {buildCarouselItem(item)}
+      </button>
+    </div>
+  );
+});
+
+function buildCarouselItem(item: CarouselSeriesItem) {
+  return (
+    <HeaderCachedNetworkImage
+      imageUrl={seriesApi.resolveTesselUrl(item.thumbnailUrl)}
+      headers={contentApiHeaders()}
+      fit="cover"
+      alignment="center"
+      placeholder={buildCarouselLoading()}
+      errorBuilder={buildCarouselFallback}
+    />
+  );
+}
+
+function buildCarouselLoading() {
+  return (
+    <div className={styles.pageFill}>
+      <CircularProgress size={w(24)} />
+    </div>
+  );
+}
+
+function buildCarouselFallback() {
+  return (
+    <div className={styles.pageFill}>
+      <span className={styles.fallbackText}>封面加载失败</span>
+    </div>
+  );
+}
+
+const CarouselDots = observer(function CarouselDots({
+  state,
+  count,
+}: {
+  state: CarouselState;
+  count: number;
+}) {
+  const current = state.currentIndex;
+  return (
+    <div className={styles.dots} aria-hidden="true" data-current={current}>
+      {Array.from({ length: count }, (_, index) => (
+        <span
+          key={index}
+          className={index === current ? `${styles.dot} ${styles.dotCurrent}` : styles.dot}
+          data-dot={index === current ? 'current' : 'other'}
+        />
+      ))}
+    </div>
+  );
+});

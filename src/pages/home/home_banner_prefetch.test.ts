@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '@/api/api_exception';
+import { channelApi } from '@/api/channel_api';
+import { prefetchHomeBanner } from './home_banner_prefetch';
+import { HomePageState } from './home_page_state';
+import { deferred, manySeries, seriesListBody } from '@/test_support/test_fixtures';
+import { setDefaultImageCache, type ImageFileSource } from '@/platform/image_cache';
+import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
+import { resetRegistry } from '@/platform/registry';
+
+const settle = () => vi.advanceTimersByTimeAsync(20);
+let coverRequests: string[];
+
+beforeEach(() => {
+  resetRegistry();
+  setPreferencesBackend(new MemoryKeyValueBackend());
+  vi.useFakeTimers();
+  coverRequests = [];
+  const covers: ImageFileSource = {
+    getSingleFile: (url) => {
+      coverRequests.push(url);
+      return Promise.resolve(null);
+    },
+    peek: () => null,
+  };
+  setDefaultImageCache(covers);
+  vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListBody(manySeries(1)));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  setDefaultImageCache(null);
+});
+
+describe('prefetchHomeBanner', () => {
+  it('hands a banner that has arrived to the home page, which shows it at once without asking again', async () => {
+    const getBanner = vi
+      .spyOn(channelApi, 'getBanner')
+      .mockResolvedValue(seriesListBody([{ restricted: true }, {}, {}]));
+    prefetchHomeBanner();
+    prefetchHomeBanner();
+    await settle();
+    expect(getBanner).toHaveBeenCalledTimes(1);
+    expect(coverRequests).toEqual([expect.stringMatching(/\/series\/s1\/thumbnail$/)]);
+
+    const page = new HomePageState();
+    expect(page.isCarouselLoading).toBe(false);
+    expect(page.carouselItems).toHaveLength(3);
+    page.start();
+    await settle();
+    expect(getBanner).toHaveBeenCalledTimes(1);
+
+    // The early load counts once: a page built later takes the kept list and reloads silently.
+    page.dispose();
+    const again = new HomePageState();
+    again.start();
+    await settle();
+    expect(again.carouselItems).toHaveLength(3);
+    expect(getBanner).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets a home page built meanwhile wait for the early request instead of sending another', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    const getBanner = vi.spyOn(channelApi, 'getBanner').mockReturnValue(answer.promise);
+    prefetchHomeBanner();
+    const page = new HomePageState();
+    page.start();
+    expect(page.isCarouselLoading).toBe(true);
+    answer.resolve(seriesListBody(manySeries(2)));
+    await settle();
+    expect(page.carouselItems).toHaveLength(2);
+    expect(getBanner).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports an early request that fails while the page waits for it as the page load failing', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    vi.spyOn(channelApi, 'getBanner').mockReturnValue(answer.promise);
+    prefetchHomeBanner();
+    const page = new HomePageState();
+    page.start();
+    answer.reject(new ApiException('网络连接失败'));
+    await settle();
+    expect(page.showRequestError).toBe(true);
+  });
+
+  it('loads afresh when the early request failed before the page was built', async () => {
+    const getBanner = vi
+      .spyOn(channelApi, 'getBanner')
+      .mockRejectedValueOnce(new ApiException('网络连接失败'))
+      .mockResolvedValue(seriesListBody(manySeries(2)));
+    prefetchHomeBanner();
+    await settle();
+    const page = new HomePageState();
+    page.start();
+    await settle();
+    expect(getBanner).toHaveBeenCalledTimes(2);
+    expect(page.showRequestError).toBe(false);
+    expect(page.carouselItems).toHaveLength(2);
+  });
+});

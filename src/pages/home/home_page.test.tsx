@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { runInAction } from 'mobx';
+import { ApiException } from '@/api/api_exception';
+import { channelApi } from '@/api/channel_api';
+import { HomePage } from './home_page';
+import { manySeries, seriesListBody } from '@/test_support/test_fixtures';
+import type { CarouselSeriesItemJson } from '@/domain/series_records';
+import { installFakeCovers } from '@/test_support/view_test_support';
+import { setDefaultImageCache } from '@/platform/image_cache';
+import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
+import { resetRegistry } from '@/platform/registry';
+import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
+
+type Answer = () => Promise<Record<string, unknown>>;
+type Endpoint = 'getBanner' | 'getAllSeries' | 'getPai' | 'getExclusive' | 'getLatest';
+
+const list =
+  (items: ReadonlyArray<Partial<CarouselSeriesItemJson>>): Answer =>
+  () =>
+    Promise.resolve(seriesListBody(items));
+const failing: Answer = () => Promise.reject(new ApiException('服务器错误'));
+const pending: Answer = () => new Promise(() => undefined);
+
+function answer(overrides: Partial<Record<Endpoint, Answer>> = {}) {
+  const endpoints: Record<Endpoint, Answer> = {
+    getBanner: list(manySeries(3)),
+    getAllSeries: list(manySeries(4)),
+    getPai: list(manySeries(8)),
+    getExclusive: list(manySeries(6)),
+    getLatest: list(manySeries(3)),
+    ...overrides,
+  };
+  return Object.fromEntries(
+    (Object.keys(endpoints) as Endpoint[]).map((name) => [
+      name,
+      vi.spyOn(channelApi, name).mockImplementation(endpoints[name]),
+    ]),
+  ) as Record<Endpoint, ReturnType<typeof vi.spyOn>>;
+}
+
+const region = (name: string) => page.getByRole('region', { name, exact: true });
+const onOpenAllCategory = vi.fn();
+
+async function openHome(): Promise<void> {
+  await render(<HomePage onOpenAllCategory={onOpenAllCategory} />);
+}
+
+beforeEach(() => {
+  resetRegistry();
+  setPreferencesBackend(new MemoryKeyValueBackend());
+  installFakeCovers();
+  onOpenAllCategory.mockClear();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setDefaultImageCache(null);
+});
+
+describe('HomePage', () => {
+  it.each([
+    [1, ['作品 s1', '作品 s1', '作品 s1']],
+    [2, ['作品 s1', '作品 s2', '作品 s1']],
+    [5, ['作品 s1', '作品 s2', '作品 s3']],
+  ])('fills the recommended row with three cards from %i series', async (count, titles) => {
+    answer({ getAllSeries: list(manySeries(count)) });
+    await openHome();
+    await expect.element(region('墙裂推荐')).toBeVisible();
+    const cards = region('墙裂推荐').getByRole('button').elements();
+    expect(cards.map((card) => card.textContent)).toEqual(titles);
+    const widths = cards.map((card) => card.getBoundingClientRect().width);
+    expect(widths[2]).toBeGreaterThan(widths[0]! + 4);
+    expect(widths[0]).toBeCloseTo(widths[1]!, 0);
+  });
+
+  it('leaves out the recommended title when teen mode hides every series', async () => {
+    runInAction(() => {
+      TeenModeService.instance.isEnabled = true;
+    });
+    answer({ getAllSeries: list([{ restricted: true }, { restricted: true }]) });
+    await openHome();
+    await expect.element(region('热门排行榜').getByRole('listitem').first()).toBeVisible();
+    expect(page.getByText('墙裂推荐').elements()).toHaveLength(0);
+  });
+
+  it.each([
+    ['热门排行榜', 'getPai', 448],
+    ['独家作品', 'getExclusive', 344],
+    ['最新更新', 'getLatest', 170],
+  ] as const)(
+    'keeps a %s loading box of its fixed height',
+    async (title, endpoint, designHeight) => {
+      answer({ [endpoint]: pending });
+      await openHome();
+      const spinner = region(title).getByRole('progressbar');
+      await expect.element(spinner).toBeVisible();
+      const box = spinner.element().parentElement!;
+      expect(box.getBoundingClientRect().height).toBeCloseTo(
+        (designHeight * window.innerHeight) / 812,
+        0,
+      );
+    },
+  );
+
+  it('lays out four exclusive series as a row of three and one, and one latest series full width', async () => {
+    answer({ getExclusive: list(manySeries(4)), getLatest: list(manySeries(1)) });
+    await openHome();
+    await expect.element(region('最新更新').getByRole('button')).toBeVisible();
+    const exclusive = region('独家作品')
+      .getByRole('button')
+      .elements()
+      .map((cell) => cell.getBoundingClientRect());
+    expect(exclusive).toHaveLength(4);
+    expect(exclusive[3]!.top).toBeGreaterThan(exclusive[0]!.bottom);
+    expect(exclusive[3]!.left).toBeCloseTo(exclusive[0]!.left, 0);
+    const latest = region('最新更新').getByRole('button').element().getBoundingClientRect();
+    const shelfBox = region('最新更新').element().getBoundingClientRect();
+    expect(latest.width).toBeCloseTo(shelfBox.width, 0);
+  });
+
+  it('turns to the failure panel when the ranking shelf fails, and keeps its text after 重新加载', async () => {
+    const spies = answer({ getPai: failing });
+    await openHome();
+    await expect.element(page.getByText('首页内容加载失败，请稍后重试')).toBeVisible();
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await expect.element(page.getByText('排行榜加载失败')).toBeVisible();
+    expect(page.getByText('首页内容加载失败，请稍后重试').elements()[0]?.checkVisibility()).toBe(
+      false,
+    );
+    const box = page.getByText('排行榜加载失败').element().parentElement!;
+    expect(box.getBoundingClientRect().height).toBeCloseTo((448 * window.innerHeight) / 812, 0);
+    expect(spies.getPai).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(spies.getBanner).toHaveBeenCalledTimes(2));
+    expect(spies.getExclusive).toHaveBeenCalledTimes(2);
+    expect(spies.getLatest).toHaveBeenCalledTimes(2);
+    expect(spies.getAllSeries).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the ranking with its blurbs and only the first five', async () => {
+    answer();
+    await openHome();
+    const rows = region('热门排行榜').getByRole('listitem');
+    await expect
+      .element(rows.first())
+      .toHaveTextContent('剧情展开流畅，设定鲜明，是近期讨论度很高的热门作品。');
+    expect(rows.elements()).toHaveLength(5);
+    expect(rows.elements()[4]?.textContent).toContain('整体完成度在线');
+  });
+
+  it('hands 分类 to the tab frame', async () => {
+    answer();
+    await openHome();
+    await page
+      .getByRole('navigation', { name: '快捷入口' })
+      .getByRole('button', { name: '分类' })
+      .click();
+    expect(onOpenAllCategory).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,27 @@
+import { channelApi, ChannelIds } from '@/api/channel_api';
+import { HomeShelfState } from '@/pages/home/home_shelf_state';
+import { ShelfSeriesRecord } from '@/pages/home/home_series_records';
+import { processListCache } from '@/pages/home/process_list_cache';
+
+export type ClassicFinishedItemData = ShelfSeriesRecord;
+
+const cachedClassicFinishedItems = processListCache<ClassicFinishedItemData>();
+
+/** The "最新更新" shelf: the two most recently updated series. */
+export class ClassicFinishedState extends HomeShelfState<ClassicFinishedItemData> {
+  constructor(onRequestError: () => void) {
+    super(
+      {
+        fetch: () => channelApi.getLatest(),
+        limit: 2,
+        build: (series) => new ShelfSeriesRecord(series, ChannelIds.latest),
+        cache: cachedClassicFinishedItems,
+      },
+      onRequestError,
+    );
+  }
+
+  loadClassicFinished(options: { silent?: boolean } = {}): Promise<void> {
+    return this.load(options);
+  }
+}

@@ -1,0 +1,130 @@
+import { useEffect, useId, useState } from 'react';
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { debugLog } from '@/platform/debug_log';
+import { showSnackBar } from '@/platform/snack_bar';
+import { TeenModeService, TeenModeSubmitResult } from '@/stores/teen_mode/teen_mode_service';
+import { PageTopBar } from '@/ui/page_top_bar';
+import styles from './teen_mode_page.module.css';
+
+/** Keeps digits only, at most four, whatever was typed or pasted. */
+export function filterPinInput(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 4);
+}
+
+const submitMessages: Record<TeenModeSubmitResult, string> = {
+  enabled: '青少年模式已开启',
+  disabled: '青少年模式已关闭',
+  invalidPassword: '请输入 4 位数字密码',
+  passwordMismatch: '密码错误，请重新输入',
+};
+
+/** The PIN field and the submit flow of the teen-mode page. */
+export class TeenModePageState {
+  pin = '';
+  submitting = false;
+  private mounted = true;
+
+  constructor(readonly service: TeenModeService = TeenModeService.instance) {
+    makeObservable<TeenModePageState>(this, {
+      pin: observable,
+      submitting: observable,
+      setPin: action,
+    });
+  }
+
+  setPin(text: string): void {
+    this.pin = filterPinInput(text);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  async handleSubmit(): Promise<void> {
+    if (this.submitting) return;
+    const pin = this.pin.trim();
+    if (!/^\d{4}$/.test(pin)) {
+      showSnackBar('请输入 4 位数字密码');
+      return;
+    }
+    runInAction(() => {
+      this.submitting = true;
+    });
+    let result: TeenModeSubmitResult;
+    try {
+      result = this.service.isEnabled
+        ? await this.service.disable(pin)
+        : await this.service.enable(pin);
+    } catch (error) {
+      debugLog(`teen mode change failed: ${String(error)}`);
+      if (!this.mounted) return;
+      runInAction(() => {
+        this.submitting = false;
+      });
+      showSnackBar('设置失败，请稍后重试');
+      return;
+    }
+    if (!this.mounted) return;
+    runInAction(() => {
+      this.submitting = false;
+      if (result === TeenModeSubmitResult.enabled || result === TeenModeSubmitResult.disabled) {
+        this.pin = '';
+      }
+    });
+    showSnackBar(submitMessages[result]);
+  }
+}
+
+/** Where a guardian switches teen mode on (setting a 4-digit PIN) or off (entering it). */
+export const TeenModePage = observer(function TeenModePage() {
+  const [state] = useState(() => new TeenModePageState());
+  const fieldId = useId();
+  useEffect(() => () => state.dispose(), [state]);
+  const on = state.service.isEnabled;
+
+  return (
+    <div className={styles.page}>
+      <PageTopBar title="青少年模式" />
+      <div className={styles.scroll}>
+        <section className={styles.card}>
+          <span className={on ? `${styles.chip} ${styles.chipOn}` : styles.chip}>
+            {on ? '已开启' : '已关闭'}
+          </span>
+          <h2 className={styles.heading}>{on ? '关闭青少年模式' : '开启青少年模式'}</h2>
+          <p className={styles.explanation}>
+            {on
+              ? '当前已开启青少年模式。输入设置的 4 位数字密码后，即可关闭页面限制和内容过滤。'
+              : '青少年模式默认关闭。开启后会通过内容过滤等手段进入更加稳妥的使用状态，请监护人按需开启。'}
+          </p>
+          <label className={styles.label} htmlFor={fieldId}>
+            {on ? '输入 4 位关闭密码' : '设置 4 位开启密码'}
+          </label>
+          <input
+            id={fieldId}
+            className={styles.field}
+            type="text"
+            inputMode="numeric"
+            enterKeyHint="done"
+            autoComplete="off"
+            pattern="[0-9]*"
+            placeholder="请输入 4 位数字"
+            value={state.pin}
+            onChange={(event) => state.setPin(event.currentTarget.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') event.currentTarget.blur();
+            }}
+          />
+          <button
+            type="button"
+            className={styles.submit}
+            disabled={state.submitting}
+            onClick={() => void state.handleSubmit()}
+          >
+            {on ? '立即关闭' : '立即开启'}
+          </button>
+        </section>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,200 @@
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { MdArrowBackIosNew } from 'react-icons/md';
+import { clock } from '@/platform/clock';
+import { showModalBottomSheet } from '@/platform/dialogs';
+import { useBackHandler, useRoute, type RouteHandle } from '@/platform/navigator';
+import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
+import { ComicReaderPageState, type ReaderHost } from './comic_reader_state';
+import { PageLoadFailedView } from './page_load_failed_view';
+import { knownPageAspect, prefetchPageImage } from '@/platform/page_image_prefetch';
+import { ReaderHeader, ReaderToolbar } from './reader_chrome';
+import { VerticalReaderContent } from './reader_vertical_content';
+import { CircularProgress } from '@/ui/circular_progress';
+import styles from './comic_reader_page.module.css';
+
+const loadPaged = () => import('./reader_paged_content');
+const loadPanel = () => import('./reader_chapter_panel');
+const loadSettings = () => import('./reader_settings_sheet');
+const PagedReaderContent = lazy(loadPaged);
+const ChapterPanelSheet = lazy(loadPanel);
+const ReaderSettingsSheet = lazy(loadSettings);
+
+function createHost(route: RouteHandle, state: () => ComicReaderPageState): ReaderHost {
+  let closePanel: (() => void) | null = null;
+  return {
+    close: (chapterId) => route.pop(chapterId),
+    showChapterPanel: async () => {
+      await showModalBottomSheet(
+        (close) => {
+          closePanel = () => close();
+          return (
+            <Suspense fallback={null}>
+              <ChapterPanelSheet state={state()} onClose={() => close()} />
+            </Suspense>
+          );
+        },
+        { label: '章节目录' },
+      );
+      closePanel = null;
+    },
+    closeChapterPanel: () => closePanel?.(),
+    showSettings: async () => {
+      await showModalBottomSheet(
+        (close) => (
+          <Suspense fallback={null}>
+            <ReaderSettingsSheet state={state()} onClose={() => close()} />
+          </Suspense>
+        ),
+        { label: '阅读设置' },
+      );
+    },
+  };
+}
+
+const nextKeys = new Set(['ArrowRight', 'ArrowDown', 'PageDown']);
+const previousKeys = new Set(['ArrowLeft', 'ArrowUp', 'PageUp']);
+
+/** Reads one chapter at a time, in a vertical scroll or page by page. */
+export const ComicReaderPage = observer(function ComicReaderPage(props: ComicReaderPageProps) {
+  const route = useRoute();
+  const [state] = useState(() => {
+    const holder: { state?: ComicReaderPageState } = {};
+    holder.state = new ComicReaderPageState(
+      props,
+      createHost(route, () => holder.state as ComicReaderPageState),
+      { pageAspect: knownPageAspect() },
+    );
+    return holder.state;
+  });
+
+  useEffect(() => {
+    state.start();
+    const stopPrefetch = reaction(
+      () => state.fetchAheadUrls,
+      (urls) => urls.forEach(prefetchPageImage),
+      { fireImmediately: true },
+    );
+    // The sheets and the paged layout load once the first page is on its way.
+    clock.afterNextFrame(() => {
+      void loadPanel();
+      void loadSettings();
+      void loadPaged();
+    });
+    return () => {
+      stopPrefetch();
+      state.dispose();
+    };
+  }, [state]);
+
+  // The pages come first; the bars join them a frame later (they fade in anyway).
+  const [chromeReady, setChromeReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    clock.afterNextFrame(() => {
+      if (live) setChromeReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useBackHandler(() => state.closeReader());
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (route.hasEntryAbove() || event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target;
+      if (
+        target instanceof HTMLElement &&
+        target.closest('input, textarea, select, [contenteditable]')
+      )
+        return;
+      const forward = nextKeys.has(event.key) || (event.key === ' ' && !event.shiftKey);
+      const backward = previousKeys.has(event.key) || (event.key === ' ' && event.shiftKey);
+      if (!forward && !backward) return;
+      if (state.chapters.length === 0) return;
+      event.preventDefault();
+      if (forward) state.goToNextPageOrChapter();
+      else state.goToPreviousPageOrChapter();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [route, state]);
+
+  return (
+    <div className={styles.reader}>
+      <ReaderContent state={state} />
+      {chromeReady && state.chapters.length > 0 && (
+        <>
+          <ReaderHeader state={state} />
+          <ReaderToolbar state={state} />
+        </>
+      )}
+    </div>
+  );
+});
+
+const ReaderContent = observer(function ReaderContent({ state }: { state: ComicReaderPageState }) {
+  const empty = state.chapters.length === 0;
+  if (state.isLoadingChapters && empty) {
+    return (
+      <Standalone state={state}>
+        <CircularProgress />
+      </Standalone>
+    );
+  }
+  if (state.chapterLoadFailed && empty) {
+    return (
+      <Standalone state={state}>
+        <PageLoadFailedView />
+      </Standalone>
+    );
+  }
+  if (!empty && state.currentPageCount >= 1) {
+    const session = `${state.currentChapter?.id ?? ''}:${state.chapterSession}`;
+    if (state.verticalFlipEnabled) return <VerticalReaderContent key={session} state={state} />;
+    return (
+      <Suspense
+        fallback={
+          <div className={styles.center}>
+            <CircularProgress />
+          </div>
+        }
+      >
+        <PagedReaderContent key={session} state={state} controller={state.pageController} />
+      </Suspense>
+    );
+  }
+  return (
+    <Standalone state={state}>
+      <p className={styles.noContent}>暂无阅读内容</p>
+    </Standalone>
+  );
+});
+
+/**
+ * A state without pages. Without chapters there is no header, so a back button stays on screen
+ * (a browser window has no back gesture); with chapters the chrome still offers other chapters.
+ */
+function Standalone({ state, children }: { state: ComicReaderPageState; children: ReactNode }) {
+  return (
+    <div
+      className={styles.center}
+      onClick={() => state.chapters.length > 0 && state.toggleReaderChrome()}
+    >
+      {state.chapters.length === 0 && (
+        <button
+          type="button"
+          className={styles.standaloneBack}
+          aria-label="返回"
+          onClick={() => state.closeReader()}
+        >
+          <MdArrowBackIosNew aria-hidden="true" />
+        </button>
+      )}
+      {children}
+    </div>
+  );
+}

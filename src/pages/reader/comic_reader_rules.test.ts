@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { ComicChapterItem, ComicChapterMetadata } from '@/domain/comic_chapter_list_model';
+import {
+  chapterNumberLabel,
+  panelOrderedChapters,
+  resolveInitialChapterIndex,
+  showExpandMoreButton,
+  visiblePanelChapters,
+  mostVisiblePage,
+  pagesToFetchAhead,
+  readerSeriesChannel,
+  readerTapAction,
+  verticalStepSize,
+  verticalStepTarget,
+} from './comic_reader_rules';
+
+const chapters = [
+  new ComicChapterItem({ id: 'a', number: 1 }),
+  new ComicChapterItem({ id: 'b', number: 2 }),
+  new ComicChapterItem({ id: 'c', number: 2 }),
+  new ComicChapterItem({ id: 'd', number: 7 }),
+];
+
+describe('initial chapter', () => {
+  it.each([
+    [{ initialChapterIndex: 0, initialChapterId: 'd', initialChapterNumber: 1 }, 3],
+    [{ initialChapterIndex: 0, initialChapterId: 'gone', initialChapterNumber: 2 }, 1],
+    [{ initialChapterIndex: 3, initialChapterId: '', initialChapterNumber: 1 }, 0],
+    [{ initialChapterIndex: 2, initialChapterNumber: 99 }, 2],
+    [{ initialChapterIndex: 40 }, 3],
+    [{ initialChapterIndex: -2 }, 0],
+  ])('%j starts at index %i', (initial, index) => {
+    expect(resolveInitialChapterIndex(chapters, initial)).toBe(index);
+  });
+
+  it('is 0 for an empty list', () => {
+    expect(resolveInitialChapterIndex([], { initialChapterIndex: 5, initialChapterId: 'a' })).toBe(
+      0,
+    );
+  });
+});
+
+describe('tap zones', () => {
+  it.each([
+    // tap flip off: every tap toggles the chrome
+    [false, true, 10, 'toggleChrome'],
+    [false, false, 800, 'toggleChrome'],
+    // tap flip on, chrome hidden: the tap only brings the chrome back
+    [true, false, 10, 'showChrome'],
+    [true, false, 800, 'showChrome'],
+    // tap flip on, chrome shown: thirds of 900
+    [true, true, 299.9, 'previous'],
+    [true, true, 300, 'toggleChrome'],
+    [true, true, 450, 'toggleChrome'],
+    [true, true, 600, 'toggleChrome'],
+    [true, true, 600.1, 'next'],
+  ] as const)('flip %j, chrome %j, at %d of 900 → %s', (flip, chrome, at, action) => {
+    expect(readerTapAction(flip, chrome, at, 900)).toBe(action);
+  });
+});
+
+describe('vertical steps', () => {
+  it.each([
+    [812, 812 * 0.82],
+    [200, 180],
+    [219.5, 180],
+    [0, 180],
+  ])('a viewport of %d steps %d', (viewport, step) => {
+    expect(verticalStepSize(viewport)).toBeCloseTo(step, 10);
+  });
+
+  it.each([
+    [0, true, 665.84],
+    [4800, true, 5000],
+    [5000, true, null],
+    [4999.5, true, null],
+    [300, false, 0],
+    [0, false, null],
+  ])('from %d (forward %j) goes to %j', (offset, forward, target) => {
+    const result = verticalStepTarget(offset, 812, 0, 5000, forward);
+    if (target === null) expect(result).toBeNull();
+    else expect(result).toBeCloseTo(target, 6);
+  });
+});
+
+describe('chapter panel', () => {
+  const many = Array.from({ length: 16 }, (_, i) => i + 1);
+
+  it('lists the highest numbers first when reversed and folds after 15', () => {
+    const ordered = panelOrderedChapters(many, true);
+    expect(visiblePanelChapters(ordered, false)).toEqual(many.slice(1).reverse());
+    expect(visiblePanelChapters(ordered, true)).toHaveLength(16);
+    expect(showExpandMoreButton(16)).toBe(true);
+  });
+
+  it('shows exactly fifteen chapters without a fold', () => {
+    const fifteen = many.slice(0, 15);
+    expect(showExpandMoreButton(15)).toBe(false);
+    expect(visiblePanelChapters(panelOrderedChapters(fifteen, false), false)).toEqual(fifteen);
+  });
+
+  it.each([
+    [' 12.5 ', 12, '12.5'],
+    ['', 12, '12'],
+    ['   ', 3, '3'],
+  ])('labels display number %j / number %i as %s', (display, number, label) => {
+    expect(chapterNumberLabel({ number, metadata: new ComicChapterMetadata(display) })).toBe(label);
+  });
+});
+
+describe('current page in the vertical layout', () => {
+  it('picks the page showing most, the lower index on a tie, none when nothing shows', () => {
+    const boxes = [
+      { index: 4, top: -400, height: 500 },
+      { index: 5, top: 100, height: 500 },
+      { index: 6, top: 600, height: 500 },
+    ];
+    expect(mostVisiblePage(boxes, 0, 812)).toBe(5);
+    expect(
+      mostVisiblePage(
+        [
+          { index: 2, top: 0, height: 400 },
+          { index: 1, top: -100, height: 500 },
+        ],
+        0,
+        812,
+      ),
+    ).toBe(1);
+    expect(mostVisiblePage([{ index: 0, top: 900, height: 400 }], 0, 812)).toBeNull();
+  });
+
+  it('leaves the safe insets out of the visible band', () => {
+    const boxes = [
+      { index: 0, top: -300, height: 340 },
+      { index: 1, top: 40, height: 700 },
+    ];
+    expect(mostVisiblePage(boxes, 44, 778)).toBe(1);
+  });
+});
+
+describe('series channel in the reader', () => {
+  it.each([
+    [[{ channel: 'qingyou-pai' }], 'qingyou-all', 'qingyou-pai'],
+    [[{ channel: '' }], ' qingyou-all ', 'qingyou-all'],
+    [[], '  ', undefined],
+    [[{ channel: undefined }], undefined, undefined],
+  ])('chapters %j and %j give %j', (list, given, channel) => {
+    expect(readerSeriesChannel(list, given)).toBe(channel);
+  });
+});
+
+describe('fetching ahead', () => {
+  it.each([
+    [0, 20, [2, 3], false],
+    [16, 20, [18, 19], false],
+    [17, 20, [19, 20], true],
+    [18, 20, [20], true],
+    [19, 20, [], true],
+    [0, 1, [], true],
+    [0, 0, [], false],
+  ])('on page index %i of %i fetches %j (next chapter: %j)', (index, count, pages, next) => {
+    expect(pagesToFetchAhead(index, count)).toEqual({ pages, nextChapterFirstPage: next });
+  });
+});

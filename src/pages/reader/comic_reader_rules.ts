@@ -1,0 +1,153 @@
+import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
+
+export interface InitialChapter {
+  readonly initialChapterIndex: number;
+  readonly initialChapterId?: string | undefined;
+  readonly initialChapterNumber?: number | undefined;
+}
+
+/** Where the reader starts: the chapter with the given id, else with the given number, else the index. */
+export function resolveInitialChapterIndex(
+  list: readonly ComicChapterItem[],
+  initial: InitialChapter,
+): number {
+  if (list.length === 0) return 0;
+  const id = initial.initialChapterId;
+  if (id !== undefined && id !== '') {
+    const byId = list.findIndex((chapter) => chapter.id === id);
+    if (byId >= 0) return byId;
+  }
+  if (initial.initialChapterNumber !== undefined) {
+    const byNumber = list.findIndex((chapter) => chapter.number === initial.initialChapterNumber);
+    if (byNumber >= 0) return byNumber;
+  }
+  const index = Math.trunc(initial.initialChapterIndex);
+  return Math.min(list.length - 1, Math.max(0, Number.isFinite(index) ? index : 0));
+}
+
+export type TapAction = 'toggleChrome' | 'showChrome' | 'previous' | 'next';
+
+/**
+ * What a tap on the reader does. With tap flipping, the outer thirds along the reading axis
+ * turn pages and the middle third (both borders included) toggles the chrome; a tap while the
+ * chrome is hidden only brings it back.
+ */
+export function readerTapAction(
+  tapFlipEnabled: boolean,
+  chromeVisible: boolean,
+  coordinate: number,
+  extent: number,
+): TapAction {
+  if (!tapFlipEnabled) return 'toggleChrome';
+  if (!chromeVisible) return 'showChrome';
+  if (coordinate < extent / 3) return 'previous';
+  if (coordinate > (extent * 2) / 3) return 'next';
+  return 'toggleChrome';
+}
+
+/** How far one step moves the vertical reader. */
+export function verticalStepSize(viewportHeight: number): number {
+  return Math.max(0.82 * viewportHeight, 180);
+}
+
+/** The offset one step leads to, or `null` when the list is already at that end. */
+export function verticalStepTarget(
+  offset: number,
+  viewportHeight: number,
+  minOffset: number,
+  maxOffset: number,
+  forward: boolean,
+): number | null {
+  const step = verticalStepSize(viewportHeight);
+  const target = forward ? Math.min(offset + step, maxOffset) : Math.max(offset - step, minOffset);
+  return Math.abs(target - offset) < 1 ? null : target;
+}
+
+/** The chapter number for display: its own display text when it has one. */
+export function chapterNumberLabel(chapter: Pick<ComicChapterItem, 'number' | 'metadata'>): string {
+  const own = chapter.metadata.number.trim();
+  return own !== '' ? own : String(chapter.number);
+}
+
+/** The chapter panel folds after this many chapters. */
+export const panelFoldCount = 15;
+
+export function panelOrderedChapters<T>(chapters: readonly T[], reversed: boolean): readonly T[] {
+  return reversed ? [...chapters].reverse() : chapters;
+}
+
+export function showExpandMoreButton(chapterCount: number): boolean {
+  return chapterCount > panelFoldCount;
+}
+
+export function visiblePanelChapters<T>(ordered: readonly T[], expanded: boolean): readonly T[] {
+  return expanded || ordered.length <= panelFoldCount ? ordered : ordered.slice(0, panelFoldCount);
+}
+
+export interface PageBox {
+  readonly index: number;
+  /** Top edge on the screen. */
+  readonly top: number;
+  readonly height: number;
+}
+
+/**
+ * The page that shows the most inside the visible band; only positive amounts count and the
+ * lower index wins a tie. `null` when no page shows at all.
+ */
+export function mostVisiblePage(
+  boxes: Iterable<PageBox>,
+  visibleTop: number,
+  visibleBottom: number,
+): number | null {
+  let winner: number | null = null;
+  let best = 0;
+  for (const box of boxes) {
+    const visible = Math.min(box.top + box.height, visibleBottom) - Math.max(box.top, visibleTop);
+    if (
+      visible > best ||
+      (visible === best && visible > 0 && winner !== null && box.index < winner)
+    ) {
+      best = visible;
+      winner = box.index;
+    }
+  }
+  return winner;
+}
+
+/** The channel of the reader's series: the first chapter's own, else the one handed in. */
+export function readerSeriesChannel(
+  chapters: readonly Pick<ComicChapterItem, 'channel'>[],
+  seriesChannel: string | undefined,
+): string | undefined {
+  const first = chapters[0]?.channel ?? '';
+  if (first !== '') return first;
+  const given = seriesChannel?.trim() ?? '';
+  return given !== '' ? given : undefined;
+}
+
+/** Ease-in-out used by page turns and list steps. */
+export function easeInOut(t: number): number {
+  return t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+}
+
+/** Ease-in-out cubic, for the chapter sheet's size changes. */
+export function easeInOutCubic(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
+}
+
+export interface FetchAhead {
+  /** 1-based page numbers of the current chapter to fetch before they are shown. */
+  readonly pages: readonly number[];
+  /** Whether the next chapter's first page should be fetched too. */
+  readonly nextChapterFirstPage: boolean;
+}
+
+/** The two pages after the one shown, and the next chapter's opening page near the chapter's end. */
+export function pagesToFetchAhead(currentPageIndex: number, pageCount: number): FetchAhead {
+  const pages: number[] = [];
+  for (let n = currentPageIndex + 2; n <= Math.min(pageCount, currentPageIndex + 3); n += 1) {
+    pages.push(n);
+  }
+  return { pages, nextChapterFirstPage: pageCount > 0 && currentPageIndex >= pageCount - 3 };
+}

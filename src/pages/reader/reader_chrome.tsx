@@ -1,0 +1,179 @@
+import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import {
+  MdArrowBack,
+  MdBookmark,
+  MdBookmarkBorder,
+  MdChevronLeft,
+  MdChevronRight,
+  MdFullscreen,
+  MdMenu,
+  MdSettings,
+} from 'react-icons/md';
+import { debugLog } from '@/platform/debug_log';
+import type { ComicReaderPageState } from './comic_reader_state';
+import styles from './reader_chrome.module.css';
+
+const reportFailure = (error: unknown) => {
+  debugLog(`Reader action failed: ${error instanceof Error ? error.name : typeof error}`);
+};
+
+/** Props that hide a bar: it fades out, takes no touches and leaves the accessibility tree. */
+function chromeProps(
+  visible: boolean,
+  className: string | undefined,
+  hiddenClass: string | undefined,
+) {
+  return {
+    className: visible ? className : `${className} ${hiddenClass}`,
+    inert: visible ? undefined : true,
+    'aria-hidden': visible ? undefined : true,
+  } as const;
+}
+
+const HeaderTitle = observer(function HeaderTitle({ state }: { state: ComicReaderPageState }) {
+  return (
+    <h1 className={styles.title}>
+      {state.currentChapterHeaderLabel} · {state.currentPageIndex + 1}/{state.currentPageCount}
+    </h1>
+  );
+});
+
+function HeaderIconButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label={label} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+/** Back, the chapter and page, settings and the chapter panel. */
+export const ReaderHeader = observer(function ReaderHeader({
+  state,
+}: {
+  state: ComicReaderPageState;
+}) {
+  return (
+    <header {...chromeProps(state.chromeVisible, styles.header, styles.hidden)}>
+      <div className={styles.headerRow}>
+        <HeaderIconButton label="返回" onClick={() => state.closeReader()}>
+          <MdArrowBack aria-hidden="true" />
+        </HeaderIconButton>
+        <HeaderTitle state={state} />
+        <div className={styles.headerEnd}>
+          <HeaderIconButton
+            label="阅读设置"
+            onClick={() => state.showReaderSettingsSheet().catch(reportFailure)}
+          >
+            <MdSettings aria-hidden="true" />
+          </HeaderIconButton>
+          <HeaderIconButton
+            label="章节目录"
+            onClick={() => state.showChapterPanelSheet().catch(reportFailure)}
+          >
+            <MdMenu aria-hidden="true" />
+          </HeaderIconButton>
+        </div>
+      </div>
+    </header>
+  );
+});
+
+interface ToolbarActionProps {
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+  /** Accessible name when the cell has no text. */
+  ariaLabel?: string;
+  pressed?: boolean;
+  iconTrailing?: boolean;
+}
+
+function ToolbarAction({
+  icon,
+  label,
+  onTap,
+  ariaLabel,
+  pressed,
+  iconTrailing = false,
+}: ToolbarActionProps) {
+  return (
+    <button
+      type="button"
+      className={styles.cell}
+      aria-label={ariaLabel}
+      aria-pressed={pressed}
+      onClick={onTap}
+    >
+      {!iconTrailing && icon}
+      {label !== '' && <span>{label}</span>}
+      {iconTrailing && icon}
+    </button>
+  );
+}
+
+const BookshelfAction = observer(function BookshelfAction({
+  state,
+}: {
+  state: ComicReaderPageState;
+}) {
+  const onShelf = state.isOnBookshelf;
+  return (
+    <ToolbarAction
+      icon={
+        onShelf ? (
+          <MdBookmark className={`${styles.cellIcon} ${styles.accentIcon}`} aria-hidden="true" />
+        ) : (
+          <MdBookmarkBorder className={styles.cellIcon} aria-hidden="true" />
+        )
+      }
+      label=""
+      ariaLabel="书架"
+      pressed={onShelf}
+      onTap={() => {
+        state.toggleBookshelfWithHint().catch(reportFailure);
+      }}
+    />
+  );
+});
+
+/** Previous chapter, bookshelf, hide the chrome, next chapter. */
+export const ReaderToolbar = observer(function ReaderToolbar({
+  state,
+}: {
+  state: ComicReaderPageState;
+}) {
+  return (
+    <nav
+      {...chromeProps(state.chromeVisible, styles.toolbar, styles.hidden)}
+      aria-label="阅读工具栏"
+    >
+      <ToolbarAction
+        icon={<MdChevronLeft className={styles.cellIcon} aria-hidden="true" />}
+        label="上一话"
+        onTap={() => state.goToPreviousChapter()}
+      />
+      <BookshelfAction state={state} />
+      <ToolbarAction
+        icon={<MdFullscreen className={styles.cellIcon} aria-hidden="true" />}
+        label=""
+        ariaLabel="隐藏菜单"
+        onTap={() => state.toggleReaderChrome()}
+      />
+      <ToolbarAction
+        icon={<MdChevronRight className={styles.cellIcon} aria-hidden="true" />}
+        label="下一话"
+        iconTrailing
+        onTap={() => state.goToNextChapter()}
+      />
+    </nav>
+  );
+});

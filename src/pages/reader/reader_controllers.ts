@@ -1,0 +1,106 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { PageBox } from './comic_reader_rules';
+import { easeInOutCubic } from './comic_reader_rules';
+import { animateValue } from './reader_animation';
+
+/** What the reader needs of its vertical list while the list is on screen. */
+export interface VerticalListView {
+  offset(): number;
+  maxOffset(): number;
+  viewportHeight(): number;
+  /** Scrolls to `offset` with the reader's step animation. */
+  animateTo(offset: number): void;
+  /** Boxes of the pages that are laid out now, with their tops on the screen. */
+  pageBoxes(): Iterable<PageBox>;
+  /** The screen band between the safe insets. */
+  visibleBand(): { top: number; bottom: number };
+}
+
+/** What the reader needs of its paged view while it is on screen. */
+export interface PagedView {
+  animateToPage(index: number): void;
+  jumpToPage(index: number): void;
+}
+
+/** A slot a view fills while it is mounted; the reader state drives the view through it. */
+class Attachable<V> {
+  private _view: V | null = null;
+
+  /** Returns the detach function for the view's cleanup. */
+  attach(view: V): () => void {
+    this._view = view;
+    return () => {
+      if (this._view === view) this._view = null;
+    };
+  }
+
+  get view(): V | null {
+    return this._view;
+  }
+
+  get isAttached(): boolean {
+    return this._view !== null;
+  }
+}
+
+export class VerticalScrollController extends Attachable<VerticalListView> {}
+
+/** The paged view's controller; a new one (with its own first page) replaces it on a layout change. */
+export class PageController extends Attachable<PagedView> {
+  constructor(readonly initialPage: number) {
+    super();
+  }
+}
+
+export const chapterSheetInitialSize = 0.7;
+export const chapterSheetMinSize = 0.6;
+export const chapterSheetMaxSize = 0.96;
+
+/** The size of the draggable chapter sheet, as a fraction of the screen height. */
+export class ChapterSheetController {
+  size = chapterSheetInitialSize;
+  private _attached = 0;
+  private _stopAnimation: (() => void) | null = null;
+
+  constructor() {
+    makeObservable(this, { size: observable, setSize: action, reset: action });
+  }
+
+  attach(): () => void {
+    this._attached += 1;
+    return () => {
+      this._attached -= 1;
+      this.stop();
+    };
+  }
+
+  get isAttached(): boolean {
+    return this._attached > 0;
+  }
+
+  /** Sets the size within the sheet's bounds (a drag). */
+  setSize(size: number): void {
+    this.size = Math.min(chapterSheetMaxSize, Math.max(chapterSheetMinSize, size));
+  }
+
+  reset(): void {
+    this.stop();
+    this.size = chapterSheetInitialSize;
+  }
+
+  animateTo(size: number, durationMs = 320): void {
+    this.stop();
+    this._stopAnimation = animateValue(this.size, size, durationMs, easeInOutCubic, (value) =>
+      this.setSize(value),
+    );
+  }
+
+  stop(): void {
+    this._stopAnimation?.();
+    this._stopAnimation = null;
+  }
+
+  dispose(): void {
+    this.stop();
+  }
+}

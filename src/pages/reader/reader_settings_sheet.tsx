@@ -1,0 +1,108 @@
+import { observer } from 'mobx-react-lite';
+import { MdClose } from 'react-icons/md';
+import { useScreenSize } from '@/platform/screen';
+import type { ComicReaderPageState } from './comic_reader_state';
+import styles from './reader_settings_sheet.module.css';
+
+interface SettingsOption {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}
+
+function SettingsSection({
+  title,
+  options,
+}: {
+  title: string;
+  options: readonly [SettingsOption, SettingsOption];
+}) {
+  return (
+    <section className={styles.section} aria-label={title}>
+      <h3 className={styles.sectionTitle}>{title}</h3>
+      <div className={styles.options}>
+        {options.map((option) => (
+          <button
+            key={option.label}
+            type="button"
+            className={option.selected ? `${styles.option} ${styles.selected}` : styles.option}
+            aria-pressed={option.selected}
+            onClick={option.onTap}
+          >
+            {option.label}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** The three reader settings, applied behind the sheet at once. */
+const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
+  state,
+  onClose,
+}: {
+  state: ComicReaderPageState;
+  onClose: () => void;
+}) {
+  const screen = useScreenSize();
+  // A phone sheet is capped at 9/16 of the screen and scrolls; a tablet one may grow.
+  const maxHeight = screen.height * (screen.isTablet ? 0.78 : Math.min(0.9, 9 / 16));
+  return (
+    <div className={styles.sheet} style={{ maxHeight }}>
+      <div className={styles.header}>
+        <h2 className={styles.title}>阅读设置</h2>
+        <button type="button" className={styles.close} aria-label="关闭设置" onClick={onClose}>
+          <MdClose aria-hidden="true" />
+        </button>
+      </div>
+      <SettingsSection
+        title="自动翻页"
+        options={[
+          {
+            label: '开启',
+            selected: state.autoPageEnabled,
+            onTap: () => state.updateAutoPage(true),
+          },
+          {
+            label: '关闭',
+            selected: !state.autoPageEnabled,
+            onTap: () => state.updateAutoPage(false),
+          },
+        ]}
+      />
+      <SettingsSection
+        title="翻页方式"
+        options={[
+          {
+            label: '点击翻页',
+            selected: state.tapFlipEnabled,
+            onTap: () => state.updateFlipMode(true),
+          },
+          {
+            label: '滑动翻页',
+            selected: !state.tapFlipEnabled,
+            onTap: () => state.updateFlipMode(false),
+          },
+        ]}
+      />
+      <SettingsSection
+        title="翻页方向"
+        options={[
+          {
+            label: '左右',
+            selected: !state.verticalFlipEnabled,
+            onTap: () => state.updateFlipDirection(false),
+          },
+          {
+            label: '上下',
+            selected: state.verticalFlipEnabled,
+            onTap: () => state.updateFlipDirection(true),
+          },
+        ]}
+      />
+    </div>
+  );
+});
+
+export default ReaderSettingsSheet;

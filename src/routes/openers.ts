@@ -1,0 +1,53 @@
+import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
+import type { ComicPreviewData } from '@/domain/series_records';
+
+/**
+ * The screens a page opens in another screen area. Pages call the functions below; the app
+ * installs the implementations at start (each area is its own lazy chunk), so no page imports
+ * another page's folder.
+ */
+export interface ScreenOpeners {
+  /** Opens a series' details page, or the teen-mode dialog for a restricted series. */
+  openComicDetails(preview: ComicPreviewData, seriesId: string): Promise<void>;
+  /** Fetches the details page's code ahead of its first opening. */
+  preloadComicDetails(): void;
+  /** Pushes the reader; resolves with its result when it is closed. */
+  openComicReader(props: ComicReaderPageProps): Promise<string | undefined>;
+  /** Fetches the reader's code ahead of its first opening. */
+  preloadComicReader(): void;
+}
+
+let installed: ScreenOpeners | null = null;
+
+/** Called once at start by the app (and by the test setup). */
+export function installScreenOpeners(openers: ScreenOpeners): void {
+  installed = openers;
+}
+
+function openers(): ScreenOpeners {
+  if (installed === null) throw new Error('Screen openers are not installed');
+  return installed;
+}
+
+/**
+ * The one way to open a series: refuses a restricted series while teen mode is on (with the
+ * explanation dialog), otherwise pushes its details page. Completes when that page is closed.
+ */
+export function openComicDetailsWithAdUnlock(
+  preview: ComicPreviewData,
+  seriesId: string,
+): Promise<void> {
+  return openers().openComicDetails(preview, seriesId);
+}
+
+export function preloadComicDetailsPage(): void {
+  openers().preloadComicDetails();
+}
+
+export function openComicReader(props: ComicReaderPageProps): Promise<string | undefined> {
+  return openers().openComicReader(props);
+}
+
+export function preloadComicReaderPage(): void {
+  openers().preloadComicReader();
+}

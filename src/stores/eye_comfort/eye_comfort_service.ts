@@ -1,0 +1,57 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { preferences } from '@/platform/preferences';
+import { findOrCreate } from '@/platform/registry';
+import { ChangeNotifier } from '@/stores/change_notifier';
+import { SaveQueue } from '@/stores/save_queue';
+
+export const eyeComfortEnabledKey = 'eye_comfort_enabled';
+
+/** The switch for the warm tint over every screen. `isEnabled` is observable; listeners hear real changes. */
+export class EyeComfortService extends ChangeNotifier {
+  isEnabled = false;
+
+  private _initialized = false;
+  private _initializing: Promise<void> | null = null;
+  private readonly _writes = new SaveQueue();
+
+  constructor() {
+    super();
+    makeObservable(this, { isEnabled: observable });
+  }
+
+  static get instance(): EyeComfortService {
+    return findOrCreate(EyeComfortService, () => new EyeComfortService());
+  }
+
+  initialize(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    this._initializing ??= (async () => {
+      const enabled = (await preferences.getBool(eyeComfortEnabledKey)) ?? false;
+      runInAction(() => {
+        this.isEnabled = enabled;
+      });
+      this._initialized = true;
+    })().finally(() => {
+      this._initializing = null;
+    });
+    return this._initializing;
+  }
+
+  /** Writes and notifies only when `value` differs; overlapping calls are taken one at a time. */
+  setEnabled(value: boolean): Promise<void> {
+    return this._writes.run(() => this._apply(value));
+  }
+
+  toggle(): Promise<void> {
+    return this._writes.run(() => this._apply(!this.isEnabled));
+  }
+
+  private async _apply(value: boolean): Promise<void> {
+    if (value === this.isEnabled) return;
+    await preferences.setBool(eyeComfortEnabledKey, value);
+    runInAction(() => {
+      this.isEnabled = value;
+    });
+    this.notifyListeners();
+  }
+}
