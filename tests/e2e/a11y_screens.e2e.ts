@@ -28,7 +28,6 @@ test.describe('accessibility of every screen', () => {
     expect(viewport).not.toMatch(/user-scalable=no|maximum-scale/);
     await expectAccessible(page, 'consent dialog');
 
-
     await consent.getByRole('button', { name: '同意并继续' }).tap();
     await expect(page.getByRole('dialog', { name: '未成年模式提醒' })).toBeVisible();
     await expectAccessible(page, 'teen-mode reminder');
