@@ -252,10 +252,12 @@ const EntryView = observer(function EntryView({
   const content = <RouteContext.Provider value={info}>{entry.element}</RouteContext.Provider>;
   const ref = (element: HTMLElement | null) => register(entry.id, element);
   if (entry.kind === 'page') {
-    // Every page is the main landmark while it is drawn (covered pages are hidden from readers).
+    // Every page is the main landmark while it is drawn (covered pages are hidden from readers);
+    // its own header stays a banner, as screen readers and the tests know it.
     return (
-      <main
+      <div
         ref={ref}
+        role="main"
         className={`${styles.page} ${entry.id > 1 ? styles.pageEnter : ''}`}
         data-route={entry.name}
         data-covered={covered || undefined}
@@ -263,7 +265,7 @@ const EntryView = observer(function EntryView({
         aria-hidden={covered || undefined}
       >
         {content}
-      </main>
+      </div>
     );
   }
   const close = () => {

@@ -188,5 +188,6 @@ describe('the page stack on screen', () => {
     const mains = page.getByRole('main').elements();
     expect(mains).toHaveLength(1);
     expect(mains[0]?.textContent).toContain('漫画详情');
+    expect(page.getByRole('main').getByRole('heading', { level: 1 }).elements()).toHaveLength(1);
   });
 });

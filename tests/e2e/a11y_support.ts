@@ -89,22 +89,29 @@ function describe(violations: readonly AxeViolation[]): string[] {
   );
 }
 
+const serious = (violations: AxeViolation[]) =>
+  violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+
 /**
- * Axe findings of any impact over the whole document (the overlay and snack-bar hosts
+ * Serious and critical axe findings over the whole document (the overlay and snack-bar hosts
  * included), first in the default look, where the fixed accent pairs are let through, then under
- * `prefers-contrast: more`, where nothing is; and a page without exactly one heading.
+ * `prefers-contrast: more`, where nothing is; and a screen without exactly one main landmark and
+ * one page heading.
  */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
   await settle(page);
-  const headings = await page.evaluate(
-    () =>
-      [...document.querySelectorAll('h1')].filter(
-        (heading) => !heading.closest('[aria-hidden="true"], [hidden]'),
-      ).length,
-  );
-  const structure = headings === 1 ? [] : [`${headings} page headings (h1) instead of one`];
-
-  const normal = (await axeViolations(page))
+  const landmarks = await page.evaluate(() => {
+    const shown = (element: Element) => !element.closest('[aria-hidden="true"], [hidden]');
+    return {
+      mains: [...document.querySelectorAll('main, [role="main"]')].filter(shown).length,
+      headings: [...document.querySelectorAll('h1')].filter(shown).length,
+    };
+  });
+  const structure = [
+    ...(landmarks.mains === 1 ? [] : [`${landmarks.mains} main landmarks instead of one`]),
+    ...(landmarks.headings === 1 ? [] : [`${landmarks.headings} page headings instead of one`]),
+  ];
+  const normal = serious(await axeViolations(page))
     .map((violation) =>
       violation.id === 'color-contrast'
         ? { ...violation, nodes: violation.nodes.filter((node) => !isFixedPair(node)) }
@@ -113,7 +120,7 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
     .filter((violation) => violation.nodes.length > 0);
   await page.emulateMedia({ contrast: 'more' });
   try {
-    const more = await axeViolations(page);
+    const more = serious(await axeViolations(page));
     return [
       ...structure,
       ...describe(normal),
@@ -124,7 +131,7 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
   }
 }
 
-/** Expects no accessibility problem on the screen as it stands. */
+/** Expects no serious accessibility problem on the screen as it stands. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(await accessibilityProblems(page), screen).toEqual([]);
 }

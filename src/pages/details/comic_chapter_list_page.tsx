@@ -35,7 +35,7 @@ export const ComicChapterListPage = observer(function ComicChapterListPage(
   const [state] = useState(() => new ComicChapterListPageState());
   return (
     <div className={styles.page}>
-      <header className={styles.header}>
+      <header className={styles.header} role="banner">
         <div className={styles.headerRow}>
           <button
             type="button"

@@ -39,7 +39,7 @@ function HistoryHeader({ state }: { state: RecentlyViewedPageState }) {
     });
   };
   return (
-    <header className={styles.header}>
+    <header className={styles.header} role="banner">
       <div className={styles.headerRow}>
         <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
           <MdArrowBackIosNew aria-hidden="true" />
