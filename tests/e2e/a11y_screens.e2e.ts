@@ -50,6 +50,18 @@ test.describe('accessibility of every screen', () => {
     await tab(page, '我的').tap();
     await expect(page.getByRole('heading', { name: '更多服务' })).toBeVisible();
     await expectAccessible(page, 'mine');
+
+    // Windows high contrast drops backgrounds: controls keep an outline, the current tab a mark.
+    await page.emulateMedia({ forcedColors: 'active' });
+    const outline = (name: string) =>
+      tab(page, name).evaluate((element) => {
+        const style = getComputedStyle(element);
+        return style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth);
+      });
+    expect(await outline('首页')).toBeGreaterThanOrEqual(1);
+    expect(await outline('我的')).toBeGreaterThan(await outline('首页'));
+    await page.emulateMedia({ forcedColors: 'none' });
+    expect(await outline('首页')).toBe(0);
   });
 
   test('a series: details with a toast, directory, reader, its panel and settings, then history and favourites', async ({
