@@ -18,12 +18,25 @@ const api = vi.hoisted(() => ({
   toast: vi.fn<(options?: { msg?: string }) => Promise<void>>(),
 }));
 
-vi.mock('@/api/book_api', () => ({
-  bookApi: { getChannelChapterList: api.chapterList },
-}));
-vi.mock('@/api/channel_api', () => ({
-  channelApi: { getAllSeries: api.allSeries, getPai: api.pai },
-}));
+// The fakes answer with bodies as the server writes them; the endpoints' own readers parse them.
+vi.mock('@/api/book_api', async () => {
+  const { ComicChapterListResponse } = await import('@/domain/comic_chapter_list_model');
+  return {
+    bookApi: {
+      getChannelChapterList: async (channel: string, seriesId: string) =>
+        ComicChapterListResponse.fromJson(await api.chapterList(channel, seriesId)),
+    },
+  };
+});
+vi.mock('@/api/channel_api', async () => {
+  const { CarouselResponse } = await import('@/domain/series_records');
+  return {
+    channelApi: {
+      getAllSeries: async () => CarouselResponse.fromJson(await api.allSeries()),
+      getPai: async () => CarouselResponse.fromJson(await api.pai()),
+    },
+  };
+});
 vi.mock('@/platform/snack_bar', () => ({ showSnackBar: api.snack }));
 vi.mock('@/ui/light_dialog', () => ({ LightDialog: { showBookshelfAdded: api.toast } }));
 

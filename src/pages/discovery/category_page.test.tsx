@@ -3,6 +3,7 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { runInAction } from 'mobx';
 import type { SeriesPaging } from '@/api/channel_api';
+import { CarouselResponse } from '@/domain/series_records';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
 import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
@@ -37,7 +38,7 @@ class Channels implements CategoryChannelSource {
         restricted: (i + 1) % 3 === 0,
       });
     }
-    return { code: 0, message: 'ok', data: { list, total } };
+    return CarouselResponse.fromJson({ code: 0, message: 'ok', data: { list, total } });
   }
 }
 

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { channelApi, type SeriesPaging } from '@/api/channel_api';
-import { CarouselResponse } from '@/domain/series_records';
+import type { CarouselResponse } from '@/domain/series_records';
 import { clock, type TimerHandle } from '@/platform/clock';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import {
@@ -16,7 +16,7 @@ import {
 
 /** The series-list endpoint the page reads (the app's channel API, or a fake in tests). */
 export interface CategoryChannelSource {
-  getSeriesChannel(channelId: string, paging: SeriesPaging): Promise<Record<string, unknown>>;
+  getSeriesChannel(channelId: string, paging: SeriesPaging): Promise<CarouselResponse>;
 }
 
 /** What the page needs of its scroll container. */
@@ -195,7 +195,7 @@ export class CategoryPageState {
       }
     });
     try {
-      const response = CarouselResponse.fromJson(await this.getChannelResponse(key, 1));
+      const response = await this.getChannelResponse(key, 1);
       const items = response.data.list.map((series) => buildTesselCategoryBookItem(series, key));
       if (!this._mounted || this.requestId !== requestId) return;
       const hasMore = items.length < response.data.total;
@@ -247,7 +247,7 @@ export class CategoryPageState {
     void this.loadCategoryBooks();
   }
 
-  private getChannelResponse(key: string, page: number): Promise<Record<string, unknown>> {
+  private getChannelResponse(key: string, page: number): Promise<CarouselResponse> {
     return this._api.getSeriesChannel(serverChannelForKey(key), {
       page,
       pageSize: categoryPageSize,
@@ -296,7 +296,7 @@ export class CategoryPageState {
     const generation = this._listGeneration.get(key) ?? 0;
     const page = this.channelNextPage.get(key) ?? 2;
     try {
-      const response = CarouselResponse.fromJson(await this.getChannelResponse(key, page));
+      const response = await this.getChannelResponse(key, page);
       const items = response.data.list.map((series) => buildTesselCategoryBookItem(series, key));
       runInAction(() => {
         this._finishLoadMore();

@@ -1,6 +1,6 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { channelApi } from '@/api/channel_api';
-import { CarouselResponse, type CarouselSeriesItem } from '@/domain/series_records';
+import type { CarouselSeriesItem } from '@/domain/series_records';
 import { takePrefetchedBanner } from '@/pages/home/home_banner_prefetch';
 import { failureText } from '@/pages/home/home_shelf_state';
 import { processListCache } from '@/pages/home/process_list_cache';
@@ -143,12 +143,12 @@ export class HomePageState {
   }
 
   private async _requestBanner(): Promise<CarouselSeriesItem[]> {
-    return [...CarouselResponse.fromJson(await channelApi.getBanner()).data.list];
+    return [...(await channelApi.getBanner()).data.list];
   }
 
   private async performLoadAllSeriesData(_silent: boolean): Promise<void> {
     try {
-      const list = CarouselResponse.fromJson(await channelApi.getAllSeries()).data.list;
+      const list = (await channelApi.getAllSeries()).data.list;
       if (!this._mounted) return;
       runInAction(() => {
         this.allSeriesItems = [...list];

@@ -1,13 +1,12 @@
 import { makeObservable, observable, runInAction, computed } from 'mobx';
-import type { CarouselSeriesItem } from '@/domain/series_records';
-import { CarouselResponse } from '@/domain/series_records';
+import type { CarouselResponse, CarouselSeriesItem } from '@/domain/series_records';
 import { clock } from '@/platform/clock';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import type { ProcessListCache } from './process_list_cache';
 
 export interface HomeShelfSource<T> {
-  /** The shelf's endpoint: a series-list response body. */
-  fetch(): Promise<Record<string, unknown>>;
+  /** The shelf's endpoint. */
+  fetch(): Promise<CarouselResponse>;
   /** How many series of the list the shelf keeps. */
   limit: number;
   /** Builds the shelf record of the series at `index` (0-based, in server order). */
@@ -93,8 +92,8 @@ export class HomeShelfState<T extends { readonly restricted: boolean }> {
 
   async performLoad(silent: boolean): Promise<void> {
     try {
-      const body = await this._source.fetch();
-      const list = CarouselResponse.fromJson(body).data.list.slice(0, this._source.limit);
+      const response = await this._source.fetch();
+      const list = response.data.list.slice(0, this._source.limit);
       const records = list.map((series, index) => this._source.build(series, index));
       if (!this._mounted) return;
       runInAction(() => {

@@ -18,13 +18,18 @@ const api = vi.hoisted(() => ({
   toast: vi.fn<(options?: { msg?: string }) => Promise<void>>(),
 }));
 
-vi.mock('@/api/book_api', () => ({
-  bookApi: {
-    getChannelChapterList: api.chapterList,
-    getChannelBookPageImageUrl: (channel: string, bookId: string, n: number) =>
-      `http://img/${channel}/${bookId}/${n}`,
-  },
-}));
+// The fake answers with bodies as the server writes them; the endpoint's own reader parses them.
+vi.mock('@/api/book_api', async () => {
+  const { ComicChapterListResponse } = await import('@/domain/comic_chapter_list_model');
+  return {
+    bookApi: {
+      getChannelChapterList: async (channel: string, seriesId: string) =>
+        ComicChapterListResponse.fromJson(await api.chapterList(channel, seriesId)),
+      getChannelBookPageImageUrl: (channel: string, bookId: string, n: number) =>
+        `http://img/${channel}/${bookId}/${n}`,
+    },
+  };
+});
 vi.mock('@/platform/snack_bar', () => ({ showSnackBar: api.snack }));
 vi.mock('@/ui/light_dialog', () => ({ LightDialog: { showBookshelfAdded: api.toast } }));
 
