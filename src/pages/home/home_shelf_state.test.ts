@@ -3,8 +3,8 @@ import type { CarouselResponse } from '@/domain/series_records';
 import { runInAction } from 'mobx';
 import { ApiException } from '@/api/api_exception';
 import { channelApi } from '@/api/channel_api';
-import { ClassicFinishedState } from '@/pages/home/latest_updates/latest_updates_state';
-import { NewArrivalsState } from '@/pages/home/exclusive_works/exclusive_works_state';
+import { LatestUpdatesState } from '@/pages/home/latest_updates/latest_updates_state';
+import { ExclusiveWorksState } from '@/pages/home/exclusive_works/exclusive_works_state';
 import { subtitleText, WeeklyRankingState } from '@/pages/home/weekly_ranking/weekly_ranking_state';
 import { deferred, manySeries, seriesListResponse } from '@/test_support/test_fixtures';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
@@ -34,16 +34,16 @@ const shelves = [
     channel: 'qingyou-pai',
   },
   {
-    name: 'NewArrivals',
+    name: 'ExclusiveWorks',
     endpoint: 'getExclusive',
-    create: (onError: () => void) => new NewArrivalsState(onError),
+    create: (onError: () => void) => new ExclusiveWorksState(onError),
     limit: 6,
     channel: 'qingyou-dujia',
   },
   {
-    name: 'ClassicFinished',
+    name: 'LatestUpdates',
     endpoint: 'getLatest',
-    create: (onError: () => void) => new ClassicFinishedState(onError),
+    create: (onError: () => void) => new LatestUpdatesState(onError),
     limit: 2,
     channel: 'qingyou-new',
   },
