@@ -28,6 +28,7 @@ import { RecentlyViewedItem } from '@/stores/history/recently_viewed_model';
 import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { LightDialog } from '@/ui/light_dialog';
+import { SingleFlight } from '@/platform/single_flight';
 
 /** The pages the details page opens; the view supplies them (they push routes). */
 export interface ComicDetailsNavigation {
@@ -56,7 +57,7 @@ export class ComicDetailsPageState {
   rankingTotal = 0;
   isInRanking = false;
 
-  private refreshInFlight: Promise<void> | null = null;
+  private readonly refresh = new SingleFlight();
   private _started = false;
   private _mounted = false;
 
@@ -332,12 +333,8 @@ export class ComicDetailsPageState {
   }
 
   /** Pull to refresh: chapters, then recommendations; a second pull joins the running one. */
-  async refreshDetailSections(): Promise<void> {
-    if (this.refreshInFlight !== null) {
-      await this.refreshInFlight;
-      return;
-    }
-    const run = (async () => {
+  refreshDetailSections(): Promise<void> {
+    return this.refresh.run(async () => {
       const chapters = await this.loadChapterItems();
       const recommendations = await this.loadRecommendItems();
       if (!this._mounted) return;
@@ -345,13 +342,7 @@ export class ComicDetailsPageState {
         this.chapterItems = chapters;
         this.recommendItems = recommendations;
       });
-    })();
-    this.refreshInFlight = run;
-    try {
-      await run;
-    } finally {
-      if (this.refreshInFlight === run) this.refreshInFlight = null;
-    }
+    });
   }
 
   async openChapterListPage(): Promise<void> {

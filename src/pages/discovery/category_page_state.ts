@@ -13,6 +13,7 @@ import {
   type CategoryBookItem,
   type CategoryChannel,
 } from './category_channels';
+import { SingleFlight } from '@/platform/single_flight';
 
 /** The series-list endpoint the page reads (the app's channel API, or a fake in tests). */
 export interface CategoryChannelSource {
@@ -64,7 +65,7 @@ export class CategoryPageState {
   hasMore = false;
   errorMessage: string | null = null;
   private requestId = 0;
-  private refreshInFlight: Promise<void> | null = null;
+  private readonly refresh = new SingleFlight();
   private loadMoreInFlight: Promise<void> | null = null;
   /** Milliseconds since the epoch (`clock.now()`). */
   private lastLoadMoreAt: number | null = null;
@@ -333,23 +334,14 @@ export class CategoryPageState {
   }
 
   /** Pull-to-refresh and retry: reloads the current list, keeping it on screen meanwhile. */
-  readonly handleRefresh = async (): Promise<void> => {
-    if (this.refreshInFlight !== null) {
-      await this.refreshInFlight;
-      return;
-    }
-    const future = this.loadCategoryBooks({
-      channelId: this.selectedChannel.id,
-      forceRefresh: true,
-      showLoading: false,
-    });
-    this.refreshInFlight = future;
-    try {
-      await future;
-    } finally {
-      if (this.refreshInFlight === future) this.refreshInFlight = null;
-    }
-  };
+  readonly handleRefresh = (): Promise<void> =>
+    this.refresh.run(() =>
+      this.loadCategoryBooks({
+        channelId: this.selectedChannel.id,
+        forceRefresh: true,
+        showLoading: false,
+      }),
+    );
 
   /** "重新加载": the pull-to-refresh indicator's own refresh when it is there. */
   readonly triggerRefreshIndicator = (): void => {

@@ -3,6 +3,7 @@ import type { CarouselResponse, CarouselSeriesItem } from '@/domain/series_recor
 import { clock } from '@/platform/clock';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import type { ProcessListCache } from './process_list_cache';
+import { SingleFlight } from '@/platform/single_flight';
 
 export interface HomeShelfSource<T> {
   /** The shelf's endpoint. */
@@ -30,7 +31,7 @@ export class HomeShelfState<T extends { readonly restricted: boolean }> {
   isLoading = true;
   errorMessage: string | null = null;
 
-  private _pendingLoad: Promise<void> | null = null;
+  private readonly shelfLoad = new SingleFlight();
   private _mounted = false;
   private _onRequestError: () => void;
 
@@ -80,14 +81,7 @@ export class HomeShelfState<T extends { readonly restricted: boolean }> {
 
   /** Loads the shelf; a call while a load is pending joins it (its `silent` is ignored). */
   load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (this._pendingLoad !== null) return this._pendingLoad;
-    const future = this.performLoad(silent);
-    this._pendingLoad = future;
-    const forget = (): void => {
-      if (this._pendingLoad === future) this._pendingLoad = null;
-    };
-    future.then(forget, forget);
-    return future;
+    return this.shelfLoad.run(() => this.performLoad(silent));
   }
 
   async performLoad(silent: boolean): Promise<void> {

@@ -4,6 +4,7 @@ import { findOrCreate } from '@/platform/registry';
 import { SaveQueue } from '@/stores/save_queue';
 import type { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { BookshelfStorage } from '@/stores/bookshelf/bookshelf_storage';
+import { SingleFlight } from '@/platform/single_flight';
 
 /**
  * The bookshelf, newest addition first. A toggle waits for the stored bookshelf to load, so it
@@ -14,7 +15,7 @@ export class BookshelfController {
   items: readonly BookshelfItem[] = [];
   isLoaded = false;
 
-  private loadInFlight: Promise<void> | null = null;
+  private readonly bookshelfLoad = new SingleFlight();
   private readonly _saves = new SaveQueue();
 
   constructor() {
@@ -44,14 +45,7 @@ export class BookshelfController {
 
   /** Loads the stored bookshelf; callers during a load share it. */
   loadBookshelf(): Promise<void> {
-    if (this.loadInFlight !== null) return this.loadInFlight;
-    const future = this._performLoadBookshelf();
-    this.loadInFlight = future;
-    const forget = (): void => {
-      if (this.loadInFlight === future) this.loadInFlight = null;
-    };
-    future.then(forget, forget);
-    return future;
+    return this.bookshelfLoad.run(() => this._performLoadBookshelf());
   }
 
   private async _performLoadBookshelf(): Promise<void> {

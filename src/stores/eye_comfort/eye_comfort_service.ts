@@ -3,6 +3,7 @@ import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
 import { ChangeNotifier } from '@/stores/change_notifier';
 import { SaveQueue } from '@/stores/save_queue';
+import { SingleFlight } from '@/platform/single_flight';
 
 export const eyeComfortEnabledKey = 'eye_comfort_enabled';
 
@@ -11,7 +12,7 @@ export class EyeComfortService extends ChangeNotifier {
   isEnabled = false;
 
   private _initialized = false;
-  private _initializing: Promise<void> | null = null;
+  private readonly initialLoad = new SingleFlight();
   private readonly _writes = new SaveQueue();
 
   constructor() {
@@ -25,16 +26,13 @@ export class EyeComfortService extends ChangeNotifier {
 
   initialize(): Promise<void> {
     if (this._initialized) return Promise.resolve();
-    this._initializing ??= (async () => {
+    return this.initialLoad.run(async () => {
       const enabled = (await preferences.getBool(eyeComfortEnabledKey)) ?? false;
       runInAction(() => {
         this.isEnabled = enabled;
       });
       this._initialized = true;
-    })().finally(() => {
-      this._initializing = null;
     });
-    return this._initializing;
   }
 
   /** Writes and notifies only when `value` differs; overlapping calls are taken one at a time. */

@@ -4,6 +4,7 @@ import { findOrCreate } from '@/platform/registry';
 import { SaveQueue } from '@/stores/save_queue';
 import type { RecentlyViewedItem } from './recently_viewed_model';
 import { RecentlyViewedStorage } from './recently_viewed_storage';
+import { SingleFlight } from '@/platform/single_flight';
 
 /**
  * The reading history, newest first, one entry per series. Changes wait for the stored history
@@ -13,7 +14,7 @@ export class RecentlyViewedController {
   items: readonly RecentlyViewedItem[] = [];
   isLoaded = false;
 
-  private loadInFlight: Promise<void> | null = null;
+  private readonly historyLoad = new SingleFlight();
   private readonly _saves = new SaveQueue();
 
   constructor() {
@@ -37,14 +38,7 @@ export class RecentlyViewedController {
 
   /** Loads the stored history; callers during a load share it. */
   loadHistory(): Promise<void> {
-    if (this.loadInFlight !== null) return this.loadInFlight;
-    const future = this._performLoadHistory();
-    this.loadInFlight = future;
-    const forget = (): void => {
-      if (this.loadInFlight === future) this.loadInFlight = null;
-    };
-    future.then(forget, forget);
-    return future;
+    return this.historyLoad.run(() => this._performLoadHistory());
   }
 
   private async _performLoadHistory(): Promise<void> {

@@ -4,6 +4,7 @@ import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
 import { ChangeNotifier } from '@/stores/change_notifier';
 import { createPinRecord, pinMatchesRecord } from './pin_record';
+import { SingleFlight } from '@/platform/single_flight';
 
 export const teenModeEnabledKey = 'teen_mode_enabled';
 export const teenModePasswordKey = 'teen_mode_password';
@@ -28,7 +29,7 @@ export class TeenModeService extends ChangeNotifier {
   isEnabled = false;
 
   private _initialized = false;
-  private _initializing: Promise<void> | null = null;
+  private readonly initialLoad = new SingleFlight();
   private _pinRecord = '';
 
   constructor() {
@@ -43,10 +44,7 @@ export class TeenModeService extends ChangeNotifier {
   /** Reads the stored state once per process; a PIN stored in the clear by an old version is replaced by a record. */
   initialize(): Promise<void> {
     if (this._initialized) return Promise.resolve();
-    this._initializing ??= this._readStoredState().finally(() => {
-      this._initializing = null;
-    });
-    return this._initializing;
+    return this.initialLoad.run(() => this._readStoredState());
   }
 
   private async _readStoredState(): Promise<void> {
