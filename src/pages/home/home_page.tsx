@@ -24,6 +24,7 @@ import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network
 import { HomeRequestErrorDialog } from '@/ui/home_request_error_dialog';
 import { lazyPage } from '@/ui/lazy_page';
 import styles from './home_page.module.css';
+import { useStartedState } from '@/ui/use_started_state';
 
 const RankingDetailPage = lazyPage(() =>
   import('@/pages/home/ranking/ranking_detail_page').then((module) => module.RankingDetailPage),
@@ -52,10 +53,7 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
       ]),
   );
 
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useStartedState(state);
 
   // The two pages of the shortcuts are fetched once the tab has settled, so they open at once.
   useEffect(() => {
