@@ -1,14 +1,13 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
-import { ChangeNotifier } from '@/stores/change_notifier';
 import { SaveQueue } from '@/stores/save_queue';
 import { SingleFlight } from '@/platform/single_flight';
 
 export const eyeComfortEnabledKey = 'eye_comfort_enabled';
 
-/** The switch for the warm tint over every screen. `isEnabled` is observable; listeners hear real changes. */
-export class EyeComfortService extends ChangeNotifier {
+/** The switch for the warm tint over every screen; `isEnabled` is observable and changes only for real. */
+export class EyeComfortService {
   isEnabled = false;
 
   private _initialized = false;
@@ -16,7 +15,6 @@ export class EyeComfortService extends ChangeNotifier {
   private readonly _writes = new SaveQueue();
 
   constructor() {
-    super();
     makeObservable(this, { isEnabled: observable });
   }
 
@@ -50,6 +48,5 @@ export class EyeComfortService extends ChangeNotifier {
     runInAction(() => {
       this.isEnabled = value;
     });
-    this.notifyListeners();
   }
 }

@@ -2,7 +2,6 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
-import { ChangeNotifier } from '@/stores/change_notifier';
 import { createPinRecord, pinMatchesRecord } from './pin_record';
 import { SingleFlight } from '@/platform/single_flight';
 
@@ -22,10 +21,10 @@ const fourDigits = /^\d{4}$/;
 
 /**
  * Teen mode: a PIN-protected switch that hides restricted series and locks two tabs. `isEnabled`
- * is observable; listeners are called after each real change of it. The PIN is only ever kept as
+ * is observable and changes only when the state really changes (watch it with a MobX reaction). The PIN is only ever kept as
  * a salted hash record (see `pin_record.ts`).
  */
-export class TeenModeService extends ChangeNotifier {
+export class TeenModeService {
   isEnabled = false;
 
   private _initialized = false;
@@ -33,7 +32,6 @@ export class TeenModeService extends ChangeNotifier {
   private _pinRecord = '';
 
   constructor() {
-    super();
     makeObservable(this, { isEnabled: observable });
   }
 
@@ -102,7 +100,6 @@ export class TeenModeService extends ChangeNotifier {
     runInAction(() => {
       this.isEnabled = value;
     });
-    this.notifyListeners();
   }
 
   /** False exactly when teen mode is on and the series is restricted. */
