@@ -18,22 +18,16 @@ const api = vi.hoisted(() => ({
   toast: vi.fn<(options?: { msg?: string }) => Promise<void>>(),
 }));
 
-// The fakes answer with bodies as the server writes them; the endpoints' own readers parse them.
 vi.mock('@/api/book_api', async () => {
-  const { ComicChapterListResponse } = await import('@/domain/comic_chapter_list_model');
-  return {
-    bookApi: {
-      getChannelChapterList: async (channel: string, seriesId: string) =>
-        ComicChapterListResponse.fromJson(await api.chapterList(channel, seriesId)),
-    },
-  };
+  const { chapterListAnswering } = await import('@/test_support/fake_endpoints');
+  return { bookApi: { getChannelChapterList: chapterListAnswering(api.chapterList) } };
 });
 vi.mock('@/api/channel_api', async () => {
-  const { CarouselResponse } = await import('@/domain/series_records');
+  const { seriesListAnswering } = await import('@/test_support/fake_endpoints');
   return {
     channelApi: {
-      getAllSeries: async () => CarouselResponse.fromJson(await api.allSeries()),
-      getPai: async () => CarouselResponse.fromJson(await api.pai()),
+      getAllSeries: seriesListAnswering(api.allSeries),
+      getPai: seriesListAnswering(api.pai),
     },
   };
 });

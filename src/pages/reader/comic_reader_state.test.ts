@@ -18,13 +18,11 @@ const api = vi.hoisted(() => ({
   toast: vi.fn<(options?: { msg?: string }) => Promise<void>>(),
 }));
 
-// The fake answers with bodies as the server writes them; the endpoint's own reader parses them.
 vi.mock('@/api/book_api', async () => {
-  const { ComicChapterListResponse } = await import('@/domain/comic_chapter_list_model');
+  const { chapterListAnswering } = await import('@/test_support/fake_endpoints');
   return {
     bookApi: {
-      getChannelChapterList: async (channel: string, seriesId: string) =>
-        ComicChapterListResponse.fromJson(await api.chapterList(channel, seriesId)),
+      getChannelChapterList: chapterListAnswering(api.chapterList),
       getChannelBookPageImageUrl: (channel: string, bookId: string, n: number) =>
         `http://img/${channel}/${bookId}/${n}`,
     },
