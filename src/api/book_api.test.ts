@@ -6,7 +6,6 @@ import { BookApi, bookApi } from './book_api';
 import { startTestHttpServer, type TestHttpServer } from '@/test_support/http_test_server';
 import { settings } from '@/config/settings';
 import { ComicChapterListResponse } from '@/domain/comic_chapter_list_model';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
 let server: TestHttpServer;
@@ -14,7 +13,6 @@ let api: BookApi;
 let answer: string;
 
 beforeEach(async () => {
-  resetRegistry();
   answer = '{"code":0,"data":{"list":[]}}';
   server = await startTestHttpServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });

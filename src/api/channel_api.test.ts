@@ -6,7 +6,6 @@ import { ChannelApi, ChannelIds, channelIdList } from './channel_api';
 import { startTestHttpServer, type TestHttpServer } from '@/test_support/http_test_server';
 import { settings } from '@/config/settings';
 import { CarouselResponse } from '@/domain/series_records';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
 let server: TestHttpServer;
@@ -14,7 +13,6 @@ let api: ChannelApi;
 let answer: string;
 
 beforeEach(async () => {
-  resetRegistry();
   answer = '{"code":0,"data":{"list":[],"total":0}}';
   server = await startTestHttpServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startContentServer, type RunningContentServer } from '../../server/app.ts';
 import { ApiException } from './api_exception';
 import { ApiClient } from './api_client';
@@ -7,7 +7,6 @@ import { BookApi } from './book_api';
 import { ChannelApi, ChannelIds } from './channel_api';
 import { SeriesApi } from './series_api';
 import { settings } from '@/config/settings';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
 let nested: RunningContentServer;
@@ -24,10 +23,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([nested.close(), flat.close()]);
-});
-
-beforeEach(() => {
-  resetRegistry();
 });
 
 function clients(server: RunningContentServer) {

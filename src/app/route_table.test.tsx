@@ -5,7 +5,6 @@ import { useState } from 'react';
 import { showDialog } from '@/platform/dialogs';
 import { navigator } from '@/platform/navigator';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
 import { RootView } from './root_view';
 import { getRoutes } from './route_table';
@@ -50,7 +49,6 @@ async function startWithEyeComfort(stored: string | undefined) {
 }
 
 beforeEach(() => {
-  resetRegistry();
   clearStack();
 });
 afterEach(() => {

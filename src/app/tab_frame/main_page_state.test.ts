@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { MainPageState, REMINDER_DELAY_MS } from './main_page_state';
 
@@ -46,9 +46,6 @@ function setup(options: { teenOn?: boolean; pageAbove?: boolean } = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('MainPageState tabs', () => {

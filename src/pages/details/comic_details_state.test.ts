@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLines, recentDebugLines } from '@/platform/debug_log';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { resetRandomSource, seededRandom, setRandomSource } from '@/platform/clock';
 import type { ComicReaderPageProps, ComicChapterListPageProps } from '@/domain/comic_reader_props';
 import { ComicDetailsPageState, type ComicDetailsNavigation } from './comic_details_state';
@@ -98,9 +97,7 @@ async function openPage(
 }
 
 beforeEach(() => {
-  resetRegistry();
   clearDebugLines();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   setRandomSource(seededRandom(3));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   api.chapterList.mockReset().mockResolvedValue(chapterBody(3, 1, 2));

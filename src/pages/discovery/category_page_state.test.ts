@@ -3,8 +3,6 @@ import { runInAction } from 'mobx';
 import { ApiException } from '@/api/api_exception';
 import type { SeriesPaging } from '@/api/channel_api';
 import { CarouselResponse } from '@/domain/series_records';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { DiscoverySortMode } from './category_channels';
 import {
@@ -91,14 +89,11 @@ const flush = () => vi.advanceTimersByTimeAsync(20);
 let state: CategoryPageState;
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   vi.useFakeTimers({ now: new Date(2024, 4, 1, 12, 0, 0) });
 });
 
 afterEach(() => {
   state?.dispose();
-  vi.useRealTimers();
 });
 
 async function startPage(api: FakeChannels, scroll = new FakeScroll()) {

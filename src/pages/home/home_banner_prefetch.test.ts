@@ -6,15 +6,11 @@ import { prefetchHomeBanner } from './home_banner_prefetch';
 import { HomePageState } from './home_page_state';
 import { deferred, manySeries, seriesListResponse } from '@/test_support/test_fixtures';
 import { setDefaultImageCache, type ImageFileSource } from '@/platform/image_cache';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 
 const settle = () => vi.advanceTimersByTimeAsync(20);
 let coverRequests: string[];
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   vi.useFakeTimers();
   coverRequests = [];
   const covers: ImageFileSource = {
@@ -30,7 +26,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
   setDefaultImageCache(null);
 });
 

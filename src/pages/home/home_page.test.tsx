@@ -9,8 +9,6 @@ import { manySeries, seriesListResponse } from '@/test_support/test_fixtures';
 import type { CarouselResponse, CarouselSeriesItemJson } from '@/domain/series_records';
 import { installFakeCovers } from '@/test_support/view_test_support';
 import { setDefaultImageCache } from '@/platform/image_cache';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
 type Answer = () => Promise<CarouselResponse>;
@@ -48,8 +46,6 @@ async function openHome(): Promise<void> {
 }
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   installFakeCovers();
   onOpenAllCategory.mockClear();
 });

@@ -5,22 +5,17 @@ import { ApiException } from '@/api/api_exception';
 import { channelApi } from '@/api/channel_api';
 import { HomePageState } from './home_page_state';
 import { deferred, manySeries, seriesListResponse } from '@/test_support/test_fixtures';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
 const failure = () => new ApiException('服务器开小差了', { statusCode: 500 });
 const settle = () => vi.advanceTimersByTimeAsync(20);
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   vi.useFakeTimers();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 async function startedPage(reloads?: () => ReadonlyArray<Promise<void> | undefined>) {

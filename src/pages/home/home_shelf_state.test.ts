@@ -7,22 +7,17 @@ import { LatestUpdatesState } from '@/pages/home/latest_updates/latest_updates_s
 import { ExclusiveWorksState } from '@/pages/home/exclusive_works/exclusive_works_state';
 import { subtitleText, WeeklyRankingState } from '@/pages/home/weekly_ranking/weekly_ranking_state';
 import { deferred, manySeries, seriesListResponse } from '@/test_support/test_fixtures';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
 const settle = () => vi.advanceTimersByTimeAsync(20);
 const failure = () => new ApiException('网络连接失败');
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   vi.useFakeTimers();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const shelves = [

@@ -3,7 +3,6 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { NavigatorView, navigator } from '@/platform/navigator';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
@@ -54,7 +53,6 @@ const cards = () =>
 const cardTexts = () => cards().map((card) => card.element().textContent);
 
 beforeEach(() => {
-  resetRegistry();
   clearStack();
 });
 

@@ -4,7 +4,6 @@ import { page } from 'vitest/browser';
 import { NavigatorView, navigator } from '@/platform/navigator';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
 import { resetRandomSource, setRandomSource } from '@/platform/clock';
-import { resetRegistry } from '@/platform/registry';
 import { SnackBarHost, hideSnackBar } from '@/platform/snack_bar';
 import { CarouselSeriesItem } from '@/domain/series_records';
 import { DailyBlindBoxPage } from './daily_blind_box_page';
@@ -43,7 +42,6 @@ const openButton = () => page.getByRole('button', { name: '立即开启' });
 const readButton = () => page.getByRole('button', { name: '立即阅读' });
 
 beforeEach(() => {
-  resetRegistry();
   clearStack();
   hideSnackBar();
   setRandomSource(() => 0);

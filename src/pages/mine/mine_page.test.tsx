@@ -3,7 +3,6 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { NavigatorView, navigator } from '@/platform/navigator';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { SnackBarHost, hideSnackBar } from '@/platform/snack_bar';
 import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
 import { MinePage } from './mine_page';
@@ -38,7 +37,6 @@ const moodBar = () =>
 const legendTexts = () => [...document.querySelectorAll('li')].map((item) => item.textContent);
 
 beforeEach(() => {
-  resetRegistry();
   clearStack();
   hideSnackBar();
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -48,7 +46,6 @@ beforeEach(() => {
 afterEach(() => {
   clearStack();
   hideSnackBar();
-  vi.useRealTimers();
 });
 
 describe('MinePage mood section', () => {

@@ -3,7 +3,6 @@ import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { NavigatorView, navigator } from '@/platform/navigator';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { SnackBarHost, hideSnackBar } from '@/platform/snack_bar';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { ControlledBackend } from '@/test_support/controlled_backend';
@@ -29,7 +28,6 @@ const field = () => page.getByRole('textbox');
 const snack = (text: string) => page.getByRole('status').getByText(text, { exact: true });
 
 beforeEach(() => {
-  resetRegistry();
   clearStack();
   hideSnackBar();
   backend = new MemoryKeyValueBackend();

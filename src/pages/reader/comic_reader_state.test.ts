@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import {
   ComicChapterItem,
   ComicChapterMedia,
@@ -136,8 +134,6 @@ function attachVertical(state: ComicReaderPageState, pageHeight: number) {
 const stored = (key: string) => ComicReadingController.to[key as 'chapterIds'];
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   api.chapterList.mockReset();
   api.snack.mockReset();
@@ -145,7 +141,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 

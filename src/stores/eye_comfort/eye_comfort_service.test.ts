@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi, onTestFinished } from 'vitest';
 import { reaction } from 'mobx';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { EyeComfortService, eyeComfortEnabledKey } from './eye_comfort_service';
 import {
@@ -17,7 +16,6 @@ function withStore(values: Record<string, string> = {}): void {
 }
 
 beforeEach(() => {
-  resetRegistry();
   withStore();
 });
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, onTestFinished } from 'vitest';
 import { reaction } from 'mobx';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import {
   TeenModeService,
@@ -27,7 +26,6 @@ async function service(values: Record<string, string> = {}): Promise<TeenModeSer
 const recordShape = /^pbkdf2-sha256\$\d{6,}\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/;
 
 beforeEach(() => {
-  resetRegistry();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 

@@ -9,8 +9,6 @@ import { manySeries, seriesListResponse } from '@/test_support/test_fixtures';
 import { installFakeCovers, resetPageStack } from '@/test_support/view_test_support';
 import { setDefaultImageCache } from '@/platform/image_cache';
 import { navigator, NavigatorView } from '@/platform/navigator';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 
 async function openRanking(answer: () => Promise<CarouselResponse>): Promise<void> {
   vi.spyOn(channelApi, 'getPai').mockImplementation(answer);
@@ -21,8 +19,6 @@ async function openRanking(answer: () => Promise<CarouselResponse>): Promise<voi
 const section = (name: string) => page.getByRole('region', { name });
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   installFakeCovers();
   resetPageStack();
 });

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { ApiException } from '@/api/api_exception';
 import { channelApi } from '@/api/channel_api';
 import { RankingDetailPageState } from './ranking_detail_state';
 import { manySeries, seriesListResponse } from '@/test_support/test_fixtures';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
-
-beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
-});
 
 afterEach(() => {
   vi.restoreAllMocks();
