@@ -8,10 +8,7 @@ import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/prefere
 import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
 import { RootView } from './root_view';
 import { getRoutes } from './route_table';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 function TapCounter() {
   const [taps, setTaps] = useState(0);
@@ -49,10 +46,10 @@ async function startWithEyeComfort(stored: string | undefined) {
 }
 
 beforeEach(() => {
-  clearStack();
+  clearPageStack();
 });
 afterEach(() => {
-  clearStack();
+  clearPageStack();
 });
 
 describe('root view', () => {

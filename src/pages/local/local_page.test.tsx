@@ -10,10 +10,7 @@ import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { LocalPage } from './local_page';
 import '@/styles/global.css';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 const entry = (seriesId: string, title: string, restricted = false) =>
   new BookshelfItem({
@@ -53,10 +50,10 @@ const cards = () =>
 const cardTexts = () => cards().map((card) => card.element().textContent);
 
 beforeEach(() => {
-  clearStack();
+  clearPageStack();
 });
 
-afterEach(() => clearStack());
+afterEach(() => clearPageStack());
 
 describe('LocalPage', () => {
   it('shows a progress indicator until the bookshelf has loaded, then the empty shelf', async () => {

@@ -7,10 +7,7 @@ import { ControlledBackend } from '@/test_support/controlled_backend';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import { CompletionProgressPage } from './completion_progress_page';
 import '@/styles/global.css';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 const meta = (seriesId: string, title: string, total: number) => ({
   series_id: seriesId,
@@ -53,10 +50,10 @@ const texts = () => {
 };
 
 beforeEach(() => {
-  clearStack();
+  clearPageStack();
 });
 
-afterEach(() => clearStack());
+afterEach(() => clearPageStack());
 
 describe('CompletionProgressPage', () => {
   it('shows the nothing-read overview when no progress is stored', async () => {

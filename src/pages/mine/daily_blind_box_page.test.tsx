@@ -14,10 +14,7 @@ import {
 } from '@/stores/blind_box/daily_blind_box_storage';
 import type { BlindBoxSource } from './daily_blind_box_state';
 import '@/styles/global.css';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 const abc = new CarouselSeriesItem({
   seriesId: 'abc',
@@ -42,13 +39,13 @@ const openButton = () => page.getByRole('button', { name: '立即开启' });
 const readButton = () => page.getByRole('button', { name: '立即阅读' });
 
 beforeEach(() => {
-  clearStack();
+  clearPageStack();
   hideSnackBar();
   setRandomSource(() => 0);
 });
 
 afterEach(() => {
-  clearStack();
+  clearPageStack();
   hideSnackBar();
   resetRandomSource();
 });

@@ -8,10 +8,7 @@ import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
 import { MinePage } from './mine_page';
 import { moodSelectionsKey } from '@/stores/mood/mood_check_in';
 import '@/styles/global.css';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 let backend: MemoryKeyValueBackend;
 
@@ -37,14 +34,14 @@ const moodBar = () =>
 const legendTexts = () => [...document.querySelectorAll('li')].map((item) => item.textContent);
 
 beforeEach(() => {
-  clearStack();
+  clearPageStack();
   hideSnackBar();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(today);
 });
 
 afterEach(() => {
-  clearStack();
+  clearPageStack();
   hideSnackBar();
 });
 

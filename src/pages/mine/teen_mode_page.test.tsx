@@ -7,10 +7,7 @@ import { SnackBarHost, hideSnackBar } from '@/platform/snack_bar';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { TeenModePage, TeenModePageState, filterPinInput } from './teen_mode_page';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 let backend: MemoryKeyValueBackend;
 
@@ -28,14 +25,14 @@ const field = () => page.getByRole('textbox');
 const snack = (text: string) => page.getByRole('status').getByText(text, { exact: true });
 
 beforeEach(() => {
-  clearStack();
+  clearPageStack();
   hideSnackBar();
   backend = new MemoryKeyValueBackend();
   setPreferencesBackend(backend);
 });
 
 afterEach(() => {
-  clearStack();
+  clearPageStack();
   hideSnackBar();
 });
 
