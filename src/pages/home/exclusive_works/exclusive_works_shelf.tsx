@@ -61,7 +61,9 @@ const ExclusiveWorkItem = memo(function ExclusiveWorkItem({
             errorBuilder={() => <CoverFailureText />}
           />
         </span>
-        <span className={styles.title}>{item.title}</span>
+        <span className={styles.title}>
+          <bdi>{item.title}</bdi>
+        </span>
       </button>
     </li>
   );

@@ -56,7 +56,9 @@ const LatestUpdateItem = memo(function LatestUpdateItem({ item }: { item: Latest
             errorBuilder={() => <CoverFailureText />}
           />
         </span>
-        <span className={styles.title}>{item.title}</span>
+        <span className={styles.title}>
+          <bdi>{item.title}</bdi>
+        </span>
       </button>
     </li>
   );
