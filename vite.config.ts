@@ -20,6 +20,8 @@ function checkBuildSettings(mode: string): Plugin {
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
+  // Relative asset URLs, so one build works at a server's root and under any sub-path.
+  base: './',
   plugins: [react(), checkBuildSettings(mode), serviceWorkerPlugin()],
   resolve: { alias: { '@': srcDir } },
   build: { target: 'es2022', outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
