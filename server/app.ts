@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { ContentApi } from './api.ts';
 import { DEFAULT_CACHE_DIR, resolveApiKey } from './config.ts';
 import { keyMatches } from './http/auth.ts';
+import { enterBasePath, parseBasePath } from './http/base_path.ts';
 import { parseTarget } from './http/request_path.ts';
 import { CORS_HEADERS, send, sendJson, sendJsonError } from './http/respond.ts';
 import { ImageStore } from './images/image_store.ts';
@@ -23,6 +24,8 @@ export interface ContentServerOptions {
   readonly apiKey?: string;
   /** A built web app to serve next to the API. */
   readonly appDir?: string;
+  /** Path prefix a reverse proxy forwards unchanged, e.g. "/comics"; default none. */
+  readonly basePath?: string;
   /** An operator's library folder to serve instead of the sample library. */
   readonly libraryDir?: string;
   readonly chapterLayout?: ChapterLayout;
@@ -43,9 +46,12 @@ export interface CoverWarmUp {
 }
 
 export interface RunningContentServer {
-  /** Base URL without a trailing slash, e.g. http://localhost:8787. */
+  /** Base URL without a trailing slash, e.g. http://localhost:8787 or …:8787/comics. */
   readonly url: string;
   readonly port: number;
+  /** The bound host and the base path, as given. */
+  readonly host: string;
+  readonly basePath: string;
   readonly library: Library;
   readonly images: ImageStore;
   /** Settles when the background cover rendering has finished (or was stopped). */
@@ -226,6 +232,7 @@ export async function startContentServer(
   options: ContentServerOptions = {},
 ): Promise<RunningContentServer> {
   const host = options.host ?? 'localhost';
+  const basePath = parseBasePath(options.basePath);
   const log = options.log ?? ((line: string) => console.log(line));
   if (options.testMode && !isLoopbackHost(host)) {
     throw new Error('test mode only runs on a loopback host (localhost, 127.0.0.1 or ::1)');
@@ -263,6 +270,7 @@ export async function startContentServer(
   };
   const makeServer = (): Server =>
     createServer((req, res) => {
+      if (!enterBasePath(basePath, req, res)) return;
       route(handlers, req, res).catch((error: unknown) => {
         log(
           `request failed: ${req.method ?? ''} ${(req.url ?? '').split('?')[0]}: ${(error as Error).message}`,
@@ -293,8 +301,10 @@ export async function startContentServer(
   })();
 
   return {
-    url: `http://${displayHost(host)}:${port}`,
+    url: `http://${displayHost(host)}:${port}${basePath}`,
     port,
+    host,
+    basePath,
     library,
     images,
     warmUp,

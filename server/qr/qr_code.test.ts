@@ -214,6 +214,8 @@ describe('terminalQr', () => {
     expect(lines[0]).toBe(' '.repeat(code.size + 4));
     // The top-left finder's first two rows: a full row over a row with a gap.
     expect([...(lines[1] ?? '')].slice(2, 9).join('')).toBe('█▀▀▀▀▀█');
-    expect(terminalQr(code)[1]).toMatch(/^\x1b\[30;107m.*\x1b\[0m$/);
+    const coloured = terminalQr(code)[1] ?? '';
+    expect(coloured.startsWith('\x1b[30;107m')).toBe(true);
+    expect(coloured.endsWith('\x1b[0m')).toBe(true);
   });
 });
