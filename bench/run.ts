@@ -9,10 +9,13 @@ import path from 'node:path';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
-const files = readdirSync(benchDir)
-  .filter((name) => name.endsWith('.bench.ts'))
-  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
-  .sort();
+const all = readdirSync(benchDir).filter((name) => name.endsWith('.bench.ts'));
+// A word that names a benchmark exactly runs that one ("serve" is not "server" too).
+const chosen = (word: string) =>
+  all.includes(`${word}.bench.ts`)
+    ? [`${word}.bench.ts`]
+    : all.filter((name) => name.includes(word));
+const files = (only.length === 0 ? all : [...new Set(only.flatMap(chosen))]).sort();
 
 let failed = 0;
 for (const file of files) {

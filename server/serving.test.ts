@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/precompress_plugin.ts';
 import { parseBasePath } from './http/base_path.ts';
@@ -41,6 +41,8 @@ beforeAll(async () => {
   await writeFile(path.join(dir, 'sw.js'), `self.skipWaiting(); // ${'x'.repeat(2000)}`);
   await writeFile(path.join(dir, 'manifest.webmanifest'), '{"name":"青柚绘馆"}');
   await precompressFolder(dir);
+  await writeFile(path.join(dir, 'assets', 'gz-only-abc123.js'), script);
+  await writeFile(path.join(dir, 'assets', 'gz-only-abc123.js.gz'), gzipSync(script));
   // A copy older than its file is from an earlier build and must not be served.
   const later = new Date(Date.now() + 60_000);
   await utimes(path.join(dir, 'assets', 'stale-abc123.js'), later, later);
@@ -85,6 +87,8 @@ describe('compression by Accept-Encoding', () => {
     ['/assets/main-abc123.js', 'br;q=0, identity', undefined, script],
     ['/assets/main-abc123.js', undefined, undefined, script],
     ['/assets/stale-abc123.js', 'br, gzip', undefined, script],
+    ['/assets/gz-only-abc123.js', 'br, gzip', 'gzip', script],
+    ['/assets/gz-only-abc123.js', 'br', undefined, script],
     ['/assets/tiny-abc123.js', 'br, gzip', undefined, 'export {};'],
     ['/', 'br, gzip', 'br', '正在准备中'],
     ['/mine', 'gzip', 'gzip', '正在准备中'],

@@ -92,6 +92,12 @@ export function markIndexPage(html: string, relativeRoot: string): string {
   return html.slice(0, end) + tags + html.slice(end);
 }
 
+interface PrecompressedCopy {
+  readonly coding: ContentCoding;
+  readonly file: string;
+  readonly size: number;
+}
+
 interface IndexVariant {
   readonly etag: string;
   readonly bodies: Readonly<Record<ContentCoding | 'identity', Buffer>>;
@@ -101,6 +107,10 @@ interface IndexVariant {
 export class StaticApp {
   private indexSource: { key: string; html: string } | undefined;
   private readonly indexVariants = new Map<string, IndexVariant>();
+  private readonly copies = new Map<
+    string,
+    { version: string; copies: readonly PrecompressedCopy[] }
+  >();
 
   private constructor(private readonly root: string) {}
 
@@ -141,23 +151,38 @@ export class StaticApp {
     return info.isFile() ? { real, info } : undefined;
   }
 
-  /** The precompressed copy for the client's coding, when the build left an up-to-date one. */
+  /**
+   * The precompressed copy for the client's coding, when the build left an up-to-date one.
+   * Which copies a file has is looked up once per version of the file, not on every request.
+   */
   private async precompressed(
     req: IncomingMessage,
     real: string,
     info: Stats,
-  ): Promise<{ coding: ContentCoding; file: string; info: Stats } | undefined> {
-    const coding = chooseCoding(req.headers['accept-encoding'], OFFERED);
-    if (!coding) return undefined;
-    const file = real + CODING_SUFFIX[coding];
-    try {
-      const copy = await stat(file);
-      return copy.isFile() && copy.mtimeMs >= info.mtimeMs
-        ? { coding, file, info: copy }
-        : undefined;
-    } catch {
-      return undefined;
+  ): Promise<PrecompressedCopy | undefined> {
+    if (!req.headers['accept-encoding']) return undefined;
+    const version = `${info.size}|${info.mtimeMs}`;
+    let known = this.copies.get(real);
+    if (known?.version !== version) {
+      const found = await Promise.all(
+        OFFERED.map(async (coding): Promise<PrecompressedCopy | undefined> => {
+          const file = real + CODING_SUFFIX[coding];
+          const copy = await stat(file).catch(() => undefined);
+          return copy?.isFile() && copy.mtimeMs >= info.mtimeMs
+            ? { coding, file, size: copy.size }
+            : undefined;
+        }),
+      );
+      known = { version, copies: found.filter((copy) => copy !== undefined) };
+      if (this.copies.size >= 1024) this.copies.clear();
+      this.copies.set(real, known);
     }
+    const copies = known.copies;
+    const coding = chooseCoding(
+      req.headers['accept-encoding'],
+      copies.map((copy) => copy.coding),
+    );
+    return copies.find((copy) => copy.coding === coding);
   }
 
   private async sendFile(
@@ -182,7 +207,7 @@ export class StaticApp {
       ...headers,
       'Content-Type': contentTypeOf(real),
       ...(copy ? { 'Content-Encoding': copy.coding } : {}),
-      'Content-Length': (copy?.info ?? info).size,
+      'Content-Length': copy?.size ?? info.size,
     });
     if (req.method === 'HEAD') res.end();
     else {
