@@ -126,7 +126,7 @@ try {
     }
     const shaper = await startLinkShaper(port, link);
     try {
-      for (const scenario of [scenarios[0], scenarios[5]]) {
+      for (const scenario of [scenarios[0], scenarios[3], scenarios[5]]) {
         if (!scenario) continue;
         let base: LoadResult | undefined;
         for (const coding of ['plain', 'br'] as const) {
