@@ -10,12 +10,12 @@ import path from 'node:path';
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 const all = readdirSync(benchDir).filter((name) => name.endsWith('.bench.ts'));
-// A word that names a benchmark exactly runs that one ("serve" is not "server" too).
-const chosen = (word: string) =>
-  all.includes(`${word}.bench.ts`)
-    ? [`${word}.bench.ts`]
-    : all.filter((name) => name.includes(word));
-const files = (only.length === 0 ? all : [...new Set(only.flatMap(chosen))]).sort();
+// A word naming a benchmark exactly ("server") picks that one, not every name containing it.
+const picks = (word: string, name: string): boolean =>
+  all.includes(`${word}.bench.ts`) ? name === `${word}.bench.ts` : name.includes(word);
+const files = all
+  .filter((name) => only.length === 0 || only.some((word) => picks(word, name)))
+  .sort();
 
 let failed = 0;
 for (const file of files) {

@@ -184,7 +184,8 @@ describe('JSON answers', () => {
   it('sends short answers plain', async () => {
     const res = await rawRequest(port, '/healthz', { headers: { 'Accept-Encoding': 'br' } });
     expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.json()).toEqual({ ok: true });
+    expect(res.body.length).toBeLessThan(1024);
+    expect(res.json()).toMatchObject({ ok: true });
   });
 });
 

@@ -1,5 +1,5 @@
 import type { NetworkInterfaceInfo } from 'node:os';
-import { isLoopbackHost } from './app.ts';
+import { isLoopbackHost } from './http/loopback.ts';
 import { encodeQr } from './qr/qr_code.ts';
 import { terminalQr } from './qr/terminal_qr.ts';
 

@@ -40,15 +40,11 @@ for (const { name, strip, args } of [
           .getByRole('heading', { name: '青柚绘馆用户协议' }),
       ).toBeVisible();
 
-      // The sample library hands one series' cover out as an absolute URL that the server
-      // builds from the Host header, which cannot know the proxy's sub-path; that URL is the
-      // server's choice, not the app's, so it is left out here.
-      const hostBuiltCover = (url: string) => url.endsWith('/series/s07/thumbnail');
-      const sent = requests.filter((url) => url.startsWith('http') && !hostBuiltCover(url));
+      const sent = requests.filter((url) => url.startsWith('http'));
       expect(sent.some((url) => url.startsWith(`${root}api/v1/`))).toBe(true);
       expect(sent).toContain(`${root}qingyou/user.html`);
       expect(sent.filter((url) => !url.startsWith(root))).toEqual([]);
-      expect(proxy.outside.filter((url) => !hostBuiltCover(url))).toEqual([]);
+      expect(proxy.outside).toEqual([]);
     } finally {
       await proxy.stop();
       await server.stop();
