@@ -187,7 +187,9 @@ const HeadlineCard = memo(function HeadlineCard({
           errorBuilder={() => null}
         />
       </span>
-      <span className={styles.headlineTitle}>{item.title}</span>
+      <span className={styles.headlineTitle}>
+        <bdi>{item.title}</bdi>
+      </span>
     </button>
   );
 });

@@ -100,7 +100,9 @@ function OpenedState({ item, onRead }: { item: CarouselSeriesItem; onRead: () =>
             alt={item.title}
           />
         </div>
-        <p className={styles.title}>{`《${item.title}》`}</p>
+        <p className={styles.title}>
+          《<bdi>{item.title}</bdi>》
+        </p>
         <p className={styles.meta}>{buildResultMetaText(item.seriesId)}</p>
       </div>
       {buildPrimaryButton('立即阅读', onRead)}

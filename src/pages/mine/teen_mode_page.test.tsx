@@ -107,6 +107,27 @@ describe('TeenModePage', () => {
     await expect.element(page.getByRole('button', { name: '立即关闭' })).toBeEnabled();
   });
 
+  it('locks the field with a countdown after five wrong PINs', async () => {
+    await TeenModeService.instance.enable('1357');
+    await openPage();
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      await userEvent.fill(field(), '7531');
+      await page.getByRole('button', { name: '立即关闭' }).click();
+      await expect
+        .element(snack(attempt < 5 ? '密码错误，请重新输入' : '密码错误次数过多，请稍后再试'))
+        .toBeVisible();
+      hideSnackBar();
+    }
+    await expect.element(field()).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: '立即关闭' })).toBeDisabled();
+    await expect
+      .element(field())
+      .toHaveAccessibleDescription(/^密码错误次数过多，请 (30|29) 秒后再试$/);
+    expect(backend.values.get('teen_mode_pin_lockout')).toMatch(
+      /^\{"failures":5,"locked_until":\d+\}$/,
+    );
+  });
+
   it('disables the button while a change is being stored', async () => {
     const slow = new ControlledBackend();
     slow.writeDelays = [400];

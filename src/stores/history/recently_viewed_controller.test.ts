@@ -140,4 +140,35 @@ describe('RecentlyViewedController', () => {
     await expect(controller.recordItem(item('a'))).rejects.toThrow();
     expect(controller.items.map((entry) => entry.seriesId)).toEqual(['a']);
   });
+
+  describe('when the store cannot take a write', () => {
+    it('keeps a record it could not store and stores it with the next one', async () => {
+      withStore({ [recentlyViewedItemsKey]: storedList(item('old')) });
+      const controller = RecentlyViewedController.to;
+      backend.failWrites = true;
+      await expect(controller.recordItem(item('a'))).rejects.toThrow();
+      expect(storedIds()).toEqual(['old']);
+      backend.failWrites = false;
+      await controller.recordItem(item('b'));
+      expect(storedIds()).toEqual(['b', 'a', 'old']);
+    });
+
+    it('stores a kept record when asked to retry (the app is hidden)', async () => {
+      const controller = RecentlyViewedController.to;
+      backend.failWrites = true;
+      await expect(controller.recordItem(item('a'))).rejects.toThrow();
+      backend.failWrites = false;
+      await controller.retryUnsaved();
+      expect(storedIds()).toEqual(['a']);
+    });
+
+    it('takes back a clearing it could not store', async () => {
+      withStore({ [recentlyViewedItemsKey]: storedList(item('a'), item('b')) });
+      const controller = RecentlyViewedController.to;
+      await controller.loadHistory();
+      backend.failWrites = true;
+      await expect(controller.clearAll()).rejects.toThrow();
+      expect(controller.items.map((entry) => entry.seriesId)).toEqual(['a', 'b']);
+    });
+  });
 });

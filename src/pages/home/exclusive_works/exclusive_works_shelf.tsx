@@ -57,7 +57,9 @@ const NewArrivalItem = memo(function NewArrivalItem({ item }: { item: NewArrival
             errorBuilder={() => <CoverFailureText />}
           />
         </span>
-        <span className={styles.title}>{item.title}</span>
+        <span className={styles.title}>
+          <bdi>{item.title}</bdi>
+        </span>
       </button>
     </li>
   );

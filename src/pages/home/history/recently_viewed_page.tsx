@@ -201,7 +201,9 @@ const RecentCard = observer(function RecentCard({
         />
       </span>
       <div className={styles.recentText}>
-        <p className={styles.recentTitle}>{item.title}</p>
+        <p className={styles.recentTitle}>
+          <bdi>{item.title}</bdi>
+        </p>
         <p className={styles.greyLine}>{state.buildRecentProgressText(item)}</p>
         <p className={styles.greyLine}>{`阅读时间: ${buildRecentTimeText(item.viewedAt)}`}</p>
         <button type="button" className={styles.continue} onClick={() => openHistoryComic(item)}>
@@ -235,7 +237,9 @@ const HistoryGridItem = memo(
           />
           {percent !== null ? <span className={styles.badge}>{`${percent}%`}</span> : null}
         </span>
-        <span className={styles.gridTitle}>{item.title}</span>
+        <span className={styles.gridTitle}>
+          <bdi>{item.title}</bdi>
+        </span>
         <span className={styles.gridTime}>{buildHistoryGridTimeText(item.viewedAt)}</span>
       </button>
     );

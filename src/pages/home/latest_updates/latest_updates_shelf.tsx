@@ -60,7 +60,9 @@ const ClassicFinishedItem = memo(function ClassicFinishedItem({
             errorBuilder={() => <CoverFailureText />}
           />
         </span>
-        <span className={styles.title}>{item.title}</span>
+        <span className={styles.title}>
+          <bdi>{item.title}</bdi>
+        </span>
       </button>
     </li>
   );

@@ -220,7 +220,10 @@ const TopCard = memo(function TopCard({ item }: { item: RankingComicItem }) {
           errorBuilder={() => <CoverMissing tone="light" />}
         />
       </span>
-      <span className={styles.topTitle}>{`${item.displayRank}. ${item.title}`}</span>
+      <span className={styles.topTitle}>
+        {`${item.displayRank}. `}
+        <bdi>{item.title}</bdi>
+      </span>
     </button>
   );
 });
@@ -238,7 +241,9 @@ const NewPeakCard = memo(function NewPeakCard({ item }: { item: RankingComicItem
           errorBuilder={() => <CoverMissing tone="lighter" />}
         />
       </span>
-      <span className={styles.newPeakTitle}>{item.title}</span>
+      <span className={styles.newPeakTitle}>
+        <bdi>{item.title}</bdi>
+      </span>
     </button>
   );
 });
@@ -253,7 +258,9 @@ const DarkHorseCard = memo(function DarkHorseCard({
   return (
     <button type="button" className={styles.darkHorse} onClick={() => openComicDetails(item)}>
       <span className={styles.rise}>{`↑ ${darkHorseRiseValue(index)}%`}</span>
-      <span className={styles.darkHorseTitle}>{item.title}</span>
+      <span className={styles.darkHorseTitle}>
+        <bdi>{item.title}</bdi>
+      </span>
       <span className={styles.view}>查看</span>
     </button>
   );
