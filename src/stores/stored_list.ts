@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { SaveQueue } from '@/stores/save_queue';
 import type { StoredListStorage } from '@/stores/stored_list_storage';
+import { SingleFlight } from '@/platform/single_flight';
 
 /** A change of the list: the new list from the current one. */
 export type ListChange<T> = (items: readonly T[]) => readonly T[];
@@ -66,7 +67,7 @@ export class StoredList<T extends object> {
 
   private stored: readonly T[] = [];
   private pending: PendingChange<T>[] = [];
-  private loadInFlight: Promise<void> | null = null;
+  private readonly listLoad = new SingleFlight();
   private readonly saves = new SaveQueue();
 
   constructor(
@@ -86,14 +87,7 @@ export class StoredList<T extends object> {
 
   /** Loads the stored list; callers during a load share it, a failed load is tried again next time. */
   load(): Promise<void> {
-    if (this.loadInFlight !== null) return this.loadInFlight;
-    const future = this.performLoad();
-    this.loadInFlight = future;
-    const forget = (): void => {
-      if (this.loadInFlight === future) this.loadInFlight = null;
-    };
-    future.then(forget, forget);
-    return future;
+    return this.listLoad.run(() => this.performLoad());
   }
 
   private async performLoad(): Promise<void> {

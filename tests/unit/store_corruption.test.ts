@@ -249,7 +249,6 @@ function stored(): Record<string, string> {
 }
 
 beforeEach(() => {
-  resetRegistry();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 

@@ -3,7 +3,6 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { NavigatorView, navigator } from '@/platform/navigator';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
@@ -11,10 +10,7 @@ import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { LocalPage } from './local_page';
 import '@/styles/global.css';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 const entry = (seriesId: string, title: string, restricted = false) =>
   new BookshelfItem({
@@ -74,11 +70,10 @@ function pullDown(target: Element): void {
 }
 
 beforeEach(() => {
-  resetRegistry();
-  clearStack();
+  clearPageStack();
 });
 
-afterEach(() => clearStack());
+afterEach(() => clearPageStack());
 
 describe('LocalPage', () => {
   it('shows a progress indicator until the bookshelf has loaded, then the empty shelf', async () => {

@@ -3,15 +3,11 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { NavigatorView, navigator } from '@/platform/navigator';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import { CompletionProgressPage } from './completion_progress_page';
 import '@/styles/global.css';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 const meta = (seriesId: string, title: string, total: number) => ({
   series_id: seriesId,
@@ -54,11 +50,10 @@ const texts = () => {
 };
 
 beforeEach(() => {
-  resetRegistry();
-  clearStack();
+  clearPageStack();
 });
 
-afterEach(() => clearStack());
+afterEach(() => clearPageStack());
 
 describe('CompletionProgressPage', () => {
   it('shows the nothing-read overview when no progress is stored', async () => {

@@ -3,15 +3,11 @@ import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { NavigatorView, navigator } from '@/platform/navigator';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { SnackBarHost, hideSnackBar } from '@/platform/snack_bar';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { TeenModePage, TeenModePageState, filterPinInput } from './teen_mode_page';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 let backend: MemoryKeyValueBackend;
 
@@ -29,15 +25,14 @@ const field = () => page.getByRole('textbox');
 const snack = (text: string) => page.getByRole('status').getByText(text, { exact: true });
 
 beforeEach(() => {
-  resetRegistry();
-  clearStack();
+  clearPageStack();
   hideSnackBar();
   backend = new MemoryKeyValueBackend();
   setPreferencesBackend(backend);
 });
 
 afterEach(() => {
-  clearStack();
+  clearPageStack();
   hideSnackBar();
 });
 

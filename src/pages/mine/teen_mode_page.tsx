@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { clock, type TimerHandle } from '@/platform/clock';
@@ -7,6 +7,7 @@ import { showSnackBar } from '@/platform/snack_bar';
 import { TeenModeService, TeenModeSubmitResult } from '@/stores/teen_mode/teen_mode_service';
 import { PageTopBar } from '@/ui/page_top_bar';
 import styles from './teen_mode_page.module.css';
+import { useStartedState } from '@/ui/use_started_state';
 
 /** Keeps digits only, at most four, whatever was typed or pasted. */
 export function filterPinInput(text: string): string {
@@ -132,10 +133,7 @@ export const TeenModePage = observer(function TeenModePage() {
   const [state] = useState(() => new TeenModePageState());
   const fieldId = useId();
   const lockNoteId = useId();
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useStartedState(state);
   const on = state.service.isEnabled;
   const lockWait = state.lockRemainingMs;
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { BookshelfController } from './bookshelf_controller';
 import { BookshelfItem } from './bookshelf_model';
@@ -32,7 +31,6 @@ const storedTitles = (): string[] =>
   );
 
 beforeEach(() => {
-  resetRegistry();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   withStore();
 });

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { RecentlyViewedController } from './recently_viewed_controller';
 import { RecentlyViewedItem } from './recently_viewed_model';
@@ -38,7 +37,6 @@ const storedIds = (): string[] =>
   );
 
 beforeEach(() => {
-  resetRegistry();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   withStore();
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLines, recentDebugLines } from '@/platform/debug_log';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { ComicReadingController } from './comic_reading_controller';
 import {
@@ -47,14 +46,12 @@ async function loadedController(): Promise<ComicReadingController> {
 }
 
 beforeEach(() => {
-  resetRegistry();
   clearDebugLines();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   withStore();
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 

@@ -2,9 +2,9 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
-import { ChangeNotifier } from '@/stores/change_notifier';
 import { PinLockout } from './pin_lockout';
 import { createPinRecord, pinMatchesRecord } from './pin_record';
+import { SingleFlight } from '@/platform/single_flight';
 
 export const teenModeEnabledKey = 'teen_mode_enabled';
 export const teenModePasswordKey = 'teen_mode_password';
@@ -24,25 +24,25 @@ const fourDigits = /^\d{4}$/;
 
 /**
  * Teen mode: a PIN-protected switch that hides restricted series and locks two tabs. `isEnabled`
- * is observable; listeners are called after each real change of it. The PIN is only ever kept as
- * a salted hash record (see `pin_record.ts`), and wrong PINs are limited (see `pin_lockout.ts`).
+ * is observable and changes only when the state really changes (watch it with a MobX reaction).
+ * The PIN is only ever kept as a salted hash record (see `pin_record.ts`), and wrong PINs are
+ * limited (see `pin_lockout.ts`).
  *
  * A stored switch that cannot be read starts the app in teen mode when a PIN exists: a guardian's
  * setting must not lapse because the store was damaged, and the PIN still turns it off. Without
  * any PIN teen mode was never switched on (the PIN is stored first and kept after switching off),
  * so it starts off.
  */
-export class TeenModeService extends ChangeNotifier {
+export class TeenModeService {
   isEnabled = false;
   readonly pinLockout = new PinLockout();
 
   private _initialized = false;
-  private _initializing: Promise<void> | null = null;
+  private readonly initialLoad = new SingleFlight();
   // null: the stored record could not be read; it is read again when a PIN has to be checked.
   private _pinRecord: string | null = '';
 
   constructor() {
-    super();
     makeObservable(this, { isEnabled: observable });
   }
 
@@ -53,10 +53,7 @@ export class TeenModeService extends ChangeNotifier {
   /** Reads the stored state once per process; a PIN stored in the clear by an old version is replaced by a record. */
   initialize(): Promise<void> {
     if (this._initialized) return Promise.resolve();
-    this._initializing ??= this._readStoredState().finally(() => {
-      this._initializing = null;
-    });
-    return this._initializing;
+    return this.initialLoad.run(() => this._readStoredState());
   }
 
   private async _readStoredState(): Promise<void> {
@@ -153,7 +150,6 @@ export class TeenModeService extends ChangeNotifier {
     runInAction(() => {
       this.isEnabled = value;
     });
-    this.notifyListeners();
   }
 
   /** False exactly when teen mode is on and the series is restricted. */

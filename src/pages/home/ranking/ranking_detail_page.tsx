@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { MdImageNotSupported } from 'react-icons/md';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -12,14 +12,12 @@ import { openComicDetailsWithAdUnlock } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import { PageTopBar } from '@/ui/page_top_bar';
 import styles from './ranking_detail_page.module.css';
+import { useStartedState } from '@/ui/use_started_state';
 
 /** The full ranking ("榜单"): 人气前三, 新作巅峰 and 飙升黑马, cut from the server's order. */
 export const RankingDetailPage = observer(function RankingDetailPage() {
   const [state] = useState(() => new RankingDetailPageState());
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useStartedState(state);
   return (
     <div className={styles.page}>
       <PageTopBar title="榜单" />
