@@ -6,6 +6,7 @@ import { contentApiHeaders } from '@/api/api_client';
 import { seriesApi } from '@/api/series_api';
 import type { CarouselSeriesItem } from '@/domain/series_records';
 import { CarouselState, type SeriesOpener } from './carousel_state';
+import { scrollNextTimed } from './timed_transition';
 import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { CircularProgress } from '@/ui/circular_progress';
@@ -16,11 +17,8 @@ import styles from './carousel.module.css';
 
 /** Time each page stays before the banner moves on by itself. */
 export const AUTO_ADVANCE_MS = 3000;
-/**
- * Embla's scroll duration is a physics unit, not milliseconds; at 22 a full-width page change
- * is within half a pixel of rest after about 800 ms, easing out like a fast-out-slow-in curve.
- */
-const SCROLL_DURATION = 22;
+/** Length of the automatic page change, on the fast-out-slow-in curve. */
+export const AUTO_TRANSITION_MS = 800;
 
 export interface CarouselProps {
   /** Banner series, already filtered for teen mode. */
@@ -63,7 +61,7 @@ function buildCarouselContent(
   if (isLoading) {
     return (
       <div className={styles.spinner}>
-        <CircularProgress size={w(24)} />
+        <CircularProgress size={w(24)} tone="inherit" />
       </div>
     );
   }
@@ -79,9 +77,10 @@ function useAutoAdvance(api: EmblaCarouselType | undefined, enabled: boolean): v
     if (!api || !enabled) return undefined;
     let timer: ReturnType<typeof clock.setTimeout> | undefined;
     let held = false;
+    let stopMove: () => void = () => undefined;
     const advance = () => {
-      if (api.canScrollNext()) api.scrollNext();
-      else api.scrollTo(0);
+      stopMove();
+      stopMove = scrollNextTimed(api, AUTO_TRANSITION_MS);
       arm();
     };
     const arm = () => {
@@ -100,6 +99,7 @@ function useAutoAdvance(api: EmblaCarouselType | undefined, enabled: boolean): v
     arm();
     return () => {
       clock.clearTimeout(timer);
+      stopMove();
       api.off('pointerDown', hold).off('pointerUp', release).off('select', arm);
     };
   }, [api, enabled]);
@@ -116,7 +116,6 @@ const CarouselSlider = observer(function CarouselSlider({
   const [viewportRef, api] = useEmblaCarousel({
     loop: several,
     watchDrag: several,
-    duration: SCROLL_DURATION,
     startIndex: 0,
   });
 
@@ -197,7 +196,7 @@ function buildCarouselItem(item: CarouselSeriesItem) {
 function buildCarouselLoading() {
   return (
     <div className={styles.pageFill}>
-      <CircularProgress size={w(24)} />
+      <CircularProgress size={w(24)} tone="inherit" />
     </div>
   );
 }
