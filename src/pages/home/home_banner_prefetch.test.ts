@@ -84,7 +84,7 @@ describe('prefetchHomeBanner', () => {
     expect(page.showRequestError).toBe(true);
   });
 
-  it('loads afresh when the early request failed before the page was built', async () => {
+  it('shows the failure panel for an early request that failed before the page was built, without asking again by itself', async () => {
     const getBanner = vi
       .spyOn(channelApi, 'getBanner')
       .mockRejectedValueOnce(new ApiException('网络连接失败'))
@@ -93,7 +93,14 @@ describe('prefetchHomeBanner', () => {
     await settle();
     const page = new HomePageState();
     page.start();
-    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(getBanner).toHaveBeenCalledTimes(1);
+    expect(page.showRequestError).toBe(true);
+    expect(page.isCarouselLoading).toBe(false);
+    expect(page.carouselErrorMessage).not.toBeNull();
+
+    // "重新加载" is the way back.
+    await page.handleRefresh();
     expect(getBanner).toHaveBeenCalledTimes(2);
     expect(page.showRequestError).toBe(false);
     expect(page.carouselItems).toHaveLength(2);

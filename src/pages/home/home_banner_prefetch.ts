@@ -10,7 +10,6 @@ import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 class BannerPrefetch {
   request: Promise<CarouselSeriesItem[]> | null = null;
   list: CarouselSeriesItem[] | null = null;
-  failed = false;
   taken = false;
 }
 
@@ -38,21 +37,20 @@ export function prefetchHomeBanner(): void {
         .getSingleFile(seriesApi.resolveTesselUrl(first.thumbnailUrl), contentApiHeaders())
         .catch((error: unknown) => debugLog(`banner cover prefetch failed: ${String(error)}`));
     },
-    // A failed early load is simply not handed over: the home page loads again itself.
-    () => {
-      state.failed = true;
-    },
+    // A failure reaches the home page through the request it takes over: it shows the failure
+    // panel, and "重新加载" loads again.
+    () => undefined,
   );
 }
 
-/** The early banner load, handed over once: its list if it has arrived, else its pending request. */
+/** The early banner load, handed over once: its list if it has arrived, else its request (pending or failed). */
 export type PrefetchedBanner =
   | { readonly kind: 'list'; readonly list: CarouselSeriesItem[] }
   | { readonly kind: 'pending'; readonly request: Promise<CarouselSeriesItem[]> };
 
 export function takePrefetchedBanner(): PrefetchedBanner | null {
   const state = prefetch();
-  if (state.taken || state.request === null || state.failed) return null;
+  if (state.taken || state.request === null) return null;
   state.taken = true;
   if (state.list !== null) return { kind: 'list', list: state.list };
   return { kind: 'pending', request: state.request };
