@@ -5,6 +5,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { parseSettings } from './src/config/settings_rules.ts';
 import { chromiumLaunchOptions } from './tests/chromium.ts';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
+import { iconSplitPlugin } from './scripts/icon_split_plugin.ts';
 
 /** Stops `vite build` / `vite dev` at once when a build setting is missing or malformed. */
 function checkBuildSettings(mode: string): Plugin {
@@ -20,9 +21,19 @@ function checkBuildSettings(mode: string): Plugin {
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), checkBuildSettings(mode), serviceWorkerPlugin()],
-  resolve: { alias: { '@': srcDir } },
-  build: { target: 'es2022', outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
+  plugins: [react(), checkBuildSettings(mode), iconSplitPlugin(), serviceWorkerPlugin()],
+  resolve: {
+    alias: {
+      '@': srcDir,
+      'use-sync-external-store/shim': `${srcDir}/platform/sync_external_store.ts`,
+    },
+  },
+  build: {
+    target: 'es2022',
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    // Every browser the app runs in preloads modules natively.
+    modulePreload: { polyfill: false },
+  },
   server: { port: 5173, strictPort: true },
   test: {
     projects: [
