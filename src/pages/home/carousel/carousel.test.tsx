@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { Carousel, AUTO_ADVANCE_MS, AUTO_TRANSITION_MS } from './carousel';
+import { loadSliderEngine } from './slider_engine';
 import { fastOutSlowIn } from './timed_transition';
 import { CarouselSeriesItem } from '@/domain/series_records';
 import { seriesJson, deferred } from '@/test_support/test_fixtures';
@@ -77,6 +78,11 @@ function installPendingCovers(): () => void {
   setDefaultImageCache({ getSingleFile: () => new Promise(() => undefined), peek: () => null });
   return installFakeCovers;
 }
+
+// The slider's engine is fetched after the first paint in the app; here it is there from the start.
+beforeAll(async () => {
+  await loadSliderEngine();
+});
 
 beforeEach(() => {
   resetRegistry();

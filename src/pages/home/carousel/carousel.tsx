@@ -1,12 +1,11 @@
-import { memo, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
-import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { contentApiHeaders } from '@/api/api_client';
 import { seriesApi } from '@/api/series_api';
 import type { CarouselSeriesItem } from '@/domain/series_records';
 import { CarouselState, type SeriesOpener } from './carousel_state';
-import { scrollNextTimed } from './timed_transition';
+import { loadSliderEngine, loadedSliderEngine, type SliderEngine } from './slider_engine';
 import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { CircularProgress } from '@/ui/circular_progress';
@@ -72,15 +71,16 @@ function buildCarouselContent(
 }
 
 /** Moves on every few seconds while more than one page exists and nobody is touching it. */
-function useAutoAdvance(api: EmblaCarouselType | undefined, enabled: boolean): void {
+function useAutoAdvance(slider: Slider | undefined, enabled: boolean): void {
   useEffect(() => {
-    if (!api || !enabled) return undefined;
+    if (!slider || !enabled) return undefined;
+    const { api, engine } = slider;
     let timer: ReturnType<typeof clock.setTimeout> | undefined;
     let held = false;
     let stopMove: () => void = () => undefined;
     const advance = () => {
       stopMove();
-      stopMove = scrollNextTimed(api, AUTO_TRANSITION_MS);
+      stopMove = engine.scrollNextTimed(api, AUTO_TRANSITION_MS);
       arm();
     };
     const arm = () => {
@@ -102,7 +102,46 @@ function useAutoAdvance(api: EmblaCarouselType | undefined, enabled: boolean): v
       stopMove();
       api.off('pointerDown', hold).off('pointerUp', release).off('select', arm);
     };
-  }, [api, enabled]);
+  }, [slider, enabled]);
+}
+
+interface Slider {
+  readonly api: EmblaCarouselType;
+  readonly engine: SliderEngine;
+}
+
+/**
+ * The slider engine on the viewport, once its code is here (at once when it already is; else it
+ * is fetched after the first paint, which shows the first page without it).
+ */
+function useSlider(several: boolean): {
+  viewportRef: RefObject<HTMLDivElement | null>;
+  slider: Slider | undefined;
+} {
+  const viewportRef = useRef<HTMLDivElement | null>(null);
+  const [slider, setSlider] = useState<Slider>();
+  useEffect(() => {
+    let live = true;
+    let created: EmblaCarouselType | undefined;
+    const attach = (engine: SliderEngine) => {
+      const viewport = viewportRef.current;
+      if (!live || !viewport) return;
+      created = engine.create(viewport, { loop: several, watchDrag: several, startIndex: 0 });
+      setSlider({ api: created, engine });
+    };
+    const ready = loadedSliderEngine();
+    if (ready) attach(ready);
+    else
+      loadSliderEngine().then(attach, (error: unknown) => {
+        debugLog(`banner slider could not be loaded: ${String(error)}`);
+      });
+    return () => {
+      live = false;
+      created?.destroy();
+      setSlider(undefined);
+    };
+  }, [several]);
+  return { viewportRef, slider };
 }
 
 const CarouselSlider = observer(function CarouselSlider({
@@ -113,14 +152,11 @@ const CarouselSlider = observer(function CarouselSlider({
   items: readonly CarouselSeriesItem[];
 }) {
   const several = items.length > 1;
-  const [viewportRef, api] = useEmblaCarousel({
-    loop: several,
-    watchDrag: several,
-    startIndex: 0,
-  });
+  const { viewportRef, slider } = useSlider(several);
 
   useEffect(() => {
-    if (!api) return undefined;
+    if (!slider) return undefined;
+    const { api } = slider;
     const onSelect = () => state.setCurrentIndex(api.selectedScrollSnap());
     // After the list changed, the slider follows the dots if they were sent back to the start.
     const onReInit = () => {
@@ -130,9 +166,9 @@ const CarouselSlider = observer(function CarouselSlider({
     return () => {
       api.off('select', onSelect).off('reInit', onReInit);
     };
-  }, [api, state]);
+  }, [slider, state]);
 
-  useAutoAdvance(api, several);
+  useAutoAdvance(slider, several);
 
   const onTap = state.isOpening ? undefined : state;
   return (
@@ -140,7 +176,12 @@ const CarouselSlider = observer(function CarouselSlider({
       <div className={styles.viewport} ref={viewportRef}>
         <div className={styles.track}>
           {items.map((item, index) => (
-            <CarouselPage key={`${index}:${item.seriesId}`} item={item} opener={onTap} />
+            <CarouselPage
+              key={`${index}:${item.seriesId}`}
+              item={item}
+              first={index === 0}
+              opener={onTap}
+            />
           ))}
         </div>
       </div>
@@ -151,9 +192,12 @@ const CarouselSlider = observer(function CarouselSlider({
 
 const CarouselPage = memo(function CarouselPage({
   item,
+  first,
   opener,
 }: {
   item: CarouselSeriesItem;
+  /** The page the home tab opens on: its cover is what the screen waits for. */
+  first: boolean;
   /** Absent while a tapped series is opening: the page takes no taps then. */
   opener: CarouselState | undefined;
 }) {
@@ -174,17 +218,18 @@ const CarouselPage = memo(function CarouselPage({
             : undefined
         }
       >
-        {buildCarouselItem(item)}
+        {buildCarouselItem(item, first)}
       </button>
     </div>
   );
 });
 
-function buildCarouselItem(item: CarouselSeriesItem) {
+function buildCarouselItem(item: CarouselSeriesItem, first: boolean) {
   return (
     <HeaderCachedNetworkImage
       imageUrl={seriesApi.resolveTesselUrl(item.thumbnailUrl)}
       headers={contentApiHeaders()}
+      priority={first}
       fit="cover"
       alignment="center"
       placeholder={buildCarouselLoading()}
