@@ -1,20 +1,14 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { SyntheticEvent } from 'react';
 import { clock, type TimerHandle } from '@/platform/clock';
-import type { ImageFileSource } from '@/platform/image_cache';
+import { defaultImageCache, type ImageFileSource } from '@/platform/image_cache';
+import { beginCoverLoad } from './cover_activity';
+import { ImageStateError } from './cover_image_error';
 import {
   objectUrlPool,
   type ObjectUrlPool,
   type RetainedObjectUrl,
 } from '@/platform/image_cache_object_urls';
-
-/** The error a cover view hands to its `errorBuilder` for states that are not download errors. */
-export class ImageStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
 
 type Phase = 'loading' | 'ready' | 'error';
 
@@ -79,6 +73,8 @@ export class CoverImageState {
     headers: Readonly<Record<string, string>> | undefined;
   } | null = null;
   private fillTimer: TimerHandle | undefined;
+  /** Ends this view's count among the covers still waiting for their picture. */
+  private endActivity: (() => void) | null = null;
 
   constructor(
     private readonly cache: ImageFileSource,
@@ -130,6 +126,7 @@ export class CoverImageState {
     this.fillTimer = undefined;
     if (imageUrl.trim() === '') {
       if (!primed) this.fail(new ImageStateError('imageUrl is empty'));
+      this.settle();
       return;
     }
     const live = this.pool.retainExisting(imageUrl);
@@ -137,12 +134,14 @@ export class CoverImageState {
     if (live) this.cache.peek(imageUrl);
     if (live && primed && live.url === this.shownSrc) {
       this.shown = live;
+      this.settle();
       return;
     }
     if (live) {
       this.show(live);
       return;
     }
+    this.wait();
     const ready = this.cache.peek(imageUrl);
     if (ready) {
       this.decode(imageUrl, this.pool.retain(imageUrl, ready), ticket);
@@ -154,6 +153,15 @@ export class CoverImageState {
     }
     this.clear();
     this.fetchFile(imageUrl, headers, ticket);
+  }
+
+  private wait(): void {
+    this.endActivity ??= beginCoverLoad();
+  }
+
+  private settle(): void {
+    this.endActivity?.();
+    this.endActivity = null;
   }
 
   private fetchFile(
@@ -183,6 +191,7 @@ export class CoverImageState {
   private decode(imageUrl: string, handle: RetainedObjectUrl, ticket: number): void {
     if (handle.url === this.shownSrc && this.phase === 'ready') {
       handle.release();
+      this.settle();
       return;
     }
     this.pending?.handle.release();
@@ -216,6 +225,7 @@ export class CoverImageState {
     this.directLoaded = false;
     this.phase = 'ready';
     this.error = null;
+    this.settle();
   }
 
   private showDirect(imageUrl: string): void {
@@ -231,6 +241,7 @@ export class CoverImageState {
     const request = this.request;
     if (!this.direct || request === null || request.url !== this.shownSrc) return;
     this.directLoaded = true;
+    this.settle();
     clock.clearTimeout(this.fillTimer);
     this.fillTimer = clock.setTimeout(() => {
       this.fillTimer = undefined;
@@ -262,6 +273,7 @@ export class CoverImageState {
     this.releaseAll();
     this.phase = 'error';
     this.error = error;
+    this.settle();
   }
 
   private releaseAll(): void {
@@ -276,6 +288,7 @@ export class CoverImageState {
 
   dispose(): void {
     this.ticket += 1;
+    this.settle();
     clock.clearTimeout(this.fillTimer);
     this.fillTimer = undefined;
     // Plain field writes: the view is going away, nothing needs to draw again.
@@ -285,4 +298,13 @@ export class CoverImageState {
     this.shown = null;
     this.primedFor = null;
   }
+}
+
+/** A cover view's state over `cache`, or over the app-wide cover cache when none is given. */
+export function createCoverImageState(
+  cache: ImageFileSource | undefined,
+  imageUrl: string,
+  priority: boolean,
+): CoverImageState {
+  return new CoverImageState(cache ?? defaultImageCache(), imageUrl, priority);
 }

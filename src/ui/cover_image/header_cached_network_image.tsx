@@ -1,7 +1,18 @@
-import { useLayoutEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
-import { defaultImageCache, type ImageFileSource } from '@/platform/image_cache';
-import { CoverImageState } from './cover_image_state';
+import { debugLog } from '@/platform/debug_log';
+import type { ImageFileSource } from '@/platform/image_cache';
+import { beginCoverLoad } from './cover_activity';
+import { loadCoverEngine, loadedCoverEngine } from './cover_engine';
+import { ImageStateError } from './cover_image_error';
+import type { CoverImageState } from './cover_image_state';
 import styles from './header_cached_network_image.module.css';
 
 export interface HeaderCachedNetworkImageProps {
@@ -57,15 +68,40 @@ export const HeaderCachedNetworkImage = observer(function HeaderCachedNetworkIma
   priority = false,
   cache,
 }: HeaderCachedNetworkImageProps) {
-  const source = cache ?? defaultImageCache();
-  const [state] = useState(() => new CoverImageState(source, imageUrl, priority));
+  // The state is made once, for the inputs of the first build; later inputs reach it via load().
+  const [first] = useState(() => ({ cache, imageUrl, priority }));
+  const [state, setState] = useState<CoverImageState | null>(() => {
+    const engine = loadedCoverEngine();
+    return engine
+      ? engine.createCoverImageState(first.cache, first.imageUrl, first.priority)
+      : null;
+  });
+  useEffect(() => {
+    if (state !== null) return undefined;
+    let live = true;
+    // Counts as a cover still on its way while the engine is fetched.
+    const end = beginCoverLoad();
+    loadCoverEngine()
+      .then(
+        (engine) => {
+          if (live)
+            setState(engine.createCoverImageState(first.cache, first.imageUrl, first.priority));
+        },
+        (error: unknown) => debugLog(`cover view could not be loaded: ${String(error)}`),
+      )
+      .finally(end);
+    return () => {
+      live = false;
+      end();
+    };
+  }, [state, first]);
   const key = useMemo(() => headersKey(headers), [headers]);
 
   // A layout effect, so a file already in memory replaces the old one before the next paint.
   useLayoutEffect(() => {
-    state.load(imageUrl, headersFromKey(key), priority);
+    state?.load(imageUrl, headersFromKey(key), priority);
   }, [state, imageUrl, key, priority]);
-  useLayoutEffect(() => () => state.dispose(), [state]);
+  useLayoutEffect(() => () => state?.dispose(), [state]);
 
   const boxStyle = useMemo<CSSProperties | undefined>(
     () =>
@@ -74,6 +110,28 @@ export const HeaderCachedNetworkImage = observer(function HeaderCachedNetworkIma
         : { width: cssLength(width), height: cssLength(height) },
     [width, height],
   );
+
+  if (state === null) {
+    const blank = imageUrl.trim() === '';
+    return (
+      <div className={styles.box} style={boxStyle}>
+        <div className={styles.fill}>
+          {blank ? errorBuilder(new ImageStateError('imageUrl is empty')) : placeholder}
+        </div>
+        {!blank && priority && (
+          <img
+            key="early"
+            className={alignment === 'top' ? `${styles.picture} ${styles.top}` : styles.picture}
+            src={imageUrl}
+            alt={alt}
+            decoding="async"
+            fetchPriority="high"
+            draggable={false}
+          />
+        )}
+      </div>
+    );
+  }
 
   const { phase, shownSrc } = state;
   let below: ReactNode = null;
@@ -88,6 +146,7 @@ export const HeaderCachedNetworkImage = observer(function HeaderCachedNetworkIma
       {below}
       {phase !== 'error' && shownSrc !== null && (
         <img
+          key="shown"
           className={alignment === 'top' ? `${styles.picture} ${styles.top}` : styles.picture}
           src={shownSrc}
           alt={alt}
