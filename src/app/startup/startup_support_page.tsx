@@ -4,15 +4,22 @@ import { clock } from '@/platform/clock';
 import { showDialog } from '@/platform/dialogs';
 import { navigator, useBackHandler } from '@/platform/navigator';
 import { w } from '@/platform/screen';
-import { PrivacyPolicyWebViewPage } from '@/pages/mine/privacy_policy_web_view_page';
-import { UserAgreementWebViewPage } from '@/pages/mine/user_agreement_web_view_page';
 import { CircularProgress } from '@/ui/circular_progress';
+import { lazyPage } from '@/ui/lazy_page';
 import {
   StartupSupportPageState,
   defaultStartupDependencies,
   type StartupDependencies,
 } from './startup_support_state';
 import styles from './startup_support_page.module.css';
+
+// Read from the consent dialog only, so their code is fetched when they are opened.
+const UserAgreementWebViewPage = lazyPage(() =>
+  import('@/pages/mine/user_agreement_web_view_page').then((m) => m.UserAgreementWebViewPage),
+);
+const PrivacyPolicyWebViewPage = lazyPage(() =>
+  import('@/pages/mine/privacy_policy_web_view_page').then((m) => m.PrivacyPolicyWebViewPage),
+);
 
 function PrivacyConsentDialog({
   onAgree,

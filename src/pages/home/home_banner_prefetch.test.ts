@@ -4,33 +4,25 @@ import { channelApi } from '@/api/channel_api';
 import { prefetchHomeBanner } from './home_banner_prefetch';
 import { HomePageState } from './home_page_state';
 import { deferred, manySeries, seriesListBody } from '@/test_support/test_fixtures';
-import { setDefaultImageCache, type ImageFileSource } from '@/platform/image_cache';
+import { preloadPicture } from '@/platform/picture_preload';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
 import { resetRegistry } from '@/platform/registry';
 
+vi.mock('@/platform/picture_preload', () => ({ preloadPicture: vi.fn() }));
+
 const settle = () => vi.advanceTimersByTimeAsync(20);
-let coverRequests: string[];
 
 beforeEach(() => {
   resetRegistry();
   setPreferencesBackend(new MemoryKeyValueBackend());
   vi.useFakeTimers();
-  coverRequests = [];
-  const covers: ImageFileSource = {
-    getSingleFile: (url) => {
-      coverRequests.push(url);
-      return Promise.resolve(null);
-    },
-    peek: () => null,
-  };
-  setDefaultImageCache(covers);
+  vi.mocked(preloadPicture).mockClear();
   vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListBody(manySeries(1)));
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  setDefaultImageCache(null);
 });
 
 describe('prefetchHomeBanner', () => {
@@ -42,7 +34,9 @@ describe('prefetchHomeBanner', () => {
     prefetchHomeBanner();
     await settle();
     expect(getBanner).toHaveBeenCalledTimes(1);
-    expect(coverRequests).toEqual([expect.stringMatching(/\/series\/s1\/thumbnail$/)]);
+    expect(vi.mocked(preloadPicture).mock.calls).toEqual([
+      [expect.stringMatching(/\/series\/s1\/thumbnail$/)],
+    ]);
 
     const page = new HomePageState();
     expect(page.isCarouselLoading).toBe(false);

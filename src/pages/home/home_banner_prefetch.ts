@@ -1,9 +1,7 @@
-import { contentApiHeaders } from '@/api/api_client';
 import { channelApi } from '@/api/channel_api';
 import { seriesApi } from '@/api/series_api';
 import { CarouselResponse, type CarouselSeriesItem } from '@/domain/series_records';
-import { debugLog } from '@/platform/debug_log';
-import { defaultImageCache } from '@/platform/image_cache';
+import { preloadPicture } from '@/platform/picture_preload';
 import { findOrCreate } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
@@ -16,9 +14,9 @@ class BannerPrefetch {
 const prefetch = (): BannerPrefetch => findOrCreate(BannerPrefetch, () => new BannerPrefetch());
 
 /**
- * Starts the home page's first banner load early, while the start screen is still up, and puts
- * the first banner cover into the image cache, so the tab frame can show the banner at once.
- * Call it once consent is settled (teen mode is known by then); later calls do nothing.
+ * Starts the home page's first banner load as early as the app can (from the entry, once teen
+ * mode is known and consent was given), and fetches the first banner cover at high priority, so
+ * the tab frame's first paint already shows it. Later calls do nothing.
  */
 export function prefetchHomeBanner(): void {
   const state = prefetch();
@@ -32,10 +30,7 @@ export function prefetchHomeBanner(): void {
       state.list = list;
       const teenMode = TeenModeService.instance;
       const first = list.find((item) => teenMode.canAccessRestrictedContent(item.restricted));
-      if (!first) return;
-      defaultImageCache()
-        .getSingleFile(seriesApi.resolveTesselUrl(first.thumbnailUrl), contentApiHeaders())
-        .catch((error: unknown) => debugLog(`banner cover prefetch failed: ${String(error)}`));
+      if (first) preloadPicture(seriesApi.resolveTesselUrl(first.thumbnailUrl));
     },
     // A failure reaches the home page through the request it takes over: it shows the failure
     // panel, and "重新加载" loads again.

@@ -14,6 +14,9 @@ import { HomePageState } from './home_page_state';
 import { NewArrivals } from '@/pages/home/exclusive_works/exclusive_works_shelf';
 import type { NewArrivalsState } from '@/pages/home/exclusive_works/exclusive_works_state';
 import { WeeklyRanking } from '@/pages/home/weekly_ranking/weekly_ranking_shelf';
+import type { WeeklyRankingState } from '@/pages/home/weekly_ranking/weekly_ranking_state';
+import { whenHomeFirstScreenShown } from './home_first_screen';
+import { watchHomeFirstScreen } from './home_first_screen_watch';
 import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
@@ -32,7 +35,8 @@ const RecentlyViewedPage = lazyPage(() =>
   import('@/pages/home/history/recently_viewed_page').then((module) => module.RecentlyViewedPage),
 );
 
-const PRELOAD_PAGES_AFTER_MS = 1000;
+/** The shortcut pages' code follows the first screen after this long. */
+const PRELOAD_PAGES_AFTER_MS = 500;
 
 export interface HomePageProps {
   /** Opens the discovery tab on its first channel. */
@@ -42,6 +46,7 @@ export interface HomePageProps {
 /** The 首页 tab: banner, shortcuts, the "墙裂推荐" row and the three shelves, with pull-to-refresh. */
 export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePageProps) {
   const refreshIndicator = useRef<PullToRefreshHandle | null>(null);
+  const weeklyRanking = useRef<WeeklyRankingState | null>(null);
   const newArrivals = useRef<NewArrivalsState | null>(null);
   const classicFinished = useRef<ClassicFinishedState | null>(null);
   const [state] = useState(
@@ -57,13 +62,27 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
     return () => state.dispose();
   }, [state]);
 
-  // The two pages of the shortcuts are fetched once the tab has settled, so they open at once.
+  useEffect(
+    () => watchHomeFirstScreen(state, [weeklyRanking, newArrivals, classicFinished]),
+    [state],
+  );
+
+  // The two pages of the shortcuts are fetched once the first screen is complete, so they open
+  // at once without slowing it down.
   useEffect(() => {
-    const timer = clock.setTimeout(() => {
-      RankingDetailPage.preload();
-      RecentlyViewedPage.preload();
-    }, PRELOAD_PAGES_AFTER_MS);
-    return () => clock.clearTimeout(timer);
+    let live = true;
+    let timer: ReturnType<typeof clock.setTimeout> | undefined;
+    void whenHomeFirstScreenShown().then(() => {
+      if (!live) return;
+      timer = clock.setTimeout(() => {
+        RankingDetailPage.preload();
+        RecentlyViewedPage.preload();
+      }, PRELOAD_PAGES_AFTER_MS);
+    });
+    return () => {
+      live = false;
+      clock.clearTimeout(timer);
+    };
   }, []);
 
   const triggerRefreshIndicator = useCallback(() => {
@@ -89,7 +108,7 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
                 onRankingTap={openRankingPage}
               />
               <HomeHeadline state={state} />
-              <WeeklyRanking onRequestError={state.handleHomeRequestError} />
+              <WeeklyRanking ref={weeklyRanking} onRequestError={state.handleHomeRequestError} />
               <NewArrivals ref={newArrivals} onRequestError={state.handleHomeRequestError} />
               <ClassicFinished
                 ref={classicFinished}
@@ -120,6 +139,7 @@ const HomeCarousel = observer(function HomeCarousel({ state }: { state: HomePage
 
 const HomeHeadline = observer(function HomeHeadline({ state }: { state: HomePageState }) {
   const items = state.visibleAllSeriesItems;
+  if (items.length === 0 && !state.allSeriesSettled) return <HomeHeadlinePlaceholder />;
   if (items.length === 0) return null;
   return (
     <section className={styles.headline} aria-label="墙裂推荐">
@@ -128,6 +148,25 @@ const HomeHeadline = observer(function HomeHeadline({ state }: { state: HomePage
     </section>
   );
 });
+
+/** Holds the row's place while the all-series list loads, so the shelves below do not move. */
+function HomeHeadlinePlaceholder() {
+  return (
+    <div className={styles.headline} aria-hidden="true" data-placeholder="">
+      <div className={styles.sectionTitle}>&nbsp;</div>
+      <div className={styles.headlineRow}>
+        {[0, 1, 2].map((slot) => (
+          <div key={slot} className={styles.headlineSlot}>
+            <div className={styles.headlineCard}>
+              <span className={styles.headlineCover} />
+              <span className={styles.headlineTitle}>&nbsp;</span>
+            </div>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 function openRankingPage(): void {
   void navigator.push(<RankingDetailPage />);
