@@ -6,6 +6,7 @@ import { parseSettings } from './src/config/settings_rules.ts';
 import { chromiumLaunchOptions } from './tests/chromium.ts';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
 import { iconSplitPlugin } from './scripts/icon_split_plugin.ts';
+import { inlineEntryCssPlugin } from './scripts/inline_entry_css_plugin.ts';
 
 /** Stops `vite build` / `vite dev` at once when a build setting is missing or malformed. */
 function checkBuildSettings(mode: string): Plugin {
@@ -21,7 +22,13 @@ function checkBuildSettings(mode: string): Plugin {
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), checkBuildSettings(mode), iconSplitPlugin(), serviceWorkerPlugin()],
+  plugins: [
+    react(),
+    checkBuildSettings(mode),
+    iconSplitPlugin(),
+    inlineEntryCssPlugin(),
+    serviceWorkerPlugin(),
+  ],
   resolve: {
     alias: {
       '@': srcDir,
