@@ -25,6 +25,8 @@ export function iconSplitPlugin(): Plugin {
 
   return {
     name: 'qingyou-icon-split',
+    // Only bundles have chunks; the dev server and the tests load the package as it is.
+    apply: 'build',
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(t|j)sx?$/.test(id.split('?')[0] ?? '')) return null;
       if (!code.includes(ICON_SET)) return null;

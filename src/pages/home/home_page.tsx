@@ -149,18 +149,21 @@ const HomeHeadline = observer(function HomeHeadline({ state }: { state: HomePage
   );
 });
 
-/** Holds the row's place while the all-series list loads, so the shelves below do not move. */
+/**
+ * Holds the row's place while the all-series list loads, so the shelves below do not move: the
+ * same elements as the row, with hidden texts of the same script so that their lines are as tall.
+ */
 function HomeHeadlinePlaceholder() {
   return (
     <div className={styles.headline} aria-hidden="true" data-placeholder="">
-      <div className={styles.sectionTitle}>&nbsp;</div>
+      <div className={`${styles.sectionTitle} ${styles.hiddenText}`}>墙裂推荐</div>
       <div className={styles.headlineRow}>
         {[0, 1, 2].map((slot) => (
           <div key={slot} className={styles.headlineSlot}>
-            <div className={styles.headlineCard}>
+            <button type="button" className={styles.headlineCard} disabled tabIndex={-1}>
               <span className={styles.headlineCover} />
-              <span className={styles.headlineTitle}>&nbsp;</span>
-            </div>
+              <span className={`${styles.headlineTitle} ${styles.hiddenText}`}>作品</span>
+            </button>
           </div>
         ))}
       </div>
