@@ -460,6 +460,8 @@ function print(targets: readonly Target[], figures: ReadonlyMap<Target, TargetFi
     '',
     null,
   );
+  for (const target of targets)
+    lines.push(`  ${target.label}: ${figures.get(target)?.scriptNames ?? ''}`);
 
   for (const profile of profiles) {
     const link = (t: Target) => figures.get(t)?.links.get(profile.name);

@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { observer } from 'mobx-react-lite';
+import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import type { ImageFileSource } from '@/platform/image_cache';
 import { beginCoverLoad } from './cover_activity';
@@ -34,6 +35,11 @@ export interface HeaderCachedNetworkImageProps {
   /** Overrides the app-wide file cache (tests). */
   cache?: ImageFileSource;
 }
+
+const afterFirstPaint = (): Promise<void> =>
+  new Promise((resolve) => {
+    clock.afterNextFrame(resolve);
+  });
 
 function cssLength(value: string | number | undefined): string | undefined {
   if (value === undefined) return undefined;
@@ -79,9 +85,10 @@ export const HeaderCachedNetworkImage = observer(function HeaderCachedNetworkIma
   useEffect(() => {
     if (state !== null) return undefined;
     let live = true;
-    // Counts as a cover still on its way while the engine is fetched.
+    // Counts as a cover still on its way while the engine is fetched, after the first paint.
     const end = beginCoverLoad();
-    loadCoverEngine()
+    afterFirstPaint()
+      .then(loadCoverEngine)
       .then(
         (engine) => {
           if (live)

@@ -132,8 +132,11 @@ function useSlider(several: boolean): {
     const ready = loadedSliderEngine();
     if (ready) attach(ready);
     else
-      loadSliderEngine().then(attach, (error: unknown) => {
-        debugLog(`banner slider could not be loaded: ${String(error)}`);
+      clock.afterNextFrame(() => {
+        if (!live) return;
+        loadSliderEngine().then(attach, (error: unknown) => {
+          debugLog(`banner slider could not be loaded: ${String(error)}`);
+        });
       });
     return () => {
       live = false;
