@@ -11,12 +11,18 @@ export interface ShelfLoading {
   readonly isLoading: boolean;
 }
 
+/** What the watch reads of the home page's own state. */
+export type HomeLoading = Pick<
+  HomePageState,
+  'showRequestError' | 'isCarouselLoading' | 'allSeriesSettled'
+>;
+
 /**
  * Marks the home tab's first screen as complete once its lists have loaded (or failed) and the
  * covers they brought are on screen; the failure panel completes it at once. Returns the undo.
  */
 export function watchHomeFirstScreen(
-  page: HomePageState,
+  page: HomeLoading,
   shelves: ReadonlyArray<{ readonly current: ShelfLoading | null }>,
 ): () => void {
   if (isHomeFirstScreenShown()) return () => undefined;
