@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { parseSettings } from './src/config/settings_rules.ts';
 import { chromiumLaunchOptions } from './tests/chromium.ts';
+import { precompressPlugin } from './scripts/precompress_plugin.ts';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
 import { iconSplitPlugin } from './scripts/icon_split_plugin.ts';
 import { inlineEntryCssPlugin } from './scripts/inline_entry_css_plugin.ts';
@@ -22,12 +23,15 @@ function checkBuildSettings(mode: string): Plugin {
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
+  // Relative asset URLs, so one build works at a server's root and under any sub-path.
+  base: './',
   plugins: [
     react(),
     checkBuildSettings(mode),
     iconSplitPlugin(),
     inlineEntryCssPlugin(),
     serviceWorkerPlugin(),
+    precompressPlugin(),
   ],
   resolve: {
     alias: {

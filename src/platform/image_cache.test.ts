@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageFileCache } from './image_cache';
 import { ImageDownloadError } from './image_cache_fetch';
 import { MemoryBlobStore } from './image_cache_store';
@@ -8,9 +8,6 @@ describe('ImageFileCache', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-03-01T10:00:00'));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   it('downloads once with the caller headers and answers later calls from the store', async () => {

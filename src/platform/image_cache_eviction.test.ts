@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageFileCache } from './image_cache';
 import { parseIndex } from './image_cache_eviction';
 import { MemoryBlobStore } from './image_cache_store';
@@ -10,9 +10,6 @@ describe('ImageFileCache eviction', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-03-01T10:00:00'));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   it('evicts the least recently used files beyond its bound', async () => {

@@ -1,13 +1,10 @@
 import { resolveObjectURL } from 'node:buffer';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObjectUrlPool } from './image_cache_object_urls';
 
 describe('ObjectUrlPool', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   const live = (url: string) => resolveObjectURL(url) !== undefined;

@@ -1,6 +1,6 @@
 import { channelApi } from '@/api/channel_api';
 import { seriesApi } from '@/api/series_api';
-import { CarouselResponse, type CarouselSeriesItem } from '@/domain/series_records';
+import type { CarouselSeriesItem } from '@/domain/series_records';
 import { preloadPicture } from '@/platform/picture_preload';
 import { findOrCreate } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
@@ -21,9 +21,7 @@ const prefetch = (): BannerPrefetch => findOrCreate(BannerPrefetch, () => new Ba
 export function prefetchHomeBanner(): void {
   const state = prefetch();
   if (state.request !== null || state.taken) return;
-  const request = channelApi
-    .getBanner()
-    .then((body) => [...CarouselResponse.fromJson(body).data.list]);
+  const request = channelApi.getBanner().then((response) => [...response.data.list]);
   state.request = request;
   request.then(
     (list) => {

@@ -8,11 +8,11 @@ import { seriesApi } from '@/api/series_api';
 import { Carousel } from '@/pages/home/carousel/carousel';
 import { type CarouselSeriesItem } from '@/domain/series_records';
 import { comicPreviewFromSeriesItem } from '@/api/series_preview';
-import { ClassicFinished } from '@/pages/home/latest_updates/latest_updates_shelf';
-import type { ClassicFinishedState } from '@/pages/home/latest_updates/latest_updates_state';
+import { LatestUpdatesShelf } from '@/pages/home/latest_updates/latest_updates_shelf';
+import type { LatestUpdatesState } from '@/pages/home/latest_updates/latest_updates_state';
 import { HomePageState } from './home_page_state';
-import { NewArrivals } from '@/pages/home/exclusive_works/exclusive_works_shelf';
-import type { NewArrivalsState } from '@/pages/home/exclusive_works/exclusive_works_state';
+import { ExclusiveWorksShelf } from '@/pages/home/exclusive_works/exclusive_works_shelf';
+import type { ExclusiveWorksState } from '@/pages/home/exclusive_works/exclusive_works_state';
 import { WeeklyRanking } from '@/pages/home/weekly_ranking/weekly_ranking_shelf';
 import type { WeeklyRankingState } from '@/pages/home/weekly_ranking/weekly_ranking_state';
 import { whenHomeFirstScreenShown } from './home_first_screen';
@@ -27,6 +27,7 @@ import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network
 import { HomeRequestErrorDialog } from '@/ui/home_request_error_dialog';
 import { lazyPage } from '@/ui/lazy_page';
 import styles from './home_page.module.css';
+import { useStartedState } from '@/ui/use_started_state';
 
 const RankingDetailPage = lazyPage(() =>
   import('@/pages/home/ranking/ranking_detail_page').then((module) => module.RankingDetailPage),
@@ -47,23 +48,20 @@ export interface HomePageProps {
 export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePageProps) {
   const refreshIndicator = useRef<PullToRefreshHandle | null>(null);
   const weeklyRanking = useRef<WeeklyRankingState | null>(null);
-  const newArrivals = useRef<NewArrivalsState | null>(null);
-  const classicFinished = useRef<ClassicFinishedState | null>(null);
+  const exclusiveWorks = useRef<ExclusiveWorksState | null>(null);
+  const latestUpdates = useRef<LatestUpdatesState | null>(null);
   const [state] = useState(
     () =>
       new HomePageState(() => [
-        newArrivals.current?.loadNewArrivals(),
-        classicFinished.current?.loadClassicFinished(),
+        exclusiveWorks.current?.loadExclusiveWorks(),
+        latestUpdates.current?.loadLatestUpdates(),
       ]),
   );
 
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useStartedState(state);
 
   useEffect(
-    () => watchHomeFirstScreen(state, [weeklyRanking, newArrivals, classicFinished]),
+    () => watchHomeFirstScreen(state, [weeklyRanking, exclusiveWorks, latestUpdates]),
     [state],
   );
 
@@ -109,9 +107,12 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
               />
               <HomeHeadline state={state} />
               <WeeklyRanking ref={weeklyRanking} onRequestError={state.handleHomeRequestError} />
-              <NewArrivals ref={newArrivals} onRequestError={state.handleHomeRequestError} />
-              <ClassicFinished
-                ref={classicFinished}
+              <ExclusiveWorksShelf
+                ref={exclusiveWorks}
+                onRequestError={state.handleHomeRequestError}
+              />
+              <LatestUpdatesShelf
+                ref={latestUpdates}
                 onRequestError={state.handleHomeRequestError}
               />
             </div>
@@ -229,7 +230,9 @@ const HeadlineCard = memo(function HeadlineCard({
           errorBuilder={() => null}
         />
       </span>
-      <span className={styles.headlineTitle}>{item.title}</span>
+      <span className={styles.headlineTitle}>
+        <bdi>{item.title}</bdi>
+      </span>
     </button>
   );
 });

@@ -6,7 +6,6 @@ import { loadSliderEngine } from './slider_engine';
 import { fastOutSlowIn } from './timed_transition';
 import { CarouselSeriesItem } from '@/domain/series_records';
 import { seriesJson, deferred } from '@/test_support/test_fixtures';
-import { resetRegistry } from '@/platform/registry';
 import { setDefaultImageCache } from '@/platform/image_cache';
 import { advance, installFakeCovers, nextTask } from '@/test_support/view_test_support';
 
@@ -85,13 +84,11 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  resetRegistry();
   installFakeCovers();
   vi.useFakeTimers();
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   setDefaultImageCache(null);
 });
 
