@@ -10,6 +10,7 @@ import { UmengService } from '@/app/umeng_service';
 import { getRoutes, initialRoute, preloadTabFrame } from '@/app/route_table';
 import { RootView } from '@/app/root_view';
 import { appScreenOpeners } from '@/app/screen_openers';
+import { preloadConsentDialog } from '@/app/startup/startup_support_page';
 import { installScreenOpeners } from '@/routes/openers';
 import { setTeenModeSource } from '@/api/channel_api';
 import { prefetchHomeBanner } from '@/pages/home/home_banner_prefetch';
@@ -25,10 +26,12 @@ async function initializeServicesIfConsented(): Promise<void> {
 
 /**
  * With consent from an earlier run the home tab comes next, so its banner list is asked for now,
- * while the start screen is still ahead; on a first run the start screen asks after consent.
+ * while the start screen is still ahead; on a first run the consent card comes first, and the
+ * start screen asks for the banner once consent is given.
  */
 async function prefetchHomeIfConsented(): Promise<void> {
   if (await PrivacyConsentStorage.hasAgreed()) prefetchHomeBanner();
+  else preloadConsentDialog();
 }
 
 /** Orientation is fixed by the Android manifest; nothing to do here. */

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { MdEmojiEvents, MdGridView, MdHistory } from 'react-icons/md';
 import type { IconType } from 'react-icons';
@@ -24,10 +24,16 @@ import { PullToRefresh, type PullToRefreshHandle } from '@/platform/pull_to_refr
 import { AppBrandHeader } from '@/ui/app_brand_header';
 import { openComicDetailsWithAdUnlock } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
-import { HomeRequestErrorDialog } from '@/ui/home_request_error_dialog';
 import { lazyPage } from '@/ui/lazy_page';
 import styles from './home_page.module.css';
 import { useStartedState } from '@/ui/use_started_state';
+
+// The failure panel is rarely seen; its code follows the tab's first paint.
+const HomeRequestErrorDialog = lazy(() =>
+  import('@/ui/home_request_error_dialog').then((module) => ({
+    default: module.HomeRequestErrorDialog,
+  })),
+);
 
 const RankingDetailPage = lazyPage(() =>
   import('@/pages/home/ranking/ranking_detail_page').then((module) => module.RankingDetailPage),
@@ -83,6 +89,17 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
     };
   }, []);
 
+  const [panelReady, setPanelReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    clock.afterNextFrame(() => {
+      if (live) setPanelReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const triggerRefreshIndicator = useCallback(() => {
     const indicator = refreshIndicator.current;
     if (indicator) void indicator.show();
@@ -120,7 +137,11 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
         </div>
         <div className={styles.layer} hidden={!state.showRequestError}>
           <div className={styles.errorArea}>
-            <HomeRequestErrorDialog onRetry={triggerRefreshIndicator} />
+            {panelReady || state.showRequestError ? (
+              <Suspense fallback={null}>
+                <HomeRequestErrorDialog onRetry={triggerRefreshIndicator} />
+              </Suspense>
+            ) : null}
           </div>
         </div>
       </div>
