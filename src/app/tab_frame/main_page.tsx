@@ -1,4 +1,13 @@
-import { Suspense, lazy, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  lazy,
+  startTransition,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import type { IconType } from 'react-icons';
 import { MdExplore, MdOutlineAutoStories, MdOutlineHome, MdPersonOutline } from 'react-icons/md';
@@ -159,7 +168,8 @@ export function MainPage() {
     let preload: ReturnType<typeof clock.setTimeout> | undefined;
     void whenHomeFirstScreenShown().then(() => {
       if (!live) return;
-      setHomeSettled(true);
+      // Built in slices between frames, so building three pages never holds the screen up.
+      startTransition(() => setHomeSettled(true));
       preload = clock.setTimeout(preloadComicDetailsPage, DETAILS_PRELOAD_DELAY_MS);
     });
     return () => {

@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -85,18 +86,24 @@ export const HeaderCachedNetworkImage = observer(function HeaderCachedNetworkIma
   useEffect(() => {
     if (state !== null) return undefined;
     let live = true;
-    // Counts as a cover still on its way while the engine is fetched, after the first paint.
+    // Counts as a cover still on its way while the engine is fetched (after the first paint),
+    // until the state that takes over has started its own load (this effect's cleanup).
     const end = beginCoverLoad();
     afterFirstPaint()
       .then(loadCoverEngine)
       .then(
         (engine) => {
-          if (live)
-            setState(engine.createCoverImageState(first.cache, first.imageUrl, first.priority));
+          if (!live) return;
+          // Every cover view takes its state in the same render: in slices between frames.
+          startTransition(() =>
+            setState(engine.createCoverImageState(first.cache, first.imageUrl, first.priority)),
+          );
         },
-        (error: unknown) => debugLog(`cover view could not be loaded: ${String(error)}`),
-      )
-      .finally(end);
+        (error: unknown) => {
+          debugLog(`cover view could not be loaded: ${String(error)}`);
+          end();
+        },
+      );
     return () => {
       live = false;
       end();
