@@ -153,7 +153,7 @@ const ReaderContent = observer(function ReaderContent({ state }: { state: ComicR
     );
   }
   if (!empty && state.currentPageCount >= 1) {
-    const session = `${state.currentChapter?.id ?? ''}:${state.chapterSession}`;
+    const session = `${state.currentChapter?.id ?? ''}:${state.position.chapterSession}`;
     if (state.verticalFlipEnabled) return <VerticalReaderContent key={session} state={state} />;
     return (
       <Suspense
@@ -163,7 +163,11 @@ const ReaderContent = observer(function ReaderContent({ state }: { state: ComicR
           </div>
         }
       >
-        <PagedReaderContent key={session} state={state} controller={state.pageController} />
+        <PagedReaderContent
+          key={session}
+          state={state}
+          controller={state.position.pageController}
+        />
       </Suspense>
     );
   }

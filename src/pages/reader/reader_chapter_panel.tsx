@@ -39,7 +39,7 @@ interface PanelProps {
  */
 const ChapterPanelSheet = observer(function ChapterPanelSheet({ state, onClose }: PanelProps) {
   const screen = useScreenSize();
-  const sheet = state.chapterSheetController;
+  const sheet = state.panel.chapterSheetController;
   const rootRef = useRef<HTMLDivElement | null>(null);
   const gridRef = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => sheet.attach(), [sheet]);
@@ -50,7 +50,7 @@ const ChapterPanelSheet = observer(function ChapterPanelSheet({ state, onClose }
     let drag: { id: number; startY: number; startSize: number; moving: boolean } | null = null;
     const onDown = (event: PointerEvent) => {
       const inScrollingGrid =
-        state.panelExpanded && gridRef.current?.contains(event.target as Node) === true;
+        state.panel.panelExpanded && gridRef.current?.contains(event.target as Node) === true;
       if (drag !== null || inScrollingGrid) return;
       sheet.stop();
       drag = { id: event.pointerId, startY: event.clientY, startSize: sheet.size, moving: false };
@@ -86,7 +86,9 @@ const ChapterPanelSheet = observer(function ChapterPanelSheet({ state, onClose }
       <PanelHeader state={state} onClose={onClose} />
       <ActionRow state={state} />
       <ChapterGrid state={state} gridRef={gridRef} />
-      {!state.panelExpanded && state.showExpandMoreButton && <ExpandButton state={state} />}
+      {!state.panel.panelExpanded && state.panel.showExpandMoreButton && (
+        <ExpandButton state={state} />
+      )}
     </div>
   );
 });
@@ -178,9 +180,9 @@ const ActionRow = observer(function ActionRow({ state }: { state: ComicReaderPag
       />
       <PanelButton
         icon={<MdSwapVert aria-hidden="true" />}
-        label={state.panelReversed ? '倒序' : '正序'}
+        label={state.panel.panelReversed ? '倒序' : '正序'}
         highlighted
-        onTap={() => state.togglePanelOrder()}
+        onTap={() => state.panel.togglePanelOrder()}
       />
     </div>
   );
@@ -197,7 +199,7 @@ const ChapterGrid = observer(function ChapterGrid({
   const unit = screen.width / 375;
   const cellWidth = (screen.width - 32 * unit - (columns - 1) * 10 * unit) / columns;
   const rowHeight = (cellWidth * 58) / 74 + 10 * unit;
-  const chapters = state.visiblePanelChapters;
+  const chapters = state.panel.visiblePanelChapters;
   const rowCount = Math.ceil(chapters.length / columns);
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -211,7 +213,7 @@ const ChapterGrid = observer(function ChapterGrid({
     (chapter: ComicChapterItem) => state.onPanelChapterTap(chapter),
     [state],
   );
-  const expanded = state.panelExpanded;
+  const expanded = state.panel.panelExpanded;
 
   return (
     <div
@@ -236,7 +238,7 @@ const ChapterGrid = observer(function ChapterGrid({
           </div>
         ))}
       </div>
-      {expanded && state.showExpandMoreButton && <ExpandButton state={state} />}
+      {expanded && state.panel.showExpandMoreButton && <ExpandButton state={state} />}
     </div>
   );
 });
@@ -266,12 +268,12 @@ const ChapterCell = memo(function ChapterCell({
 });
 
 const ExpandButton = observer(function ExpandButton({ state }: { state: ComicReaderPageState }) {
-  const expanded = state.panelExpanded;
+  const expanded = state.panel.panelExpanded;
   return (
     <button
       type="button"
       className={styles.expand}
-      onClick={() => state.toggleChapterPanelExpanded()}
+      onClick={() => state.panel.toggleChapterPanelExpanded()}
     >
       <span>{expanded ? '收起' : '展开更多'}</span>
       {expanded ? (

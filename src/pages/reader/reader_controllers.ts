@@ -10,6 +10,8 @@ export interface VerticalListView {
   viewportHeight(): number;
   /** Scrolls to `offset` with the reader's step animation. */
   animateTo(offset: number): void;
+  /** Puts the top of page `index` at the top of the viewport at once. */
+  jumpToPage(index: number): void;
   /** Boxes of the pages that are laid out now, with their tops on the screen. */
   pageBoxes(): Iterable<PageBox>;
   /** The screen band between the safe insets. */

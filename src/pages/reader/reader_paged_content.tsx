@@ -81,7 +81,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
       animateNext.current = animate;
       setIndex(next);
       setZoomed(false);
-      state.onPageChanged(next);
+      state.position.onPageChanged(next);
     },
     [clamp, place, state],
   );

@@ -38,7 +38,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   const probeRef = useRef<HTMLDivElement | null>(null);
   const screen = useScreenSize();
   const count = state.currentPageCount;
-  const [landing] = useState(() => state.landing);
+  const [landing] = useState(() => state.position.landing);
   // The page the list opens on is drawn in the first frame it can be, decoded or not.
   const [openingPage] = useState(() => state.currentPageIndex);
   const aspect = state.pageAspect;
@@ -67,7 +67,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       stopAnimation?.();
       stopAnimation = null;
     };
-    const detach = state.verticalScrollController.attach({
+    const detach = state.position.verticalScrollController.attach({
       offset: () => element.scrollTop,
       maxOffset: () => Math.max(0, element.scrollHeight - element.clientHeight),
       viewportHeight: () => element.clientHeight,
@@ -82,6 +82,10 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
             element.scrollTop = value;
           },
         );
+      },
+      jumpToPage: (index) => {
+        stop();
+        element.scrollTop = virtualizer.getOffsetForIndex(index, 'start')?.[0] ?? 0;
       },
       pageBoxes: () => {
         const top = element.getBoundingClientRect().top - element.scrollTop;
@@ -112,10 +116,13 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   }, [state, virtualizer]);
 
   useEffect(() => {
-    state.updateCurrentPageFromVerticalViewport();
+    state.position.updateCurrentPageFromVerticalViewport();
   }, [state]);
 
-  const onScroll = useCallback(() => state.updateCurrentPageFromVerticalViewport(), [state]);
+  const onScroll = useCallback(
+    () => state.position.updateCurrentPageFromVerticalViewport(),
+    [state],
+  );
   const onTap = useCallback(
     (event: MouseEvent<HTMLDivElement>) => {
       const rect = event.currentTarget.getBoundingClientRect();
