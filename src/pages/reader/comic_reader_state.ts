@@ -11,10 +11,12 @@ import {
   resolveInitialChapterIndex,
 } from './comic_reader_rules';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
+import { PagePositionStore } from '@/stores/reading_progress/page_position_store';
 import { AutoPager } from './reader_auto_pager';
 import { ReaderChapterSource } from './reader_chapter_source';
 import { ReaderPanelState } from './reader_panel_state';
 import { ReaderPosition } from './reader_position';
+import { ReaderResume } from './reader_resume';
 import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { LightDialog } from '@/ui/light_dialog';
@@ -46,6 +48,7 @@ export class ComicReaderPageState {
   readonly position: ReaderPosition;
   readonly panel: ReaderPanelState;
   private readonly _autoPager: AutoPager;
+  private readonly _resume: ReaderResume;
 
   autoPageEnabled = false;
   tapFlipEnabled = false;
@@ -70,6 +73,12 @@ export class ComicReaderPageState {
       () => this.position.goToNextPageOrChapter(),
       () => this._mounted,
     );
+    this._resume = new ReaderResume(PagePositionStore.to, {
+      seriesIdOf: (chapter) => this._seriesIdOf(chapter),
+      isMounted: () => this._mounted,
+      position: () => this.position,
+    });
+    const initialChapterIndex = resolveInitialChapterIndex(this.source.chapters, props);
     this.position = new ReaderPosition(
       {
         chapters,
@@ -80,7 +89,8 @@ export class ComicReaderPageState {
         seriesEnded: () => this._autoPager.cancel(),
         say: (text) => showSnackBar(text),
       },
-      resolveInitialChapterIndex(this.source.chapters, props),
+      initialChapterIndex,
+      this._resume.pageFor(this.source.chapters[initialChapterIndex]),
     );
     makeObservable<ComicReaderPageState>(this, {
       autoPageEnabled: observable,
@@ -97,7 +107,10 @@ export class ComicReaderPageState {
   /** Takes the reader settings and starts the chapter fetch; a remount only marks it shown again. */
   start(): void {
     this._mounted = true;
-    if (this._started) return;
+    if (this._started) {
+      this._resume.resumeRecording();
+      return;
+    }
     this._started = true;
     const settings = this.readingController;
     runInAction(() => {
@@ -108,11 +121,15 @@ export class ComicReaderPageState {
     void this.source
       .ensureChapterData(
         () => this._mounted,
-        (chapters) => this.position.startAt(resolveInitialChapterIndex(chapters, this.props)),
+        (chapters) => {
+          const index = resolveInitialChapterIndex(chapters, this.props);
+          this.position.startAt(index, this._resume.pageFor(chapters[index]));
+        },
       )
       .then((arrived) => {
         if (arrived) this.syncReadingProgress();
       });
+    this._resume.start();
     clock.afterNextFrame(() => {
       if (this._mounted && this.chapters.length > 0) this.syncReadingProgress();
     });
@@ -122,6 +139,7 @@ export class ComicReaderPageState {
     this._mounted = false;
     this._autoPager.cancel();
     this.panel.dispose();
+    this._resume.stop();
   }
 
   get chapters(): readonly ComicChapterItem[] {
