@@ -12,7 +12,7 @@ import { h, w } from '@/platform/screen';
 import { ComicChapterListPage } from './comic_chapter_list_page';
 import type { DirectoryPreviewRow } from '@/domain/comic_details_rules';
 import { ComicDetailsPageState, type ComicDetailsNavigation } from './comic_details_state';
-import { prefetchPageImage } from '@/platform/page_image_prefetch';
+import { prefetchPageImage } from '@/platform/page_image_pool';
 import {
   createComicPreviewData,
   type CarouselSeriesItem,

@@ -8,7 +8,7 @@ import { useBackHandler, useRoute, type RouteHandle } from '@/platform/navigator
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import { ComicReaderPageState, type ReaderHost } from './comic_reader_state';
 import { PageLoadFailedView } from './page_load_failed_view';
-import { knownPageAspect, prefetchPageImage } from '@/platform/page_image_prefetch';
+import { knownPageAspect, prefetchPageImage } from '@/platform/page_image_pool';
 import { ReaderHeader, ReaderToolbar } from './reader_chrome';
 import { VerticalReaderContent } from './reader_vertical_content';
 import { CircularProgress } from '@/ui/circular_progress';

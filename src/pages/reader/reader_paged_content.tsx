@@ -7,7 +7,7 @@ import {
 } from 'react-zoom-pan-pinch';
 import { useScreenSize } from '@/platform/screen';
 import type { ComicReaderPageState } from './comic_reader_state';
-import { isPageImageReady } from '@/platform/page_image_prefetch';
+import { isPageImageReady } from '@/platform/page_image_pool';
 import { PageLoadFailedView } from './page_load_failed_view';
 import type { PageController } from './reader_controllers';
 import { CircularProgress } from '@/ui/circular_progress';

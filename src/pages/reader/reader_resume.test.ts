@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
 import { PagePositionStore, pagePositionsKey } from '@/stores/reading_progress/page_position_store';
 import { attachPaged, chapter, openReader, readerSettings } from '@/test_support/reader_fixtures';
@@ -25,7 +25,7 @@ function leftAt(chapterId: string, page: number) {
 
 /** Writes of the page positions since `leftAt`. */
 const positionWrites = () => setSpy.mock.calls.filter(([key]) => key === pagePositionsKey).length;
-let setSpy: ReturnType<typeof vi.spyOn<MemoryKeyValueBackend, 'set'>>;
+let setSpy: MockInstance<MemoryKeyValueBackend['set']>;
 
 const storedPage = () =>
   (JSON.parse(backend.values.get(pagePositionsKey) ?? '{}') as Record<string, { page: number }>).s01

@@ -12,7 +12,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useScreenSize } from '@/platform/screen';
 import { easeInOut } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
-import { isPageImageReady, notePageAspect } from '@/platform/page_image_prefetch';
+import { isPageImageReady, notePageAspect } from '@/platform/page_image_pool';
 import { PageLoadFailedView } from './page_load_failed_view';
 import { animateValue } from './reader_animation';
 import { CircularProgress } from '@/ui/circular_progress';

@@ -1,0 +1,50 @@
+import { memo, useLayoutEffect, useRef } from 'react';
+import { pageImagePool, type PageImagePhase } from '@/platform/page_image_pool';
+
+export interface PooledPageImageProps {
+  url: string;
+  pageNumber: number;
+  className: string;
+  /** Decodes before the first frame instead of showing a placeholder (the page a chapter opens at). */
+  eager?: boolean;
+  /** Hears the phase at once and whenever it changes. */
+  onPhase: (phase: PageImagePhase, image: HTMLImageElement) => void;
+}
+
+/**
+ * A page image taken from the pool: a page seen a moment ago comes back already loaded and is
+ * drawn in the same frame as its box.
+ */
+export const PooledPageImage = memo(function PooledPageImage({
+  url,
+  pageNumber,
+  className,
+  eager = false,
+  onPhase,
+}: PooledPageImageProps) {
+  const slotRef = useRef<HTMLSpanElement | null>(null);
+  const latest = useRef(onPhase);
+  useLayoutEffect(() => {
+    latest.current = onPhase;
+  });
+
+  useLayoutEffect(() => {
+    const slot = slotRef.current;
+    if (slot === null) return undefined;
+    const taken = pageImagePool.acquire(url, (phase) => latest.current(phase, taken.image));
+    const image = taken.image;
+    image.className = className;
+    image.alt = `第${pageNumber}页`;
+    image.setAttribute('elementtiming', `reader-page-${pageNumber}`);
+    image.decoding = eager ? 'sync' : 'async';
+    image.fetchPriority = eager ? 'high' : 'auto';
+    slot.appendChild(image);
+    latest.current(taken.phase, image);
+    return () => {
+      if (image.parentNode === slot) slot.removeChild(image);
+      taken.release();
+    };
+  }, [url, pageNumber, className, eager]);
+
+  return <span ref={slotRef} style={{ display: 'contents' }} />;
+});
