@@ -4,7 +4,7 @@ import {
   ComicChapterMetadata,
 } from '@/domain/comic_chapter_list_model';
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
-import type { PageBox } from '@/pages/reader/comic_reader_rules';
+import { mostVisiblePage, type PageBox } from '@/pages/reader/comic_reader_rules';
 import { ComicReaderPageState, type ReaderHost } from '@/pages/reader/comic_reader_state';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 
@@ -57,13 +57,14 @@ export class FakeList {
         this.offset = Math.min(this.max, index * this.pageHeight);
         onScroll();
       },
-      pageBoxes: (): PageBox[] =>
-        Array.from({ length: this.pages }, (_, index) => ({
+      currentPage: () => {
+        const boxes: PageBox[] = Array.from({ length: this.pages }, (_, index) => ({
           index,
           top: index * this.pageHeight - this.offset,
           height: this.pageHeight,
-        })),
-      visibleBand: () => ({ top: 0, bottom: this.viewport }),
+        }));
+        return mostVisiblePage(boxes, 0, this.viewport);
+      },
     };
   }
 }

@@ -24,6 +24,7 @@ import {
   preloadComicReaderPage,
 } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
+import { CircularProgress } from '@/ui/circular_progress';
 import styles from './comic_details_page.module.css';
 
 export interface ComicDetailsPageProps {
@@ -255,7 +256,11 @@ const Recommendations = observer(function Recommendations({
   return (
     <section className={styles.recommend} aria-label="热门推荐">
       <h2 className={styles.sectionTitle}>热门推荐</h2>
-      {items.length === 0 ? (
+      {state.isLoadingRecommendations ? (
+        <div className={styles.recommendLoading}>
+          <CircularProgress />
+        </div>
+      ) : items.length === 0 ? (
         <p className={styles.noRecommend}>暂无推荐内容</p>
       ) : (
         <div className={styles.tiles}>

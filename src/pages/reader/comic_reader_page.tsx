@@ -4,7 +4,9 @@ import { observer } from 'mobx-react-lite';
 import { MdArrowBackIosNew } from 'react-icons/md';
 import { clock } from '@/platform/clock';
 import { showModalBottomSheet } from '@/platform/dialogs';
-import { useBackHandler, useRoute, type RouteHandle } from '@/platform/navigator';
+import { holdFullWindow } from '@/platform/full_window';
+import { navigator, useBackHandler, useRoute, type RouteHandle } from '@/platform/navigator';
+import { lockPageZoom } from '@/platform/viewport_zoom';
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import { ComicReaderPageState, type ReaderHost } from './comic_reader_state';
 import { PageLoadFailedView } from './page_load_failed_view';
@@ -56,6 +58,13 @@ function createHost(route: RouteHandle, state: () => ComicReaderPageState): Read
 const nextKeys = new Set(['ArrowRight', 'ArrowDown', 'PageDown']);
 const previousKeys = new Set(['ArrowLeft', 'ArrowUp', 'PageUp']);
 
+/** Whether only dialogs and sheets (no page) lie above the reader's route. */
+function onlyOverlaysAbove(routeId: number): boolean {
+  const entries = navigator.entries;
+  const index = entries.findIndex((entry) => entry.id === routeId);
+  return index >= 0 && entries.slice(index + 1).every((entry) => entry.kind !== 'page');
+}
+
 /** Reads one chapter at a time, in a vertical scroll or page by page. */
 export const ComicReaderPage = observer(function ComicReaderPage(props: ComicReaderPageProps) {
   const route = useRoute();
@@ -72,7 +81,7 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
   useEffect(() => {
     state.start();
     const stopPrefetch = reaction(
-      () => state.fetchAheadUrls,
+      () => state.prefetchUrls,
       (urls) => urls.forEach(prefetchPageImage),
       { fireImmediately: true },
     );
@@ -102,8 +111,33 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
 
   useBackHandler(() => state.closeReader());
 
+  // The reader zooms its own pages and fills the window; the rest of the app does neither.
   useEffect(() => {
+    const unlockZoom = lockPageZoom();
+    const releaseWindow = holdFullWindow();
+    return () => {
+      unlockZoom();
+      releaseWindow();
+    };
+  }, []);
+
+  useEffect(() => {
+    // Escape closes the topmost sheet, else leaves the reader. When a dialog's own handler has
+    // already closed that sheet during this key press, the reader does not also leave.
+    let overlayAtKeyDown = false;
+    const noteOverlay = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') overlayAtKeyDown = route.hasEntryAbove();
+    };
     const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        const hadOverlay = overlayAtKeyDown;
+        overlayAtKeyDown = false;
+        if (event.defaultPrevented || !onlyOverlaysAbove(route.id)) return;
+        if (hadOverlay && !route.hasEntryAbove()) return;
+        event.preventDefault();
+        navigator.handleSystemBack();
+        return;
+      }
       if (route.hasEntryAbove() || event.altKey || event.ctrlKey || event.metaKey) return;
       const target = event.target;
       if (
@@ -111,16 +145,25 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
         target.closest('input, textarea, select, [contenteditable]')
       )
         return;
+      if (state.chapters.length === 0) return;
+      if (event.key === 'Home' || event.key === 'End') {
+        event.preventDefault();
+        state.jumpToPage(event.key === 'Home' ? 0 : state.currentPageCount - 1);
+        return;
+      }
       const forward = nextKeys.has(event.key) || (event.key === ' ' && !event.shiftKey);
       const backward = previousKeys.has(event.key) || (event.key === ' ' && event.shiftKey);
       if (!forward && !backward) return;
-      if (state.chapters.length === 0) return;
       event.preventDefault();
       if (forward) state.goToNextPageOrChapter();
       else state.goToPreviousPageOrChapter();
     };
+    window.addEventListener('keydown', noteOverlay, { capture: true });
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', noteOverlay, { capture: true });
+      document.removeEventListener('keydown', onKey);
+    };
   }, [route, state]);
 
   return (

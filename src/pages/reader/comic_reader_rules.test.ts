@@ -13,6 +13,7 @@ import {
   mostVisiblePage,
   pagesToFetchAhead,
   readerSeriesChannel,
+  readerHeaderTitle,
   readerTapAction,
   resumePageIndex,
   verticalStepSize,
@@ -183,5 +184,15 @@ describe('resuming', () => {
   it('starts at the top of a chapter without pages', () => {
     const empty = new ComicChapterItem({ id: 'c2', number: 2 });
     expect(resumePageIndex({ chapterId: 'c2', pageIndex: 5 }, empty)).toBe(0);
+  });
+});
+
+describe('header title', () => {
+  it.each([
+    ['第12话', 2, 25, '第12话 · 3/25'],
+    ['第2话', 0, 0, '第2话'],
+    ['第2话', 40, 25, '第2话 · 25/25'],
+  ])('%s on page index %i of %i reads %s', (label, page, count, title) => {
+    expect(readerHeaderTitle(label, page, count)).toBe(title);
   });
 });

@@ -171,3 +171,17 @@ export function resumePageIndex(
   if (last < 1 || !Number.isFinite(leftAt.pageIndex)) return 0;
   return Math.min(last, Math.max(0, Math.trunc(leftAt.pageIndex)));
 }
+
+/**
+ * The header's title: the chapter and the page, 第12话 · 3/25; only the chapter while it has
+ * no pages to count (never "1/0").
+ */
+export function readerHeaderTitle(
+  chapterLabel: string,
+  pageIndex: number,
+  pageCount: number,
+): string {
+  if (pageCount < 1) return chapterLabel;
+  const page = Math.min(pageCount, Math.max(1, pageIndex + 1));
+  return `${chapterLabel} · ${page}/${pageCount}`;
+}

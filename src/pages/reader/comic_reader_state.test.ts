@@ -3,6 +3,7 @@ import { ComicReadingController } from '@/stores/reading_progress/comic_reading_
 import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { ComicChapterItem, ComicChapterMedia } from '@/domain/comic_chapter_list_model';
 import {
+  attachPaged,
   attachVertical,
   openReader,
   readerSettings,
@@ -110,6 +111,18 @@ describe('fetching ahead', () => {
     expect(state.fetchAheadUrls).toEqual([
       'http://img/qingyou-all/s01-c1/5',
       'http://img/qingyou-all/s01-c2/1',
+    ]);
+  });
+
+  it('asks for the page shown first, so a new chapter’s first page comes before its next ones', async () => {
+    await readerSettings({ vertical: false });
+    const { state } = openReader();
+    attachPaged(state);
+    state.goToNextChapter();
+    expect(state.prefetchUrls).toEqual([
+      'http://img/qingyou-all/s01-c2/1',
+      'http://img/qingyou-all/s01-c2/2',
+      'http://img/qingyou-all/s01-c2/3',
     ]);
   });
 });

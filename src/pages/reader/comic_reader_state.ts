@@ -7,6 +7,7 @@ import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import {
   chapterNumberLabel,
   pagesToFetchAhead,
+  readerHeaderTitle,
   readerTapAction,
   resolveInitialChapterIndex,
 } from './comic_reader_rules';
@@ -56,6 +57,8 @@ export class ComicReaderPageState {
   chromeVisible = true;
   /** Height ÷ width of the pages seen so far, for sizing pages before they load. */
   pageAspect: number | null = null;
+  /** The page the slider is being dragged to; the header shows it until the slider lets go. */
+  sliderPageIndex: number | null = null;
 
   private _mounted = false;
   private _started = false;
@@ -98,9 +101,12 @@ export class ComicReaderPageState {
       verticalFlipEnabled: observable,
       chromeVisible: observable,
       pageAspect: observable,
+      sliderPageIndex: observable,
       currentChapterHeaderLabel: computed,
+      headerTitle: computed,
       isOnBookshelf: computed,
       fetchAheadUrls: computed,
+      prefetchUrls: computed,
     });
   }
 
@@ -175,6 +181,35 @@ export class ComicReaderPageState {
     return chapter === undefined ? '' : `第${chapterNumberLabel(chapter)}话`;
   }
 
+  get headerTitle(): string {
+    return readerHeaderTitle(
+      this.currentChapterHeaderLabel,
+      this.sliderPageIndex ?? this.currentPageIndex,
+      this.currentPageCount,
+    );
+  }
+
+  /** The slider is being dragged over page `index`. */
+  previewPage(index: number): void {
+    runInAction(() => {
+      this.sliderPageIndex = index;
+    });
+  }
+
+  /** The slider let go: goes to the page it shows. */
+  commitSliderPage(): void {
+    const index = this.sliderPageIndex;
+    if (index !== null) this.jumpToPage(index);
+  }
+
+  /** Goes straight to page `index` (the slider, Home, End). */
+  jumpToPage(index: number): void {
+    runInAction(() => {
+      this.sliderPageIndex = null;
+    });
+    this.position.jumpToPage(index);
+  }
+
   /**
    * The series a chapter belongs to. Its record names it; a record without one (an older
    * server) belongs to the series the reader was opened for.
@@ -206,6 +241,15 @@ export class ComicReaderPageState {
       urls.push(this.buildPageImageUrl(next, 1));
     }
     return urls.filter((url) => url !== '');
+  }
+
+  /**
+   * What to fetch now, in order: the page shown first (a chapter just opened asks for its first
+   * page before the pages after it), then the pages ahead.
+   */
+  get prefetchUrls(): string[] {
+    const shown = this.buildCurrentPageImageUrl(this.currentPageIndex + 1);
+    return [...(shown !== '' ? [shown] : []), ...this.fetchAheadUrls];
   }
 
   notePageAspect(aspect: number): void {
@@ -311,7 +355,7 @@ export class ComicReaderPageState {
   }
 
   async showChapterPanelSheet(): Promise<void> {
-    this.panel.prepareOpening();
+    this.panel.prepareOpening(this.currentChapter?.id);
     await this._host.showChapterPanel();
   }
 

@@ -23,6 +23,7 @@ export const PooledPageImage = memo(function PooledPageImage({
   onPhase,
 }: PooledPageImageProps) {
   const slotRef = useRef<HTMLSpanElement | null>(null);
+  const imageRef = useRef<HTMLImageElement | null>(null);
   const latest = useRef(onPhase);
   useLayoutEffect(() => {
     latest.current = onPhase;
@@ -33,18 +34,26 @@ export const PooledPageImage = memo(function PooledPageImage({
     if (slot === null) return undefined;
     const taken = pageImagePool.acquire(url, (phase) => latest.current(phase, taken.image));
     const image = taken.image;
+    imageRef.current = image;
+    slot.appendChild(image);
+    latest.current(taken.phase, image);
+    return () => {
+      if (image.parentNode === slot) slot.removeChild(image);
+      imageRef.current = null;
+      taken.release();
+    };
+  }, [url]);
+
+  // Runs after the element is in place (same commit, before it is drawn).
+  useLayoutEffect(() => {
+    const image = imageRef.current;
+    if (image === null) return;
     image.className = className;
     image.alt = `第${pageNumber}页`;
     image.setAttribute('elementtiming', `reader-page-${pageNumber}`);
     image.decoding = eager ? 'sync' : 'async';
     image.fetchPriority = eager ? 'high' : 'auto';
-    slot.appendChild(image);
-    latest.current(taken.phase, image);
-    return () => {
-      if (image.parentNode === slot) slot.removeChild(image);
-      taken.release();
-    };
-  }, [url, pageNumber, className, eager]);
+  });
 
   return <span ref={slotRef} style={{ display: 'contents' }} />;
 });

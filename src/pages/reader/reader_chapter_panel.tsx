@@ -7,6 +7,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { useElementSize } from '@/platform/element_size';
+import { useWindowSize } from '@/platform/full_window';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -18,9 +20,9 @@ import {
   MdSwapVert,
 } from 'react-icons/md';
 import { debugLog } from '@/platform/debug_log';
-import { useScreenSize } from '@/platform/screen';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
-import { chapterNumberLabel } from './comic_reader_rules';
+import { chapterNumberLabel, panelFoldCount } from './comic_reader_rules';
+import { closesOnRelease, sheetDrag } from './chapter_sheet_drag';
 import type { ComicReaderPageState } from './comic_reader_state';
 import styles from './reader_chapter_panel.module.css';
 
@@ -34,20 +36,23 @@ interface PanelProps {
 }
 
 /**
- * The chapter panel: a sheet the user drags between 0.6 and 0.96 of the screen height, with the
- * series, the bookshelf and order buttons and the chapter grid (folded after 15 chapters).
+ * The chapter panel: a sheet the user drags between 0.6 and 0.96 of the screen height (and down
+ * off the screen to close it), with the series, the bookshelf and order buttons and the chapter
+ * grid (folded after 15 chapters).
  */
 const ChapterPanelSheet = observer(function ChapterPanelSheet({ state, onClose }: PanelProps) {
-  const screen = useScreenSize();
+  const screen = useWindowSize();
   const sheet = state.panel.chapterSheetController;
   const rootRef = useRef<HTMLDivElement | null>(null);
   const gridRef = useRef<HTMLDivElement | null>(null);
+  const [pulledDown, setPulledDown] = useState(0);
   useLayoutEffect(() => sheet.attach(), [sheet]);
 
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (root === null) return undefined;
     let drag: { id: number; startY: number; startSize: number; moving: boolean } | null = null;
+    let pulled = 0;
     const onDown = (event: PointerEvent) => {
       const inScrollingGrid =
         state.panel.panelExpanded && gridRef.current?.contains(event.target as Node) === true;
@@ -63,10 +68,19 @@ const ChapterPanelSheet = observer(function ChapterPanelSheet({ state, onClose }
         drag.moving = true;
         root.setPointerCapture(event.pointerId);
       }
-      sheet.setSize(drag.startSize - dy / screen.height);
+      const next = sheetDrag(drag.startSize, dy, screen.height);
+      sheet.setSize(next.size);
+      pulled = next.pulledDown;
+      setPulledDown(pulled);
     };
     const onEnd = (event: PointerEvent) => {
-      if (drag !== null && event.pointerId === drag.id) drag = null;
+      if (drag === null || event.pointerId !== drag.id) return;
+      const closing =
+        drag.moving && event.type === 'pointerup' && closesOnRelease(pulled, screen.height);
+      drag = null;
+      pulled = 0;
+      if (closing) onClose();
+      else setPulledDown(0);
     };
     root.addEventListener('pointerdown', onDown);
     root.addEventListener('pointermove', onMove);
@@ -78,10 +92,17 @@ const ChapterPanelSheet = observer(function ChapterPanelSheet({ state, onClose }
       root.removeEventListener('pointerup', onEnd);
       root.removeEventListener('pointercancel', onEnd);
     };
-  }, [screen.height, sheet, state]);
+  }, [onClose, screen.height, sheet, state]);
 
   return (
-    <div ref={rootRef} className={styles.panel} style={{ height: sheet.size * screen.height }}>
+    <div
+      ref={rootRef}
+      className={screen.isTablet ? `${styles.panel} ${styles.panelWide}` : styles.panel}
+      style={{
+        height: sheet.size * screen.height,
+        transform: pulledDown > 0 ? `translateY(${pulledDown}px)` : undefined,
+      }}
+    >
       <div className={styles.grabber} aria-hidden="true" />
       <PanelHeader state={state} onClose={onClose} />
       <ActionRow state={state} />
@@ -188,6 +209,31 @@ const ActionRow = observer(function ActionRow({ state }: { state: ComicReaderPag
   );
 });
 
+/** Rows of a folded panel (15 chapters in rows of 4): all of them fit the grid when it can. */
+const foldedRows = Math.ceil(panelFoldCount / columns);
+/** A cell never gets shorter than this, even where the rows then do not all fit. */
+const minCellHeight = 40;
+
+/**
+ * Cell sizes from the grid's own box (so they follow resizes and rotations): four columns at
+ * 74 : 58, narrowed and centred where the folded rows would not fit the height.
+ */
+function gridGeometry(width: number, height: number, unit: number) {
+  const gap = 10 * unit;
+  let cellWidth = (width - (columns - 1) * gap) / columns;
+  let cellHeight = (cellWidth * 58) / 74;
+  const fitting = height / foldedRows - gap;
+  if (height > 0 && cellHeight > fitting) {
+    cellHeight = Math.max(minCellHeight, fitting);
+    cellWidth = (cellHeight * 74) / 58;
+  }
+  return {
+    cellHeight,
+    rowHeight: cellHeight + gap,
+    rowWidth: columns * cellWidth + (columns - 1) * gap,
+  };
+}
+
 const ChapterGrid = observer(function ChapterGrid({
   state,
   gridRef,
@@ -195,10 +241,15 @@ const ChapterGrid = observer(function ChapterGrid({
   state: ComicReaderPageState;
   gridRef: RefObject<HTMLDivElement | null>;
 }) {
-  const screen = useScreenSize();
-  const unit = screen.width / 375;
-  const cellWidth = (screen.width - 32 * unit - (columns - 1) * 10 * unit) / columns;
-  const rowHeight = (cellWidth * 58) / 74 + 10 * unit;
+  const screen = useWindowSize();
+  const box = useElementSize(gridRef, { width: Math.min(screen.width, 640) - 32, height: 0 });
+  const unit = Math.min(screen.width, 640) / 375;
+  const padding = 16 * unit;
+  const { rowHeight, rowWidth, cellHeight } = gridGeometry(
+    box.width - 2 * padding,
+    box.height,
+    unit,
+  );
   const chapters = state.panel.visiblePanelChapters;
   const rowCount = Math.ceil(chapters.length / columns);
   const virtualizer = useVirtualizer({
@@ -206,21 +257,35 @@ const ChapterGrid = observer(function ChapterGrid({
     getScrollElement: () => gridRef.current,
     estimateSize: () => rowHeight,
     overscan: 3,
-    initialRect: { width: screen.width, height: screen.height * 0.5 },
+    initialRect: { width: box.width, height: screen.height * 0.5 },
   });
+  // The rows are measured again whenever their height changes (a resize or rotation).
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
   const currentId = state.currentChapter?.id;
+  const expanded = state.panel.panelExpanded;
+  const [currentIndexAtOpening] = useState(() => state.panel.gridIndexOf(currentId));
+  useLayoutEffect(() => {
+    // Opened on a chapter beyond the fold: its row is scrolled into the middle.
+    if (expanded && currentIndexAtOpening >= panelFoldCount) {
+      virtualizer.scrollToIndex(Math.floor(currentIndexAtOpening / columns), { align: 'center' });
+    }
+  }, [currentIndexAtOpening, expanded, virtualizer]);
   const open = useCallback(
     (chapter: ComicChapterItem) => state.onPanelChapterTap(chapter),
     [state],
   );
-  const expanded = state.panel.panelExpanded;
 
   return (
     <div
       ref={gridRef}
       className={expanded ? `${styles.grid} ${styles.gridScrolling}` : styles.grid}
     >
-      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+      <div
+        className={styles.rows}
+        style={{ height: virtualizer.getTotalSize(), width: rowWidth, margin: '0 auto' }}
+      >
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
@@ -232,6 +297,7 @@ const ChapterGrid = observer(function ChapterGrid({
                 key={chapter.id}
                 chapter={chapter}
                 current={chapter.id === currentId}
+                height={cellHeight}
                 onOpen={open}
               />
             ))}
@@ -246,10 +312,12 @@ const ChapterGrid = observer(function ChapterGrid({
 const ChapterCell = memo(function ChapterCell({
   chapter,
   current,
+  height,
   onOpen,
 }: {
   chapter: ComicChapterItem;
   current: boolean;
+  height: number;
   onOpen: (chapter: ComicChapterItem) => void;
 }) {
   const label = chapterNumberLabel(chapter);
@@ -259,6 +327,7 @@ const ChapterCell = memo(function ChapterCell({
       className={current ? `${styles.cell} ${styles.cellCurrent}` : styles.cell}
       aria-label={`第${label}话`}
       aria-current={current ? 'true' : undefined}
+      style={{ height }}
       onClick={() => onOpen(chapter)}
     >
       {label}

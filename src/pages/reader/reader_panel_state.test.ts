@@ -35,7 +35,7 @@ describe('chapter panel', () => {
 
   it('folds after 15 with the highest first and grows and shrinks the sheet', async () => {
     vi.useFakeTimers();
-    const { state } = openReader({ chapters: many });
+    const { state } = openReader({ chapters: many, initialChapterIndex: 15 });
     await state.showChapterPanelSheet();
     expect(state.panel.visiblePanelChapters.map((c) => c.number)).toEqual(
       Array.from({ length: 15 }, (_, i) => 16 - i),
@@ -50,9 +50,20 @@ describe('chapter panel', () => {
     expect(state.panel.chapterSheetController.size).toBeCloseTo(0.66, 6);
     state.panel.togglePanelOrder();
     detach();
+    state.onPanelChapterTap(many[0]!);
     await state.showChapterPanelSheet();
     expect(state.panel.panelExpanded).toBe(false);
     expect(state.panel.visiblePanelChapters[0]?.number).toBe(1);
+  });
+
+  it.each([
+    ['beyond the fold opens the whole list', 0, true, 15],
+    ['within the fold opens folded', 5, false, 10],
+  ])('a current chapter %s', async (_case, index, expanded, gridIndex) => {
+    const { state } = openReader({ chapters: many, initialChapterIndex: index });
+    await state.showChapterPanelSheet();
+    expect(state.panel.panelExpanded).toBe(expanded);
+    expect(state.panel.gridIndexOf(state.currentChapter?.id)).toBe(gridIndex);
   });
 
   it('restarts the current chapter at page 1 from its cell', async () => {

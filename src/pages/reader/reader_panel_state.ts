@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { clock } from '@/platform/clock';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
 import {
+  panelFoldCount,
   panelOrderedChapters,
   showExpandMoreButton,
   visiblePanelChapters,
@@ -35,10 +36,20 @@ export class ReaderPanelState {
     return showExpandMoreButton(this._chapters().length);
   }
 
-  /** Every opening starts collapsed, at the sheet's first size. */
-  prepareOpening(): void {
-    this.panelExpanded = false;
+  /**
+   * Every opening starts collapsed at the sheet's first size, unless the current chapter lies
+   * beyond the fold: then the whole list opens, so the grid can show it.
+   */
+  prepareOpening(currentChapterId?: string): void {
+    const ordered = panelOrderedChapters(this._chapters(), this.panelReversed);
+    const at = ordered.findIndex((chapter) => chapter.id === currentChapterId);
+    this.panelExpanded = at >= panelFoldCount;
     this.chapterSheetController.reset();
+  }
+
+  /** Where the current chapter stands in the grid as shown (−1 when it is not there). */
+  gridIndexOf(chapterId: string | undefined): number {
+    return this.visiblePanelChapters.findIndex((chapter) => chapter.id === chapterId);
   }
 
   togglePanelOrder(): void {

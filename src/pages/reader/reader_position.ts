@@ -1,6 +1,6 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
-import { mostVisiblePage, verticalStepTarget } from './comic_reader_rules';
+import { verticalStepTarget } from './comic_reader_rules';
 import { PageController, VerticalScrollController } from './reader_controllers';
 
 /**
@@ -191,8 +191,7 @@ export class ReaderPosition {
     if (!this._hooks.isVertical() || !this._hooks.isMounted() || this.currentPageCount <= 0) return;
     const view = this.verticalScrollController.view;
     if (view === null) return;
-    const band = view.visibleBand();
-    const winner = mostVisiblePage(view.pageBoxes(), band.top, band.bottom);
+    const winner = view.currentPage();
     if (winner !== null) this._setPage(winner);
   }
 
