@@ -130,7 +130,10 @@ class PageImagePool {
    * The element for `url`, to put on screen; it stays in the pool at least until `release`.
    * `onPhase` hears when it loads or fails (not when it already has).
    */
-  acquire(url: string, onPhase: (phase: PageImagePhase) => void): {
+  acquire(
+    url: string,
+    onPhase: (phase: PageImagePhase) => void,
+  ): {
     image: HTMLImageElement;
     phase: PageImagePhase;
     release: () => void;

@@ -250,6 +250,10 @@ test.describe('reader', () => {
     await page.getByRole('button', { name: '章节目录' }).tap();
     const panel = page.getByRole('dialog', { name: '章节目录' });
     const cells = panel.getByRole('button', { name: /^第\d+话$/ });
+    // Chapter 1 lies beyond the fold of the highest-first order: the whole list opens on it.
+    await expect(cells).toHaveCount(24);
+    await expect(panel.locator('[aria-current="true"]')).toBeInViewport();
+    await panel.getByRole('button', { name: '收起' }).tap();
     await expect(cells).toHaveCount(15);
     await expect(cells.first()).toHaveAccessibleName('第24话');
     await expect(cells.last()).toHaveAccessibleName('第10话');

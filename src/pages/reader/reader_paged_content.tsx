@@ -5,6 +5,7 @@ import {
   TransformWrapper,
   type ReactZoomPanPinchRef,
 } from 'react-zoom-pan-pinch';
+import { clock } from '@/platform/clock';
 import { useElementSize } from '@/platform/element_size';
 import { useWindowSize } from '@/platform/full_window';
 import { isPageImageReady, type PageImagePhase } from '@/platform/page_image_pool';
@@ -97,7 +98,8 @@ const PagedReaderContent = observer(function PagedReaderContent({
   const toggleZoomAt = useCallback((x: number, y: number) => {
     const zoom = activeZoom.current;
     if (zoom === null) return;
-    const { scale, positionX, positionY } = zoom.state;
+    // The live transform (the ref's own `state` is a snapshot from when it was made).
+    const { scale, positionX, positionY } = zoom.instance.state;
     if (scale > 1.01) {
       zoom.resetTransform(zoomAnimationMs);
       return;
@@ -118,7 +120,8 @@ const PagedReaderContent = observer(function PagedReaderContent({
     let tracker: SwipeTracker = idleSwipe;
     const taps = new TapSequencer(
       (tap) => state.handleReaderTap(tap.x, root.clientWidth),
-      (tap) => toggleZoomAt(tap.x, tap.y),
+      // After the touch has ended: the zoom view's own end-of-pan settling would undo it.
+      (tap) => clock.afterNextFrame(() => toggleZoomAt(tap.x, tap.y)),
     );
     const handle = (type: PointerSample['type']) => (event: PointerEvent) => {
       const rect = root.getBoundingClientRect();

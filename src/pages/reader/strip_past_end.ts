@@ -15,7 +15,7 @@ export const noPastEnd: PastEnd = { pushed: 0, lastAt: Number.NEGATIVE_INFINITY 
 export const pastEndPauseMs = 400;
 
 export function pastEndDistance(viewportHeight: number): number {
-  return Math.max(120, viewportHeight * 0.2);
+  return Math.max(100, viewportHeight * 0.15);
 }
 
 /**

@@ -157,7 +157,7 @@ describe('scrolling on past a chapter end', () => {
     expect(run(pushes)).toEqual(expected);
   });
 
-  it('needs a fifth of the viewport, at least 120 px', () => {
-    expect([pastEndDistance(400), pastEndDistance(1000)]).toEqual([120, 200]);
+  it('needs 15 % of the viewport, at least 100 px', () => {
+    expect([pastEndDistance(400), pastEndDistance(1000)]).toEqual([100, 150]);
   });
 });
