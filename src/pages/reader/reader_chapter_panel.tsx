@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { useElementSize } from '@/platform/element_size';
 import { useWindowSize } from '@/platform/full_window';
+import { useScreenSize } from '@/platform/screen';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -242,8 +243,9 @@ const ChapterGrid = observer(function ChapterGrid({
   gridRef: RefObject<HTMLDivElement | null>;
 }) {
   const screen = useWindowSize();
-  const box = useElementSize(gridRef, { width: Math.min(screen.width, 640) - 32, height: 0 });
-  const unit = Math.min(screen.width, 640) / 375;
+  const box = useElementSize(gridRef, { width: Math.min(screen.width, 640), height: 0 });
+  // The design unit of the CSS (--w), for the grid's padding and gaps.
+  const unit = useScreenSize().width / 375;
   const padding = 16 * unit;
   const { rowHeight, rowWidth, cellHeight } = gridGeometry(
     box.width - 2 * padding,

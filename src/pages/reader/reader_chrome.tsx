@@ -193,7 +193,12 @@ export const ReaderToolbar = observer(function ReaderToolbar({
       {...chromeProps(state.chromeVisible, styles.toolbar, styles.hidden)}
       aria-label="阅读工具栏"
     >
-      <PageSlider state={state} />
+      {/* Only while it can be seen: a hidden slider would follow every page for nothing. */}
+      {state.chromeVisible ? (
+        <PageSlider state={state} />
+      ) : (
+        <div className={styles.sliderRow} aria-hidden="true" />
+      )}
       <div className={styles.cells}>
         <ToolbarAction
           icon={<MdChevronLeft className={styles.cellIcon} aria-hidden="true" />}

@@ -193,6 +193,11 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
     notePageAspect(aspect);
     setAspects((previous) => {
       if (previous.get(index) === aspect) return previous;
+      // A page shaped like the first one changes nothing: the others already take its shape.
+      const first = previous.values().next().value;
+      if (first !== undefined && Math.abs(first - aspect) < 1e-6 && !previous.has(index)) {
+        return previous;
+      }
       const next = new Map(previous);
       next.set(index, aspect);
       return next;
