@@ -2,14 +2,14 @@ import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { makeObservable, observable, action } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { MdArrowBackIosNew, MdSwapVert } from 'react-icons/md';
+import { MdSwapVert } from 'react-icons/md';
 import { debugLog } from '@/platform/debug_log';
-import { useRoute } from '@/platform/navigator';
 import { useElementSize } from '@/platform/element_size';
 import { useScreenSize } from '@/platform/screen';
 import { directoryCell, type DirectoryCell } from '@/domain/comic_details_rules';
 import type { ComicChapterListPageProps } from '@/domain/comic_reader_props';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
+import { PageTopBar } from '@/ui/page_top_bar';
 import styles from './comic_chapter_list_page.module.css';
 
 /** The directory's own state: the order flag (the marks follow the reading progress). */
@@ -32,21 +32,12 @@ const columns = 3;
 export const ComicChapterListPage = observer(function ComicChapterListPage(
   props: ComicChapterListPageProps,
 ) {
-  const route = useRoute();
   const [state] = useState(() => new ComicChapterListPageState());
   return (
     <div className={styles.page}>
-      <header className={styles.header}>
-        <div className={styles.headerRow}>
-          <button
-            type="button"
-            className={styles.headerButton}
-            aria-label="返回"
-            onClick={() => route.pop()}
-          >
-            <MdArrowBackIosNew aria-hidden="true" />
-          </button>
-          <h1 className={styles.title}>目录</h1>
+      <PageTopBar
+        title="目录"
+        action={
           <button
             type="button"
             className={styles.headerButton}
@@ -56,8 +47,8 @@ export const ComicChapterListPage = observer(function ComicChapterListPage(
           >
             <MdSwapVert aria-hidden="true" />
           </button>
-        </div>
-      </header>
+        }
+      />
       {props.chapterCount === 0 ? (
         <p className={styles.empty}>暂无章节</p>
       ) : (

@@ -13,7 +13,7 @@ import {
   mostVisiblePage,
   pagesToFetchAhead,
   readerSeriesChannel,
-  readerHeaderTitle,
+  readerPageCounter,
   readerTapAction,
   resumePageIndex,
   verticalStepSize,
@@ -187,12 +187,12 @@ describe('resuming', () => {
   });
 });
 
-describe('header title', () => {
+describe('header page counter', () => {
   it.each([
-    ['第12话', 2, 25, '第12话 · 3/25'],
-    ['第2话', 0, 0, '第2话'],
-    ['第2话', 40, 25, '第2话 · 25/25'],
-  ])('%s on page index %i of %i reads %s', (label, page, count, title) => {
-    expect(readerHeaderTitle(label, page, count)).toBe(title);
+    [2, 25, '3/25'],
+    [0, 0, null],
+    [40, 25, '25/25'],
+  ])('on page index %i of %i reads %s', (page, count, counter) => {
+    expect(readerPageCounter(page, count)).toBe(counter);
   });
 });

@@ -173,15 +173,11 @@ export function resumePageIndex(
 }
 
 /**
- * The header's title: the chapter and the page, 第12话 · 3/25; only the chapter while it has
- * no pages to count (never "1/0").
+ * The page part of the header's title, "3/25" on page 3 of 25; none while the chapter has no
+ * pages to count (never "1/0").
  */
-export function readerHeaderTitle(
-  chapterLabel: string,
-  pageIndex: number,
-  pageCount: number,
-): string {
-  if (pageCount < 1) return chapterLabel;
+export function readerPageCounter(pageIndex: number, pageCount: number): string | null {
+  if (pageCount < 1) return null;
   const page = Math.min(pageCount, Math.max(1, pageIndex + 1));
-  return `${chapterLabel} · ${page}/${pageCount}`;
+  return `${page}/${pageCount}`;
 }

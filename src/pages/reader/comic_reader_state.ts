@@ -7,7 +7,7 @@ import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import {
   chapterNumberLabel,
   pagesToFetchAhead,
-  readerHeaderTitle,
+  readerPageCounter,
   readerTapAction,
   resolveInitialChapterIndex,
 } from './comic_reader_rules';
@@ -103,7 +103,7 @@ export class ComicReaderPageState {
       pageAspect: observable,
       sliderPageIndex: observable,
       currentChapterHeaderLabel: computed,
-      headerTitle: computed,
+      pageCounter: computed,
       isOnBookshelf: computed,
       fetchAheadUrls: computed,
       prefetchUrls: computed,
@@ -181,12 +181,9 @@ export class ComicReaderPageState {
     return chapter === undefined ? '' : `第${chapterNumberLabel(chapter)}话`;
   }
 
-  get headerTitle(): string {
-    return readerHeaderTitle(
-      this.currentChapterHeaderLabel,
-      this.sliderPageIndex ?? this.currentPageIndex,
-      this.currentPageCount,
-    );
+  /** "3/25" in the header: the page shown, or the one the slider is over while it is dragged. */
+  get pageCounter(): string | null {
+    return readerPageCounter(this.sliderPageIndex ?? this.currentPageIndex, this.currentPageCount);
   }
 
   /** The slider is being dragged over page `index`. */

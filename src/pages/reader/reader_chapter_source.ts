@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { bookApi } from '@/api/book_api';
 import { debugLog } from '@/platform/debug_log';
-import { ComicChapterListResponse, type ComicChapterItem } from '@/domain/comic_chapter_list_model';
+import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
 import { prepareChapterItems } from '@/domain/comic_details_rules';
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import { readerSeriesChannel } from './comic_reader_rules';
@@ -75,8 +75,8 @@ export class ReaderChapterSource {
   private async _loadChapterItems(seriesId: string): Promise<ComicChapterItem[]> {
     const channel = this.seriesChannel;
     if (channel === undefined || channel === '') return [];
-    const body = await bookApi.getChannelChapterList(channel, seriesId);
-    return prepareChapterItems(ComicChapterListResponse.fromJson(body).items, channel);
+    const response = await bookApi.getChannelChapterList(channel, seriesId);
+    return prepareChapterItems(response.items, channel);
   }
 
   /** 1-based page number → image URL; empty when no channel is known (the page then fails). */

@@ -11,6 +11,7 @@ import {
   MdSettings,
 } from 'react-icons/md';
 import { debugLog } from '@/platform/debug_log';
+import { chapterNumberLabel } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
 import styles from './reader_chrome.module.css';
 
@@ -32,7 +33,19 @@ function chromeProps(
 }
 
 const HeaderTitle = observer(function HeaderTitle({ state }: { state: ComicReaderPageState }) {
-  return <h1 className={styles.title}>{state.headerTitle}</h1>;
+  const chapter = state.currentChapter;
+  const counter = state.pageCounter;
+  // The chapter's own number text comes from the server: isolated, it cannot turn the rest round.
+  return (
+    <h1 className={styles.title}>
+      {chapter !== undefined && (
+        <>
+          第<bdi>{chapterNumberLabel(chapter)}</bdi>话
+        </>
+      )}
+      {counter !== null && ` · ${counter}`}
+    </h1>
+  );
 });
 
 function HeaderIconButton({

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   attachPaged,
   chapter,
@@ -13,13 +13,16 @@ const api = vi.hoisted(() => ({
   toast: vi.fn<(options?: { msg?: string }) => Promise<void>>(),
 }));
 
-vi.mock('@/api/book_api', () => ({
-  bookApi: {
-    getChannelChapterList: api.chapterList,
-    getChannelBookPageImageUrl: (channel: string, bookId: string, n: number) =>
-      `http://img/${channel}/${bookId}/${n}`,
-  },
-}));
+vi.mock('@/api/book_api', async () => {
+  const { chapterListAnswering } = await import('@/test_support/fake_endpoints');
+  return {
+    bookApi: {
+      getChannelChapterList: chapterListAnswering(api.chapterList),
+      getChannelBookPageImageUrl: (channel: string, bookId: string, n: number) =>
+        `http://img/${channel}/${bookId}/${n}`,
+    },
+  };
+});
 vi.mock('@/platform/snack_bar', () => ({ showSnackBar: api.snack }));
 vi.mock('@/ui/light_dialog', () => ({ LightDialog: { showBookshelfAdded: api.toast } }));
 
@@ -28,6 +31,10 @@ beforeEach(() => {
   api.chapterList.mockReset();
   api.snack.mockReset();
   api.toast.mockReset().mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe('chapter panel', () => {
