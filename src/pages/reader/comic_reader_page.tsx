@@ -148,7 +148,7 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
       if (state.chapters.length === 0) return;
       if (event.key === 'Home' || event.key === 'End') {
         event.preventDefault();
-        state.jumpToPage(event.key === 'Home' ? 0 : state.currentPageCount - 1);
+        state.position.jumpToPage(event.key === 'Home' ? 0 : state.currentPageCount - 1);
         return;
       }
       const forward = nextKeys.has(event.key) || (event.key === ' ' && !event.shiftKey);

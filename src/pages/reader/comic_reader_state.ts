@@ -7,7 +7,6 @@ import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import {
   chapterNumberLabel,
   pagesToFetchAhead,
-  readerPageCounter,
   readerTapAction,
   resolveInitialChapterIndex,
 } from './comic_reader_rules';
@@ -57,8 +56,6 @@ export class ComicReaderPageState {
   chromeVisible = true;
   /** Height ÷ width of the pages seen so far, for sizing pages before they load. */
   pageAspect: number | null = null;
-  /** The page the slider is being dragged to; the header shows it until the slider lets go. */
-  sliderPageIndex: number | null = null;
 
   private _mounted = false;
   private _started = false;
@@ -101,9 +98,7 @@ export class ComicReaderPageState {
       verticalFlipEnabled: observable,
       chromeVisible: observable,
       pageAspect: observable,
-      sliderPageIndex: observable,
       currentChapterHeaderLabel: computed,
-      pageCounter: computed,
       isOnBookshelf: computed,
       fetchAheadUrls: computed,
       prefetchUrls: computed,
@@ -179,32 +174,6 @@ export class ComicReaderPageState {
   get currentChapterHeaderLabel(): string {
     const chapter = this.currentChapter;
     return chapter === undefined ? '' : `第${chapterNumberLabel(chapter)}话`;
-  }
-
-  /** "3/25" in the header: the page shown, or the one the slider is over while it is dragged. */
-  get pageCounter(): string | null {
-    return readerPageCounter(this.sliderPageIndex ?? this.currentPageIndex, this.currentPageCount);
-  }
-
-  /** The slider is being dragged over page `index`. */
-  previewPage(index: number): void {
-    runInAction(() => {
-      this.sliderPageIndex = index;
-    });
-  }
-
-  /** The slider let go: goes to the page it shows. */
-  commitSliderPage(): void {
-    const index = this.sliderPageIndex;
-    if (index !== null) this.jumpToPage(index);
-  }
-
-  /** Goes straight to page `index` (the slider, Home, End). */
-  jumpToPage(index: number): void {
-    runInAction(() => {
-      this.sliderPageIndex = null;
-    });
-    this.position.jumpToPage(index);
   }
 
   /**

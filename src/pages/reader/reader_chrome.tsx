@@ -34,7 +34,7 @@ function chromeProps(
 
 const HeaderTitle = observer(function HeaderTitle({ state }: { state: ComicReaderPageState }) {
   const chapter = state.currentChapter;
-  const counter = state.pageCounter;
+  const counter = state.position.pageCounter;
   // The chapter's own number text comes from the server: isolated, it cannot turn the rest round.
   return (
     <h1 className={styles.title}>
@@ -161,12 +161,12 @@ const BookshelfAction = observer(function BookshelfAction({
 const PageSlider = observer(function PageSlider({ state }: { state: ComicReaderPageState }) {
   const inputRef = useRef<HTMLInputElement | null>(null);
   const count = state.currentPageCount;
-  const page = (state.sliderPageIndex ?? state.currentPageIndex) + 1;
+  const page = (state.position.sliderPageIndex ?? state.currentPageIndex) + 1;
   useEffect(() => {
     const input = inputRef.current;
     if (input === null) return undefined;
     // "change" comes when the thumb is let go (or a key moved it), unlike React's onChange.
-    const commit = () => state.commitSliderPage();
+    const commit = () => state.position.commitSliderPage();
     input.addEventListener('change', commit);
     input.addEventListener('pointerup', commit);
     input.addEventListener('blur', commit);
@@ -189,7 +189,7 @@ const PageSlider = observer(function PageSlider({ state }: { state: ComicReaderP
         disabled={count < 2}
         aria-label="页码"
         aria-valuetext={`第${page}页，共${count}页`}
-        onChange={(event) => state.previewPage(Number(event.currentTarget.value) - 1)}
+        onChange={(event) => state.position.previewPage(Number(event.currentTarget.value) - 1)}
       />
     </div>
   );

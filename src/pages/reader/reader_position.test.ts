@@ -134,3 +134,31 @@ describe('paged steps', () => {
     expect(state.currentChapter?.id).toBe('s01-c1');
   });
 });
+
+describe('jumps within a chapter', () => {
+  it('shows the slider’s page in the header while dragging and goes there on release', async () => {
+    await readerSettings({ vertical: false });
+    const { state } = openReader();
+    attachPaged(state);
+    state.position.previewPage(3);
+    expect(state.position.pageCounter).toBe('4/5');
+    expect(state.currentPageIndex).toBe(0);
+    state.position.commitSliderPage();
+    expect(state.currentPageIndex).toBe(3);
+    expect(state.position.sliderPageIndex).toBeNull();
+    state.position.commitSliderPage();
+    expect(state.currentPageIndex).toBe(3);
+  });
+
+  it.each([
+    ['the last page', 99, 4],
+    ['the first page', -3, 0],
+  ])('jumps no further than %s', async (_case, target, page) => {
+    const { state } = openReader({ initialChapterIndex: 0 });
+    const list = attachVertical(state, 600);
+    state.position.jumpToPage(2);
+    expect(list.offset).toBe(1200);
+    state.position.jumpToPage(target);
+    expect(state.currentPageIndex).toBe(page);
+  });
+});

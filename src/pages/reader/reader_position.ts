@@ -1,6 +1,6 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
-import { verticalStepTarget } from './comic_reader_rules';
+import { readerPageCounter, verticalStepTarget } from './comic_reader_rules';
 import { PageController, VerticalScrollController } from './reader_controllers';
 
 /**
@@ -36,6 +36,8 @@ export class ReaderPosition {
   chapterSession = 0;
   /** Where the layout of the current session opens. */
   landing: ChapterLanding;
+  /** The page the slider is being dragged to; the header shows it until the slider lets go. */
+  sliderPageIndex: number | null = null;
 
   constructor(
     private readonly _hooks: ReaderPositionHooks,
@@ -52,7 +54,9 @@ export class ReaderPosition {
       pageController: observable.ref,
       chapterSession: observable,
       landing: observable,
+      sliderPageIndex: observable,
       currentChapter: computed,
+      pageCounter: computed,
       currentPageCount: computed,
     });
   }
@@ -156,8 +160,29 @@ export class ReaderPosition {
     else this._hooks.say('已经是第一话了');
   }
 
+  /** "3/25" in the header: the page shown, or the one the slider is over while it is dragged. */
+  get pageCounter(): string | null {
+    return readerPageCounter(this.sliderPageIndex ?? this.currentPageIndex, this.currentPageCount);
+  }
+
+  /** The slider is being dragged over page `index`. */
+  previewPage(index: number): void {
+    runInAction(() => {
+      this.sliderPageIndex = index;
+    });
+  }
+
+  /** The slider let go: goes to the page it shows. */
+  commitSliderPage(): void {
+    const index = this.sliderPageIndex;
+    if (index !== null) this.jumpToPage(index);
+  }
+
   /** Moves straight to a page of the current chapter (the page slider, Home and End). */
   jumpToPage(index: number): void {
+    runInAction(() => {
+      this.sliderPageIndex = null;
+    });
     const count = this.currentPageCount;
     if (count <= 0) return;
     const target = Math.min(count - 1, Math.max(0, Math.round(index)));
