@@ -160,6 +160,8 @@ async function prepare(page: Page, baseUrl: string, fixture: Fixture, kind: Kind
     await page.goto(`${baseUrl}/__plain.html`);
   }
   await page.waitForLoadState('networkidle');
+  // Routing turns the browser's HTTP cache off; a phone has one, so the measure does too.
+  await page.unrouteAll({ behavior: 'wait' });
 }
 
 async function firstPageLoaded(page: Page): Promise<void> {
@@ -214,7 +216,7 @@ async function measure(
       // The chrome hidden, as while reading.
       if (kind === 'app') await page.getByRole('button', { name: '隐藏菜单' }).tap();
       const at = { x: 187, y: 400 };
-      const scale = await wheelScale(page, cdp, at);
+      const scale = await wheelScale(page, cdp, at, surface);
       await startSampler(page, surface);
       await fling(cdp, at, Math.min(FLING_PAGES, fixture.pages) * PAGE_HEIGHT, FLING_SPEED, scale);
       await page.waitForTimeout(600);

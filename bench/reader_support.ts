@@ -265,35 +265,40 @@ export async function fling(
   return performance.now() - started;
 }
 
-/** How many CSS pixels the page sees per unit of a dispatched wheel delta. */
-export async function wheelScale(page: Page, cdp: CDPSession, at: { x: number; y: number }) {
-  await page.evaluate(() => {
-    (globalThis as unknown as { __wheel: number }).__wheel = 0;
-    addEventListener(
-      'wheel',
-      (event) => {
-        (globalThis as unknown as { __wheel: number }).__wheel += event.deltaY;
-      },
-      { capture: true, passive: true },
-    );
-  });
+/**
+ * How many CSS pixels the reader scrolls per unit of a dispatched wheel delta (the page's own
+ * event deltas are scaled by the device pixel ratio, so the movement itself is measured).
+ */
+export async function wheelScale(
+  page: Page,
+  cdp: CDPSession,
+  at: { x: number; y: number },
+  surface: Surface,
+): Promise<number> {
+  const before = await scrollOffset(page, surface);
   await cdp.send('Input.dispatchMouseEvent', {
     type: 'mouseWheel',
     x: at.x,
     y: at.y,
     deltaX: 0,
-    deltaY: 100,
+    deltaY: 200,
   });
-  await page.waitForFunction(() => (globalThis as unknown as { __wheel: number }).__wheel !== 0);
-  const seen = await page.evaluate(() => (globalThis as unknown as { __wheel: number }).__wheel);
+  let moved = 0;
+  for (let i = 0; i < 50; i += 1) {
+    await pause(40);
+    const now = (await scrollOffset(page, surface)) - before;
+    if (now > 0 && now === moved) break;
+    moved = now;
+  }
   await cdp.send('Input.dispatchMouseEvent', {
     type: 'mouseWheel',
     x: at.x,
     y: at.y,
     deltaX: 0,
-    deltaY: -100,
+    deltaY: -200,
   });
-  return seen / 100;
+  await pause(400);
+  return moved / 200;
 }
 
 /** A two-finger spread from `from` to `to` px apart around (x, y), one move per ~16 ms. */
