@@ -5,13 +5,14 @@ import { MdArrowBackIosNew } from 'react-icons/md';
 import { clock } from '@/platform/clock';
 import { showModalBottomSheet } from '@/platform/dialogs';
 import { holdFullWindow } from '@/platform/full_window';
-import { navigator, useBackHandler, useRoute, type RouteHandle } from '@/platform/navigator';
+import { useBackHandler, useRoute, type RouteHandle } from '@/platform/navigator';
 import { lockPageZoom } from '@/platform/viewport_zoom';
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import { ComicReaderPageState, type ReaderHost } from './comic_reader_state';
 import { PageLoadFailedView } from './page_load_failed_view';
 import { knownPageAspect, prefetchPageImage } from '@/platform/page_image_pool';
 import { ReaderHeader, ReaderToolbar } from './reader_chrome';
+import { useReaderKeys } from './use_reader_keys';
 import { VerticalReaderContent } from './reader_vertical_content';
 import { CircularProgress } from '@/ui/circular_progress';
 import styles from './comic_reader_page.module.css';
@@ -53,16 +54,6 @@ function createHost(route: RouteHandle, state: () => ComicReaderPageState): Read
       );
     },
   };
-}
-
-const nextKeys = new Set(['ArrowRight', 'ArrowDown', 'PageDown']);
-const previousKeys = new Set(['ArrowLeft', 'ArrowUp', 'PageUp']);
-
-/** Whether only dialogs and sheets (no page) lie above the reader's route. */
-function onlyOverlaysAbove(routeId: number): boolean {
-  const entries = navigator.entries;
-  const index = entries.findIndex((entry) => entry.id === routeId);
-  return index >= 0 && entries.slice(index + 1).every((entry) => entry.kind !== 'page');
 }
 
 /** Reads one chapter at a time, in a vertical scroll or page by page. */
@@ -121,50 +112,7 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
     };
   }, []);
 
-  useEffect(() => {
-    // Escape closes the topmost sheet, else leaves the reader. When a dialog's own handler has
-    // already closed that sheet during this key press, the reader does not also leave.
-    let overlayAtKeyDown = false;
-    const noteOverlay = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') overlayAtKeyDown = route.hasEntryAbove();
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        const hadOverlay = overlayAtKeyDown;
-        overlayAtKeyDown = false;
-        if (event.defaultPrevented || !onlyOverlaysAbove(route.id)) return;
-        if (hadOverlay && !route.hasEntryAbove()) return;
-        event.preventDefault();
-        navigator.handleSystemBack();
-        return;
-      }
-      if (route.hasEntryAbove() || event.altKey || event.ctrlKey || event.metaKey) return;
-      const target = event.target;
-      if (
-        target instanceof HTMLElement &&
-        target.closest('input, textarea, select, [contenteditable]')
-      )
-        return;
-      if (state.chapters.length === 0) return;
-      if (event.key === 'Home' || event.key === 'End') {
-        event.preventDefault();
-        state.position.jumpToPage(event.key === 'Home' ? 0 : state.currentPageCount - 1);
-        return;
-      }
-      const forward = nextKeys.has(event.key) || (event.key === ' ' && !event.shiftKey);
-      const backward = previousKeys.has(event.key) || (event.key === ' ' && event.shiftKey);
-      if (!forward && !backward) return;
-      event.preventDefault();
-      if (forward) state.goToNextPageOrChapter();
-      else state.goToPreviousPageOrChapter();
-    };
-    window.addEventListener('keydown', noteOverlay, { capture: true });
-    document.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', noteOverlay, { capture: true });
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [route, state]);
+  useReaderKeys(route, state);
 
   return (
     <div className={styles.reader}>

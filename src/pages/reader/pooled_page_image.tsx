@@ -44,15 +44,20 @@ export const PooledPageImage = memo(function PooledPageImage({
     };
   }, [url]);
 
-  // Runs after the element is in place (same commit, before it is drawn).
+  // Runs after the element is in place (same commit, before it is drawn); writes only what
+  // changed, since every attribute write makes the browser look at the element again.
   useLayoutEffect(() => {
     const image = imageRef.current;
     if (image === null) return;
-    image.className = className;
-    image.alt = `第${pageNumber}页`;
-    image.setAttribute('elementtiming', `reader-page-${pageNumber}`);
-    image.decoding = eager ? 'sync' : 'async';
-    image.fetchPriority = eager ? 'high' : 'auto';
+    const alt = `第${pageNumber}页`;
+    const timing = `reader-page-${pageNumber}`;
+    const decoding = eager ? 'sync' : 'async';
+    const priority = eager ? 'high' : 'auto';
+    if (image.className !== className) image.className = className;
+    if (image.alt !== alt) image.alt = alt;
+    if (image.getAttribute('elementtiming') !== timing) image.setAttribute('elementtiming', timing);
+    if (image.decoding !== decoding) image.decoding = decoding;
+    if (image.fetchPriority !== priority) image.fetchPriority = priority;
   });
 
   return <span ref={slotRef} style={{ display: 'contents' }} />;

@@ -81,6 +81,17 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   }, [zoom, baseWidth, viewport, zoomValue, layout, endHeight]);
 
   const insets = useRef({ top: 0, bottom: 0 });
+  // Sizes kept at hand, so scroll and wheel handlers never make the browser lay out to read them.
+  const geometry = useRef({ viewportHeight: viewport.height, contentHeight });
+  useLayoutEffect(() => {
+    geometry.current = { viewportHeight: viewport.height, contentHeight };
+  }, [viewport.height, contentHeight]);
+  useLayoutEffect(() => {
+    insets.current = {
+      top: insetOf(probeRef.current, 'paddingTop'),
+      bottom: insetOf(probeRef.current, 'paddingBottom'),
+    };
+  }, [viewport]);
   const lastTop = useRef(0);
   const direction = useRef<'down' | 'up'>('down');
   const [range, setRange] = useState(() => pagesToBuild(layout, 0, viewport.height, 'down'));
@@ -95,8 +106,9 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       direction.current = top > lastTop.current ? 'down' : 'up';
     lastTop.current = top;
     // While a pinch zooms out, more of the strip is on screen than the layout's viewport.
-    const seen = element.clientHeight / Math.min(1, zoom.liveScale);
-    const from = top + element.clientHeight / 2 - seen / 2;
+    const height = geometry.current.viewportHeight;
+    const seen = height / Math.min(1, zoom.liveScale);
+    const from = top + height / 2 - seen / 2;
     const next = pagesToBuild(layoutRef.current, from, seen, direction.current);
     setRange((previous) =>
       previous.first === next.first && previous.last === next.last ? previous : next,
@@ -118,10 +130,6 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
     if (element === null) return;
     const previous = layoutRef.current;
     layoutRef.current = layout;
-    insets.current = {
-      top: insetOf(probeRef.current, 'paddingTop'),
-      bottom: insetOf(probeRef.current, 'paddingBottom'),
-    };
     if (zoom.applyPendingScroll(element)) {
       // The zoom put the pinched point where the fingers are.
     } else if (!landed.current) {
@@ -146,8 +154,9 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
     stepStop.current = stop;
     const detach = position.verticalScrollController.attach({
       offset: () => element.scrollTop,
-      maxOffset: () => Math.max(0, element.scrollHeight - element.clientHeight),
-      viewportHeight: () => element.clientHeight,
+      maxOffset: () =>
+        Math.max(0, geometry.current.contentHeight - geometry.current.viewportHeight),
+      viewportHeight: () => geometry.current.viewportHeight,
       animateTo: (target) => {
         stop();
         stopAnimation = animateValue(element.scrollTop, target, stepDurationMs, easeInOut, (v) => {
@@ -162,7 +171,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
         pageAtScrollOffset(
           layoutRef.current,
           element.scrollTop,
-          element.clientHeight,
+          geometry.current.viewportHeight,
           insets.current.top,
           insets.current.bottom,
         ),
@@ -174,17 +183,17 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   }, [position]);
 
   useStripGestures(scrollRef, {
-    tap: (_x, y) => state.handleReaderTap(y, scrollRef.current?.clientHeight ?? viewport.height),
+    tap: (_x, y) => state.handleReaderTap(y, geometry.current.viewportHeight),
     doubleTap: (x, y) => zoom.toggleAt(x, y),
     pinchStart: (x, y) => zoom.pinchStart(x, y),
     pinchMove: (update) => zoom.pinchMove(update),
     pinchEnd: (update) => zoom.pinchEnd(update),
     atEnd: () => {
       const element = scrollRef.current;
-      return (
-        element !== null && element.scrollTop + element.clientHeight >= element.scrollHeight - 2
-      );
+      const { viewportHeight, contentHeight: height } = geometry.current;
+      return element !== null && element.scrollTop + viewportHeight >= height - 2;
     },
+    viewportHeight: () => geometry.current.viewportHeight,
     pastEnd: () => position.continuePastChapterEnd(),
     interrupt: () => stepStop.current(),
   });

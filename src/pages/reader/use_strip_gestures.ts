@@ -22,6 +22,7 @@ export interface StripGestureHandlers {
   pinchEnd(update: PinchUpdate): void;
   /** Whether the strip is scrolled to its very end. */
   atEnd(): boolean;
+  viewportHeight(): number;
   /** The reader kept scrolling at the end. */
   pastEnd(): void;
   /** A finger or wheel takes over from a running step animation. */
@@ -99,7 +100,7 @@ export function useStripGestures(
         delta,
         latest.current.atEnd(),
         time,
-        pastEndDistance(element.clientHeight),
+        pastEndDistance(latest.current.viewportHeight()),
       );
       pushed = result.state;
       if (result.go) latest.current.pastEnd();
