@@ -21,10 +21,15 @@ function viewportMeta(): HTMLMetaElement | null {
   return meta;
 }
 
+/** A changed viewport makes the browser lay the page out again; an equal one must not. */
+function setContent(meta: HTMLMetaElement, content: string): void {
+  if (meta.content !== content) meta.content = content;
+}
+
 /** Lets the user zoom the page. */
 export function allowPageZoom(): void {
   const meta = viewportMeta();
-  if (meta !== null && locks === 0) meta.content = allowedContent;
+  if (meta !== null && locks === 0) setContent(meta, allowedContent);
 }
 
 /**
@@ -36,12 +41,12 @@ export function lockPageZoom(): () => void {
   if (meta === null) return () => undefined;
   if (locks === 0) contentBeforeLock = meta.content;
   locks += 1;
-  meta.content = lockedContent;
+  setContent(meta, lockedContent);
   let released = false;
   return () => {
     if (released) return;
     released = true;
     locks -= 1;
-    if (locks === 0) meta.content = contentBeforeLock ?? allowedContent;
+    if (locks === 0) setContent(meta, contentBeforeLock ?? allowedContent);
   };
 }
