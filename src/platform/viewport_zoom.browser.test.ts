@@ -1,41 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { allowPageZoom, lockPageZoom } from './viewport_zoom';
 
-let meta: HTMLMetaElement;
-const content = () => meta.getAttribute('content') ?? '';
-const locked = () => /user-scalable=no/.test(content()) && /maximum-scale=1\b/.test(content());
-
-beforeEach(() => {
-  document.querySelectorAll('meta[name="viewport"]').forEach((element) => element.remove());
-  meta = document.createElement('meta');
-  meta.name = 'viewport';
-  meta.content = 'width=device-width, initial-scale=1, viewport-fit=cover';
-  document.head.append(meta);
-});
-
-afterEach(() => {
-  while (locked()) allowPageZoom();
-  meta.remove();
-});
+const viewport = () => document.querySelector<HTMLMetaElement>('meta[name="viewport"]')?.content;
 
 describe('page zoom', () => {
-  it('is locked while a screen with its own zoom is open, and nested opens keep the lock', () => {
-    expect(locked()).toBe(false);
-    lockPageZoom();
-    expect(locked()).toBe(true);
-    lockPageZoom();
+  afterEach(() => allowPageZoom());
+
+  it('locks while the reader holds it and gives back what was there, nested locks included', () => {
     allowPageZoom();
-    expect(locked()).toBe(true);
-    allowPageZoom();
-    expect(locked()).toBe(false);
-    expect(content()).toContain('viewport-fit=cover');
+    const allowed = viewport();
+    expect(allowed).not.toContain('user-scalable=no');
+    const first = lockPageZoom();
+    const second = lockPageZoom();
+    expect(viewport()).toContain('maximum-scale=1');
+    expect(viewport()).toContain('user-scalable=no');
+    first();
+    first();
+    expect(viewport()).toContain('user-scalable=no');
+    second();
+    expect(viewport()).toBe(allowed);
   });
 
-  it('is not locked by a leave without an enter', () => {
+  it('keeps a lock even when the app allows zoom meanwhile', () => {
+    const release = lockPageZoom();
     allowPageZoom();
-    lockPageZoom();
-    expect(locked()).toBe(true);
-    allowPageZoom();
-    expect(locked()).toBe(false);
+    expect(viewport()).toContain('user-scalable=no');
+    release();
+    expect(viewport()).not.toContain('user-scalable=no');
   });
 });
