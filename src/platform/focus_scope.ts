@@ -62,11 +62,15 @@ export function focusElement(element: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
-/** True when focus rests nowhere in particular (the body, or the container being waited on). */
+/**
+ * True while the person has not put the focus into the container themselves: it is still on
+ * the body, the container, or the control behind that opened it (which turns inert).
+ */
 function focusIsFree(container: Element): boolean {
   const active = document.activeElement;
-  return active === null || active === document.body || active === container;
+  return active === null || active === container || !container.contains(active);
 }
+
 
 /**
  * Moves focus to `pick(container)` now, or as soon as it is drawn (a page or sheet whose code is
@@ -94,7 +98,14 @@ export function focusWhenDrawn(
     observer.disconnect();
     focusElement(drawn);
   });
-  observer.observe(container, { childList: true, subtree: true });
+  // A heading can also appear by being unhidden (a bar that fades in).
+  observer.observe(container, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['inert', 'aria-hidden', 'hidden'],
+  });
+
   return () => observer.disconnect();
 }
 
