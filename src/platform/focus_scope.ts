@@ -71,7 +71,6 @@ function focusIsFree(container: Element): boolean {
   return active === null || active === container || !container.contains(active);
 }
 
-
 /**
  * Moves focus to `pick(container)` now, or as soon as it is drawn (a page or sheet whose code is
  * still loading). Meanwhile the container holds the focus, if `holdOnContainer`. Gives up when
