@@ -63,17 +63,12 @@ export function focusElement(element: HTMLElement): void {
 }
 
 /**
- * True when focus rests nowhere in particular: the body, the container being waited on, or the
- * control that opened the entry (it keeps the focus until its page is covered).
+ * True while the person has not put the focus into the container themselves: it is still on
+ * the body, the container, or the control behind that opened it (which turns inert).
  */
-function focusIsFree(container: Element, opener: Element | null): boolean {
+function focusIsFree(container: Element): boolean {
   const active = document.activeElement;
-  return (
-    active === null ||
-    active === document.body ||
-    active === container ||
-    (opener !== null && active === opener)
-  );
+  return active === null || active === container || !container.contains(active);
 }
 
 /**
@@ -85,7 +80,6 @@ export function focusWhenDrawn(
   container: HTMLElement,
   pick: (root: Element) => HTMLElement | null,
   holdOnContainer: boolean,
-  opener: Element | null = null,
 ): () => void {
   const target = pick(container);
   if (target) {
@@ -94,7 +88,7 @@ export function focusWhenDrawn(
   }
   if (holdOnContainer) focusElement(container);
   const observer = new MutationObserver(() => {
-    if (!container.isConnected || !focusIsFree(container, opener)) {
+    if (!container.isConnected || !focusIsFree(container)) {
       observer.disconnect();
       return;
     }
@@ -103,7 +97,14 @@ export function focusWhenDrawn(
     observer.disconnect();
     focusElement(drawn);
   });
-  observer.observe(container, { childList: true, subtree: true });
+  // A heading can also appear by being unhidden (a bar that fades in).
+  observer.observe(container, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['inert', 'aria-hidden', 'hidden'],
+  });
+
   return () => observer.disconnect();
 }
 

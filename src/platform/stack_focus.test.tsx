@@ -89,6 +89,20 @@ function DetailsPage() {
 }
 
 let drawLateSheet: () => void = () => undefined;
+let showReaderBar: () => void = () => undefined;
+
+/** A page whose bar, heading included, fades in after the page opened (the reader's bar). */
+function ReaderPage() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    showReaderBar = () => setShown(true);
+  }, []);
+  return (
+    <header aria-hidden={shown ? undefined : true}>
+      <h1>第1话 · 1/15</h1>
+    </header>
+  );
+}
 
 /** A sheet whose content arrives after it opened, as a sheet whose code is still loading. */
 function LateSheet() {
@@ -163,6 +177,15 @@ describe('focus on the page stack', () => {
     await expect.element(sheet).toHaveFocus();
     drawLateSheet();
     await expect.element(sheet.getByRole('button', { name: '第1话' })).toHaveFocus();
+  });
+
+  it('gives a page its heading when the bar holding it is unhidden later', async () => {
+    await button('打开详情').click();
+    await expect.element(page.getByRole('heading', { name: '漫画详情' })).toHaveFocus();
+    void navigator.push(<ReaderPage />);
+    await expect.element(page.getByText('第1话 · 1/15')).toBeInTheDocument();
+    showReaderBar();
+    await expect.element(page.getByRole('heading', { name: '第1话 · 1/15' })).toHaveFocus();
   });
 });
 

@@ -116,10 +116,16 @@ test('keyboard only: consent, tabs, a series, the reader and its sheets, back, a
   await page.keyboard.press('Enter');
   const panel = page.getByRole('dialog', { name: '章节目录' });
   await expect(panel.getByRole('button', { name: '关闭目录' })).toBeFocused();
-  // Shift+Tab from the first control wraps round to the panel's last one (the panel opens with
-  // the current chapter in view, so that is a chapter cell or 展开更多).
+  // Shift+Tab from the first control goes round to the panel's last one.
   await page.keyboard.press('Shift+Tab');
-  await expect(panel.getByRole('button').last()).toBeFocused();
+  const wrapped = await panel.evaluate((element) => {
+    const controls = [...element.querySelectorAll<HTMLElement>('button, [tabindex="0"]')].filter(
+      (control) => !control.closest('[inert]') && control.getClientRects().length > 0,
+    );
+    return controls.length > 1 && document.activeElement === controls[controls.length - 1];
+  });
+  expect(wrapped).toBe(true);
+
   await page.keyboard.press('Escape');
   await expect(panel).toHaveCount(0);
   await expect(panelButton).toBeFocused();
