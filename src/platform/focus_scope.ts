@@ -62,10 +62,18 @@ export function focusElement(element: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
-/** True when focus rests nowhere in particular (the body, or the container being waited on). */
-function focusIsFree(container: Element): boolean {
+/**
+ * True when focus rests nowhere in particular: the body, the container being waited on, or the
+ * control that opened the entry (it keeps the focus until its page is covered).
+ */
+function focusIsFree(container: Element, opener: Element | null): boolean {
   const active = document.activeElement;
-  return active === null || active === document.body || active === container;
+  return (
+    active === null ||
+    active === document.body ||
+    active === container ||
+    (opener !== null && active === opener)
+  );
 }
 
 /**
@@ -77,6 +85,7 @@ export function focusWhenDrawn(
   container: HTMLElement,
   pick: (root: Element) => HTMLElement | null,
   holdOnContainer: boolean,
+  opener: Element | null = null,
 ): () => void {
   const target = pick(container);
   if (target) {
@@ -85,7 +94,7 @@ export function focusWhenDrawn(
   }
   if (holdOnContainer) focusElement(container);
   const observer = new MutationObserver(() => {
-    if (!container.isConnected || !focusIsFree(container)) {
+    if (!container.isConnected || !focusIsFree(container, opener)) {
       observer.disconnect();
       return;
     }

@@ -116,8 +116,10 @@ test('keyboard only: consent, tabs, a series, the reader and its sheets, back, a
   await page.keyboard.press('Enter');
   const panel = page.getByRole('dialog', { name: '章节目录' });
   await expect(panel.getByRole('button', { name: '关闭目录' })).toBeFocused();
+  // Shift+Tab from the first control wraps round to the panel's last one (the panel opens with
+  // the current chapter in view, so that is a chapter cell or 展开更多).
   await page.keyboard.press('Shift+Tab');
-  await expect(panel.getByRole('button', { name: '展开更多' })).toBeFocused();
+  await expect(panel.getByRole('button').last()).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(panel).toHaveCount(0);
   await expect(panelButton).toBeFocused();
