@@ -21,8 +21,8 @@ interface StackControls {
 
 function focusInto(entry: FocusEntry, container: HTMLElement): () => void {
   return entry.kind === 'page'
-    ? focusWhenDrawn(container, pageHeading, false, entry.opener)
-    : focusWhenDrawn(container, dialogStart, true, entry.opener);
+    ? focusWhenDrawn(container, pageHeading, false)
+    : focusWhenDrawn(container, dialogStart, true);
 }
 
 /**
