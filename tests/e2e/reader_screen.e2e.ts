@@ -36,8 +36,8 @@ test.describe('the reader on other screens', () => {
     await page.setViewportSize({ width: 812, height: 375 });
     await openReader(page, s14);
     await expect(pageImage(page, 1)).toBeVisible();
-    const reader = await boxOf(content(page));
-    expect(reader.width).toBe(812);
+    // Measured once the page's entry animation has settled (it scales the page in).
+    await expect.poll(async () => Math.round((await boxOf(content(page))).width)).toBe(812);
     const image = await boxOf(pageImage(page, 1));
     expect(image.width).toBeGreaterThanOrEqual(700);
     expect(image.x).toBeGreaterThanOrEqual(0);
