@@ -1,0 +1,202 @@
+import { debugLog } from './debug_log';
+
+/**
+ * Downloaded chapter pages (and the covers of downloaded series), keyed by the image's own URL.
+ * They live in a Cache Storage cache of their own, apart from the cover cache: nothing here is
+ * ever evicted except by the user. Where the browser has no Cache Storage (a non-secure origin)
+ * the files are kept in memory for the session.
+ */
+export interface DownloadStore {
+  /** Stores `blob` under `url`; fails with `StorageFullError` when the disk or quota is full. */
+  put(url: string, blob: Blob): Promise<void>;
+  /** The size of the file stored under `url`, or null when there is none. */
+  storedBytes(url: string): Promise<number | null>;
+  read(url: string): Promise<Blob | null>;
+  delete(urls: readonly string[]): Promise<void>;
+  /** Removes every stored file. */
+  clear(): Promise<void>;
+}
+
+/** Writing a file failed because the storage is full (or the origin's quota is used up). */
+export class StorageFullError extends Error {
+  constructor() {
+    super('storage is full');
+    this.name = 'StorageFullError';
+  }
+}
+
+/** A download answered with a status outside 2xx, or with a body that is no picture. */
+export class FileDownloadError extends Error {
+  constructor(readonly status: number) {
+    super(`download failed with HTTP ${status}`);
+    this.name = 'FileDownloadError';
+  }
+}
+
+export const DOWNLOAD_CACHE_NAME = 'qingyou-downloads-v1';
+
+const SIZE_HEADER = 'x-stored-bytes';
+
+function isQuotaError(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'QuotaExceededError' || error.code === DOMException.QUOTA_EXCEEDED_ERR)
+  );
+}
+
+/** Files in one named Cache Storage cache; each entry carries its size in its own header. */
+export class CacheStorageDownloadStore implements DownloadStore {
+  private opened: Promise<Cache> | null = null;
+
+  constructor(readonly cacheName: string = DOWNLOAD_CACHE_NAME) {}
+
+  private cache(): Promise<Cache> {
+    this.opened ??= caches.open(this.cacheName).catch((error: unknown) => {
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
+  }
+
+  async put(url: string, blob: Blob): Promise<void> {
+    const headers = {
+      'content-type': blob.type || 'application/octet-stream',
+      [SIZE_HEADER]: String(blob.size),
+    };
+    try {
+      await (await this.cache()).put(url, new Response(blob, { headers }));
+    } catch (error) {
+      if (isQuotaError(error)) throw new StorageFullError();
+      throw error;
+    }
+  }
+
+  async storedBytes(url: string): Promise<number | null> {
+    const response = await (await this.cache()).match(url);
+    if (!response) return null;
+    const size = Number(response.headers.get(SIZE_HEADER));
+    if (Number.isSafeInteger(size) && size > 0) return size;
+    return (await response.blob()).size;
+  }
+
+  async read(url: string): Promise<Blob | null> {
+    const response = await (await this.cache()).match(url);
+    return response ? response.blob() : null;
+  }
+
+  async delete(urls: readonly string[]): Promise<void> {
+    const cache = await this.cache();
+    await Promise.all(urls.map((url) => cache.delete(url)));
+  }
+
+  async clear(): Promise<void> {
+    this.opened = null;
+    await caches.delete(this.cacheName);
+  }
+}
+
+/** Files in memory: the fallback without Cache Storage, and the store of tests. */
+export class MemoryDownloadStore implements DownloadStore {
+  readonly files = new Map<string, Blob>();
+  /** When set, writes fail as if the storage were full once this many bytes are stored. */
+  capacityBytes: number | null = null;
+
+  get usedBytes(): number {
+    let total = 0;
+    for (const blob of this.files.values()) total += blob.size;
+    return total;
+  }
+
+  async put(url: string, blob: Blob): Promise<void> {
+    if (this.capacityBytes !== null) {
+      const before = this.files.get(url)?.size ?? 0;
+      if (this.usedBytes - before + blob.size > this.capacityBytes) throw new StorageFullError();
+    }
+    this.files.set(url, blob);
+  }
+
+  async storedBytes(url: string): Promise<number | null> {
+    return this.files.get(url)?.size ?? null;
+  }
+
+  async read(url: string): Promise<Blob | null> {
+    return this.files.get(url) ?? null;
+  }
+
+  async delete(urls: readonly string[]): Promise<void> {
+    for (const url of urls) this.files.delete(url);
+  }
+
+  async clear(): Promise<void> {
+    this.files.clear();
+  }
+}
+
+function cacheStorageAvailable(): boolean {
+  return typeof globalThis.caches !== 'undefined' && typeof globalThis.caches.open === 'function';
+}
+
+let store: DownloadStore | null = null;
+
+/** The app-wide store of downloaded files. */
+export function downloadStore(): DownloadStore {
+  store ??= cacheStorageAvailable() ? new CacheStorageDownloadStore() : new MemoryDownloadStore();
+  return store;
+}
+
+/** Replaces the app-wide store (tests); `null` goes back to the default one. */
+export function setDownloadStore(next: DownloadStore | null): void {
+  store = next;
+}
+
+/** Whether downloads outlive the session here (false for the in-memory fallback). */
+export function downloadsArePersistent(): boolean {
+  return cacheStorageAvailable();
+}
+
+/**
+ * Fetches one image with no request headers, as an `<img>` would, and hands back its bytes.
+ * A status outside 2xx or an empty body fails with `FileDownloadError`; a network failure fails
+ * with the browser's own `TypeError`; `signal` aborts with an `AbortError`.
+ */
+export async function fetchImageFile(url: string, signal?: AbortSignal): Promise<Blob> {
+  const response = await fetch(url, { signal, credentials: 'same-origin' });
+  if (!response.ok) throw new FileDownloadError(response.status);
+  const blob = await response.blob();
+  if (blob.size === 0) throw new FileDownloadError(response.status);
+  return blob;
+}
+
+export interface StorageEstimateFigures {
+  readonly usageBytes: number;
+  readonly quotaBytes: number;
+}
+
+/** How much the origin stores and may store, where the browser tells; null elsewhere. */
+export async function estimateStorage(): Promise<StorageEstimateFigures | null> {
+  const storage = globalThis.navigator?.storage;
+  if (typeof storage?.estimate !== 'function') return null;
+  try {
+    const estimate = await storage.estimate();
+    if (typeof estimate.quota !== 'number' || typeof estimate.usage !== 'number') return null;
+    return { usageBytes: estimate.usage, quotaBytes: estimate.quota };
+  } catch (error) {
+    debugLog(`storage estimate failed: ${error instanceof Error ? error.name : 'error'}`);
+    return null;
+  }
+}
+
+/**
+ * Asks the browser to keep the origin's storage under pressure (no eviction of downloads);
+ * resolves with whether it is persistent. Browsers without the request resolve false.
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  const storage = globalThis.navigator?.storage;
+  if (typeof storage?.persist !== 'function') return false;
+  try {
+    if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;
+    return await storage.persist();
+  } catch {
+    return false;
+  }
+}
