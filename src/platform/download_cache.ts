@@ -155,12 +155,21 @@ export function downloadsArePersistent(): boolean {
 }
 
 /**
- * Fetches one image with no request headers, as an `<img>` would, and hands back its bytes.
+ * Fetches one image (with no request headers unless given, as an `<img>` would) and hands back
+ * its bytes.
  * A status outside 2xx or an empty body fails with `FileDownloadError`; a network failure fails
  * with the browser's own `TypeError`; `signal` aborts with an `AbortError`.
  */
-export async function fetchImageFile(url: string, signal?: AbortSignal): Promise<Blob> {
-  const response = await fetch(url, { signal, credentials: 'same-origin' });
+export async function fetchImageFile(
+  url: string,
+  signal?: AbortSignal,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<Blob> {
+  const response = await fetch(url, {
+    signal,
+    headers: { ...headers },
+    credentials: 'same-origin',
+  });
   if (!response.ok) throw new FileDownloadError(response.status);
   const blob = await response.blob();
   if (blob.size === 0) throw new FileDownloadError(response.status);

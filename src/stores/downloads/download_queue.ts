@@ -63,6 +63,8 @@ class ChapterRun {
   readonly pending = new Map<number, number>();
   readonly failures = new Map<number, number>();
   readonly inFlight = new Map<number, AbortController>();
+  /** The pages in flight, settled or not; a cancel waits for them. */
+  readonly jobs = new Set<Promise<void>>();
   done = 0;
   bytes = 0;
 
@@ -151,14 +153,18 @@ export class DownloadQueue {
     this.pump();
   }
 
-  /** Drops a chapter; its pages in flight are aborted. */
-  cancel(key: string): void {
+  /**
+   * Drops a chapter; its pages in flight are aborted. Resolves once none of them can still
+   * store a file, so the chapter's files can be deleted safely afterwards.
+   */
+  cancel(key: string): Promise<void> {
     const index = this.runs.findIndex((run) => run.chapter.key === key);
     const run = this.runs[index];
-    if (run === undefined) return;
+    if (run === undefined) return Promise.resolve();
     this.runs.splice(index, 1);
     for (const controller of run.inFlight.values()) controller.abort();
     this.pump();
+    return Promise.all(run.jobs).then(() => undefined);
   }
 
   pause(): void {
@@ -227,12 +233,14 @@ export class DownloadQueue {
     const controller = new AbortController();
     run.inFlight.set(page, controller);
     this.active += 1;
-    void this.fetchPage(run.chapter.pageUrl(page), controller.signal).then((outcome) => {
+    const job = this.fetchPage(run.chapter.pageUrl(page), controller.signal).then((outcome) => {
       this.active -= 1;
       run.inFlight.delete(page);
+      run.jobs.delete(job);
       this.settle(run, page, outcome);
       this.pump();
     });
+    run.jobs.add(job);
   }
 
   private async fetchPage(url: string, signal: AbortSignal): Promise<Outcome> {
