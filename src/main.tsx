@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
+import { showSnackBar } from '@/platform/snack_bar';
 import { installScreenUnits } from '@/platform/screen';
 import { registerServiceWorker } from '@/platform/service_worker';
 import { installSystemBack } from '@/platform/system_back';
@@ -50,6 +51,10 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container) createRoot(container).render(<RootView />);
   registerServiceWorker();
+  // Downloads resume in the background, their code loaded after the first frame's.
+  void import('@/stores/downloads/downloaded_reading').then((downloads) =>
+    downloads.startDownloads(showSnackBar),
+  );
 }
 
 void main();

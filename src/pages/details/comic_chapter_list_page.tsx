@@ -9,6 +9,8 @@ import { useScreenSize } from '@/platform/screen';
 import { directoryCell, type DirectoryCell } from '@/domain/comic_details_rules';
 import type { ComicChapterListPageProps } from '@/domain/comic_reader_props';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
+import { ChapterDownloadFrame } from './chapter_download_badge';
+import { DirectoryDownloadButton } from './download_button';
 import styles from './comic_chapter_list_page.module.css';
 
 /** The directory's own state: the order flag (the marks follow the reading progress). */
@@ -46,6 +48,7 @@ export const ComicChapterListPage = observer(function ComicChapterListPage(
             <MdArrowBackIosNew aria-hidden="true" />
           </button>
           <h1 className={styles.title}>目录</h1>
+          <DirectoryDownloadButton seriesId={props.seriesId} chapters={props.chapters} />
           <button
             type="button"
             className={styles.headerButton}
@@ -124,7 +127,15 @@ const ChapterGrid = observer(function ChapterGrid({
                 savedId,
                 savedNumber,
               );
-              return <ChapterCell key={column} cell={cell} onOpen={open} />;
+              return (
+                <ChapterDownloadFrame
+                  key={column}
+                  seriesId={props.seriesId}
+                  chapterId={cell.chapter?.id}
+                >
+                  <ChapterCell cell={cell} onOpen={open} />
+                </ChapterDownloadFrame>
+              );
             })}
           </div>
         ))}

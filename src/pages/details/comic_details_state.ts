@@ -32,6 +32,7 @@ import { RecentlyViewedItem } from '@/stores/history/recently_viewed_model';
 import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { LightDialog } from '@/ui/light_dialog';
+import { storedChapterList } from '@/stores/downloads/downloaded_reading';
 
 /** The pages the details page opens; the view supplies them (they push routes). */
 export interface ComicDetailsNavigation {
@@ -191,7 +192,8 @@ export class ComicDetailsPageState {
       return prepareChapterItems(ComicChapterListResponse.fromJson(body).items, channel);
     } catch (error) {
       debugLog(`Chapter list of a series failed: ${errorKind(error)}`);
-      return [];
+      // A downloaded series still opens without a network, from its stored list.
+      return storedChapterList(this.seriesId);
     }
   }
 

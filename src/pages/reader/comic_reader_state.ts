@@ -27,6 +27,7 @@ import {
 import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { LightDialog } from '@/ui/light_dialog';
+import { downloadedPageSource } from '@/stores/downloads/downloaded_reading';
 
 /** What the reader page asks of its surroundings: its route and its sheets. */
 export interface ReaderHost {
@@ -182,7 +183,9 @@ export class ComicReaderPageState {
     if (chapter === undefined) return '';
     const channel = chapter.channel ?? this.seriesChannel;
     if (channel === undefined || channel === '') return '';
-    return bookApi.getChannelBookPageImageUrl(channel, chapter.id, pageNumber);
+    return downloadedPageSource(
+      bookApi.getChannelBookPageImageUrl(channel, chapter.id, pageNumber),
+    );
   }
 
   buildCurrentPageImageUrl(pageNumber: number): string {

@@ -152,6 +152,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
             style={{ transform: `translateY(${item.start}px)` }}
           >
             <VerticalPage
+              key={state.buildPageImageUrl(chapter, item.index + 1)}
               url={state.buildPageImageUrl(chapter, item.index + 1)}
               pageNumber={item.index + 1}
               placeholderHeight={pageHeight}

@@ -82,6 +82,8 @@ export class DownloadsController {
   halt: QueueHalt | null = null;
   isLoaded = false;
   loadFailed = false;
+  /** Whether the device has a network (chapters not downloaded cannot be read without). */
+  online: boolean;
 
   private readonly queue: DownloadQueue;
   private readonly sources: DownloadedPageSources;
@@ -89,7 +91,6 @@ export class DownloadsController {
   private loading: Promise<boolean> | null = null;
   private notify: DownloadsNotifier = () => undefined;
   private pagesSinceCheck = 0;
-  private stopWatchingNetwork: (() => void) | null = null;
 
   constructor(private readonly device: DownloadDevice = browserDevice) {
     this.queue = new DownloadQueue(
@@ -103,6 +104,8 @@ export class DownloadsController {
       { startPaused: true },
     );
     this.sources = new DownloadedPageSources(() => device.store());
+    this.online = device.isOnline();
+    device.onConnectivityChange((online) => this.onConnectivity(online));
     makeObservable<DownloadsController, 'prefixIndex'>(this, {
       entries: observable.ref,
       records: observable.ref,
@@ -110,6 +113,7 @@ export class DownloadsController {
       halt: observable,
       isLoaded: observable,
       loadFailed: observable,
+      online: observable,
       prefixIndex: computed({ keepAlive: true }),
       stop: computed,
       summaries: computed,
@@ -433,6 +437,7 @@ export class DownloadsController {
   }
 
   private onConnectivity(online: boolean): void {
+    runInAction(() => (this.online = online));
     if (!online) {
       this.queue.pause();
       if (this.queue.keys.length > 0) runInAction(() => (this.halt = 'offline'));
@@ -444,9 +449,6 @@ export class DownloadsController {
 
   /** Runs the queue unless the user paused it, the network is gone or there is no room. */
   private async continueIfAllowed(): Promise<void> {
-    this.stopWatchingNetwork ??= this.device.onConnectivityChange((online) =>
-      this.onConnectivity(online),
-    );
     if (this.userPaused || this.halt !== null || this.queue.keys.length === 0) return;
     if (!this.device.isOnline()) {
       runInAction(() => (this.halt = 'offline'));
