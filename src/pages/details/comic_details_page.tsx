@@ -25,7 +25,7 @@ import {
 } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import {
-  downloadedPageSource,
+  downloadedPagePrefetch,
   prepareDownloadedReading,
 } from '@/stores/downloads/downloaded_reading';
 import { ChapterDownloadFrame } from './chapter_download_badge';
@@ -62,7 +62,7 @@ export const ComicDetailsPage = observer(function ComicDetailsPage({
     state.start();
     preloadComicReaderPage();
     // The first page the start button opens is fetched while the user looks at the page.
-    const stop = autorun(() => prefetchPageImage(downloadedPageSource(state.startPageImageUrl)));
+    const stop = autorun(() => prefetchPageImage(downloadedPagePrefetch(state.startPageImageUrl)));
     return () => {
       stop();
       state.dispose();

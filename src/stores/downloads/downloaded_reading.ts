@@ -24,6 +24,11 @@ export function downloadedPageSource(url: string): string {
   return DownloadsController.to.pageSource(url);
 }
 
+/** Like `downloadedPageSource`, but empty while a stored page is not at hand yet (no request). */
+export function downloadedPagePrefetch(url: string): string {
+  return DownloadsController.to.prefetchSource(url);
+}
+
 function startingChapter(props: ComicReaderPageProps): ComicChapterItem | undefined {
   const list = props.chapters;
   if (list.length === 0) return undefined;

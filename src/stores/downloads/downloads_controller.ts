@@ -239,6 +239,15 @@ export class DownloadsController {
     return this.sources.source(url, entry === undefined ? null : storedPagesOf(entry));
   }
 
+  /**
+   * For fetching a page ahead of time: the stored picture, nothing while a downloaded page's
+   * picture is still being got at hand (no request for a page that is stored), else the URL.
+   */
+  prefetchSource(url: string): string {
+    const source = this.pageSource(url);
+    return source === url && this.storedChapterFor(url) !== undefined ? '' : source;
+  }
+
   /** Gets the stored pictures of a chapter at hand before it is shown (at most `waitMs`). */
   async prepareChapter(seriesId: string, chapterId: string, waitMs = 1500): Promise<void> {
     if (!(await this.ensureLoaded())) return;

@@ -1,0 +1,150 @@
+import { expect, openTabs, test } from './harness';
+import { dismissReminder, tab, watchProblems } from './robustness_support';
+import {
+  EPIC,
+  EPIC_FIRST_PAGES,
+  downloadSheet,
+  openDownloadSheet,
+  openEpic,
+  pagePath,
+  readToTheEnd,
+  routeEpic,
+  sheetCell,
+  storedPages,
+} from './downloads_support';
+
+// Downloads against the real content server: chapters are stored in the browser and read with
+// the network off, after the app was closed and opened again.
+
+test('two downloaded chapters read offline after a restart, the first to its last page', async ({
+  page,
+  context,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const problems = watchProblems(page);
+  await routeEpic(page);
+  await openTabs(page);
+  await openEpic(page);
+
+  await openDownloadSheet(page);
+  await sheetCell(page, 1).tap();
+  await sheetCell(page, 2).tap();
+  await expect(sheetCell(page, 1)).toHaveAttribute('aria-pressed', 'true');
+  await downloadSheet(page).getByRole('button', { name: '开始下载' }).tap();
+  await expect(sheetCell(page, 1)).toHaveAccessibleName(/已下载/, { timeout: 30_000 });
+  await expect(sheetCell(page, 2)).toHaveAccessibleName(/已下载/, { timeout: 30_000 });
+  await expect(sheetCell(page, 3)).toHaveAccessibleName('第3话');
+  await downloadSheet(page).getByRole('button', { name: '关闭' }).tap();
+
+  // Read online: the stored pages come without a request.
+  await server.clearRequests();
+  await page.getByRole('button', { name: '开始阅读' }).tap();
+  const content = page.getByRole('region', { name: '漫画内容' });
+  await expect(content.getByRole('img', { name: '第1页', exact: true })).toBeVisible();
+  await expect
+    .poll(() =>
+      content
+        .getByRole('img', { name: '第1页', exact: true })
+        .evaluate((image: HTMLImageElement) => image.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  await content.evaluate((element) => element.scrollBy(0, element.clientHeight * 2));
+  expect((await server.requests()).filter((r) => r.path.includes('/pages/'))).toEqual([]);
+  await page.getByRole('button', { name: '返回' }).first().tap();
+  await expect(page.getByRole('button', { name: '继续阅读' })).toBeVisible();
+
+  // Network off, the app closed and opened again.
+  await context.setOffline(true);
+  await page.close();
+  const again = await context.newPage();
+  await again.goto('/');
+  await dismissReminder(again);
+  await tab(again, '我的').tap();
+  await again.getByRole('button', { name: '下载管理' }).tap();
+  const row = again.getByRole('list', { name: '已下载的漫画' }).getByRole('listitem').first();
+  await expect(row).toContainText(EPIC.title);
+  await expect(row).toContainText('已下载 2 话');
+  await row.getByRole('button', { name: new RegExp(`^${EPIC.title} 已下载`) }).tap();
+
+  // The details come from the stored records; chapter 3 is greyed and says why.
+  await expect(again.getByRole('heading', { name: EPIC.title })).toBeVisible();
+  await expect(again.getByText('更新至第3话')).toBeVisible();
+  await again.getByRole('button', { name: '查看全部' }).tap();
+  await again.getByRole('button', { name: '第3话', exact: true }).tap();
+  await expect(again.getByRole('status')).toHaveText('本话未下载，联网后才能阅读');
+  await expect(again.getByRole('region', { name: '漫画内容' })).toHaveCount(0);
+  await again.getByRole('button', { name: '第1话', exact: true }).tap();
+  await readToTheEnd(again, EPIC_FIRST_PAGES);
+
+  // On into chapter 2, still offline.
+  const next = again.getByRole('button', { name: '下一话' });
+  if (!(await next.isVisible())) await again.getByRole('region', { name: '漫画内容' }).tap();
+  await next.tap();
+  await expect(again.getByRole('heading', { name: /^第2话 · / })).toBeVisible();
+  await expect
+    .poll(() =>
+      again
+        .getByRole('img', { name: '第1页', exact: true })
+        .evaluate((image: HTMLImageElement) => image.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  expect(problems).toEqual([]);
+});
+
+test('a reload in the middle of a download resumes it without fetching the stored pages again', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  // Slow pages, so the reload lands in the middle.
+  await server.fault({ match: '/api/v1/qingyou-all/books/s-epic-c001/pages/', delayMs: 120 });
+  await routeEpic(page);
+  await openTabs(page);
+  await openEpic(page);
+  await openDownloadSheet(page);
+  await sheetCell(page, 1).tap();
+  await server.clearRequests();
+  await downloadSheet(page).getByRole('button', { name: '开始下载' }).tap();
+  await expect.poll(async () => (await storedPages(page)).length).toBeGreaterThanOrEqual(12);
+
+  const before = new Set((await storedPages(page)).map((url) => new URL(url).pathname));
+  await page.reload();
+  await dismissReminder(page);
+  await tab(page, '我的').tap();
+  await page.getByRole('button', { name: '下载管理' }).tap();
+  await expect(page.getByRole('list', { name: '已下载的漫画' })).toContainText('已下载 1 话', {
+    timeout: 30_000,
+  });
+
+  expect((await storedPages(page)).length).toBe(EPIC_FIRST_PAGES);
+  const fetched = (await server.requests()).map((r) => r.path).filter((p) => p.includes('/pages/'));
+  for (const path of before) {
+    expect(
+      fetched.filter((p) => p === path),
+      path,
+    ).toHaveLength(1);
+  }
+  for (let n = 1; n <= EPIC_FIRST_PAGES; n += 1) {
+    expect(fetched).toContain(pagePath('s-epic-c001', n));
+  }
+});
+
+test('a page that fails twice is tried again and the chapter still completes', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  await server.fault({ match: pagePath('s-epic-c002', 9), status: 500, times: 2 });
+  await routeEpic(page);
+  await openTabs(page);
+  await openEpic(page);
+  await openDownloadSheet(page);
+  await sheetCell(page, 2).tap();
+  await downloadSheet(page).getByRole('button', { name: '开始下载' }).tap();
+  await expect(sheetCell(page, 2)).toHaveAccessibleName(/已下载/, { timeout: 30_000 });
+
+  const fetched = (await server.requests()).map((r) => r.path);
+  expect(fetched.filter((p) => p === pagePath('s-epic-c002', 9))).toHaveLength(3);
+  expect(fetched.filter((p) => p === pagePath('s-epic-c002', 8))).toHaveLength(1);
+});
