@@ -9,9 +9,12 @@ import path from 'node:path';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
-const files = readdirSync(benchDir)
-  .filter((name) => name.endsWith('.bench.ts'))
-  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
+const all = readdirSync(benchDir).filter((name) => name.endsWith('.bench.ts'));
+// A word naming a benchmark exactly ("server") picks that one, not every name containing it.
+const picks = (word: string, name: string): boolean =>
+  all.includes(`${word}.bench.ts`) ? name === `${word}.bench.ts` : name.includes(word);
+const files = all
+  .filter((name) => only.length === 0 || only.some((word) => picks(word, name)))
   .sort();
 
 let failed = 0;

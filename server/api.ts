@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isChannelId, type ChannelId } from './library/channels.ts';
 import {
+  ImageRejected,
   ImageUnavailable,
   type ImageSource,
   type Library,
+  type RejectionReason,
   type SeriesRecord,
 } from './library/model.ts';
 import { CORS_HEADERS, matchesEtag, send, sendJson, sendJsonError } from './http/respond.ts';
@@ -20,9 +22,20 @@ export interface ApiRequest {
   readonly route: readonly string[];
   readonly query: URLSearchParams;
   readonly chapterLayout: ChapterLayout;
-  /** Scheme and authority for absolute URLs pointing back at this server. */
-  readonly origin: string;
+  /** The index this request is answered from, start to end. */
+  readonly library: Library;
+  /**
+   * Scheme and authority the operator gave for absolute URLs back to this server; without it
+   * such URLs are written as paths (never from the request's Host header, which anyone can set).
+   */
+  readonly publicUrl: string | undefined;
 }
+
+const REJECTION_MESSAGES: Record<RejectionReason, string> = {
+  'too-large': '图片超过大小上限',
+  'not-an-image': '图片无法解码',
+  damaged: '图片数据已损坏',
+};
 
 class BadParameter extends Error {}
 
@@ -59,14 +72,14 @@ export function thumbnailPath(channel: ChannelId, seriesId: string): string {
 function seriesJson(
   series: SeriesRecord,
   channel: ChannelId,
-  origin: string,
+  publicUrl: string | undefined,
 ): Record<string, unknown> {
   const path = thumbnailPath(channel, series.seriesId);
   const thumbnailUrl =
     series.thumbnailForm === 'bare'
       ? path.slice(1)
-      : series.thumbnailForm === 'absolute'
-        ? origin + path
+      : series.thumbnailForm === 'absolute' && publicUrl !== undefined
+        ? publicUrl + path
         : path;
   return {
     bookCount: series.chapters.length,
@@ -85,8 +98,6 @@ function seriesJson(
 
 /** Answers everything under /api/v1 once the key has been checked (or is not needed). */
 export class ContentApi {
-  constructor(private readonly library: Library) {}
-
   /** Image routes are open to clients without the key; everything else needs it. */
   static isImageRoute(route: readonly string[]): boolean {
     return (
@@ -113,12 +124,12 @@ export class ContentApi {
     try {
       if (route.length === 2) this.seriesList(request, channelId);
       else if (kind === 'series' && id !== undefined) {
-        const series = this.library.seriesIn(channelId, id);
+        const series = request.library.seriesIn(channelId, id);
         if (!series) sendJsonError(req, res, 404, '漫画不存在', CORS_HEADERS);
         else if (leaf === 'books') this.chapterList(request, channelId, series);
         else await this.image(request, series.cover());
       } else if (id !== undefined && pageText !== undefined) {
-        const entry = this.library.bookIn(channelId, id);
+        const entry = request.library.bookIn(channelId, id);
         const pageNumber = /^\d{1,6}$/.test(pageText) ? Number(pageText) : 0;
         if (!entry) sendJsonError(req, res, 404, '章节不存在', CORS_HEADERS);
         else if (pageNumber < 1 || pageNumber > entry.chapter.pageCount) {
@@ -134,7 +145,7 @@ export class ContentApi {
   private seriesList(request: ApiRequest, channel: ChannelId): void {
     const { req, res, query } = request;
     const paging = pagingOf(query, DEFAULT_PAGE_SIZE);
-    const all = this.library.channel(channel);
+    const all = request.library.channel(channel);
     const visible = query.get('restricted') === 'false' ? all.filter((s) => !s.restricted) : all;
     sendJson(
       req,
@@ -144,7 +155,7 @@ export class ContentApi {
         code: 0,
         message: 'success',
         data: {
-          list: slice(visible, paging).map((s) => seriesJson(s, channel, request.origin)),
+          list: slice(visible, paging).map((s) => seriesJson(s, channel, request.publicUrl)),
           total: visible.length,
         },
       },
@@ -208,26 +219,27 @@ export class ContentApi {
 
   private async image(request: ApiRequest, source: ImageSource): Promise<void> {
     const { req, res } = request;
-    const etag = await source.etag();
-    const caching = { ...CORS_HEADERS, 'Cache-Control': 'public, max-age=86400', ETag: etag };
-    if (matchesEtag(req, etag)) {
-      send(req, res, 304, caching);
-      return;
-    }
-    let asset;
     try {
-      asset = await source.load();
+      const etag = await source.etag();
+      const caching = { ...CORS_HEADERS, 'Cache-Control': 'public, max-age=86400', ETag: etag };
+      if (matchesEtag(req, etag)) {
+        send(req, res, 304, caching);
+        return;
+      }
+      const asset = await source.load();
+      send(
+        req,
+        res,
+        200,
+        { ...caching, 'Content-Type': asset.contentType, ETag: asset.etag },
+        asset.bytes,
+      );
     } catch (error) {
-      if (!(error instanceof ImageUnavailable)) throw error;
-      sendJsonError(req, res, 404, '图片不存在', CORS_HEADERS);
-      return;
+      if (error instanceof ImageUnavailable) {
+        sendJsonError(req, res, 404, '图片不存在', CORS_HEADERS);
+      } else if (error instanceof ImageRejected) {
+        sendJsonError(req, res, 422, REJECTION_MESSAGES[error.reason], CORS_HEADERS);
+      } else throw error;
     }
-    send(
-      req,
-      res,
-      200,
-      { ...caching, 'Content-Type': asset.contentType, ETag: asset.etag },
-      asset.bytes,
-    );
   }
 }

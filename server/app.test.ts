@@ -140,18 +140,6 @@ describe('series lists', () => {
     expect(body.data.list.some((s) => s.restricted)).toBe(someRestricted);
   });
 
-  it('writes thumbnails as server paths, bare paths and one absolute URL back to this server', async () => {
-    const body = await seriesList('?pageSize=100');
-    const byId = new Map(body.data.list.map((s) => [s.seriesId, s.thumbnailUrl]));
-    expect(byId.get('s01')).toBe('/api/v1/qingyou-all/series/s01/thumbnail');
-    expect(byId.get('s04')).toBe('api/v1/qingyou-all/series/s04/thumbnail');
-    expect(byId.get('s07')).toBe(
-      `http://127.0.0.1:${port}/api/v1/qingyou-all/series/s07/thumbnail`,
-    );
-    const absolute = await rawRequest(port, new URL(byId.get('s07') ?? '').pathname);
-    expect(absolute.status).toBe(200);
-  });
-
   it('names the listing channel in thumbnail paths', async () => {
     const body = await seriesList('?pageSize=1', 'qingyou-pai');
     expect(body.data.list[0]?.thumbnailUrl).toBe(

@@ -1,20 +1,29 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { ContentApi } from './api.ts';
 import { DEFAULT_CACHE_DIR, resolveApiKey } from './config.ts';
 import { keyMatches } from './http/auth.ts';
+import {
+  DEFAULT_HTTP_TIMEOUTS,
+  bindAll,
+  closeServer,
+  displayHost,
+  makeHttpServer,
+  type HttpTimeouts,
+} from './http/listen.ts';
+import { isLoopbackHost } from './http/loopback.ts';
 import { parseTarget } from './http/request_path.ts';
 import { CORS_HEADERS, send, sendJson, sendJsonError } from './http/respond.ts';
 import { ImageStore } from './images/image_store.ts';
 import { PRIVACY_HTML, USER_AGREEMENT_HTML } from './legal_pages.ts';
-import type { Library } from './library/model.ts';
-import { loadOwnLibrary } from './library/own_library.ts';
-import { hasChineseFont } from './sample/render.ts';
-import { buildSampleLibrary } from './sample/sample_library.ts';
+import type { LibraryHandle, LibraryStatus } from './library/live_library.ts';
+import { Library } from './library/model.ts';
+import { openLibrary, type LibraryChoice, type OpenedLibrary } from './library/open_library.ts';
 import { StaticApp } from './static_app.ts';
 import { TestControls, applyFault, sessionOf, type ChapterLayout } from './test_mode.ts';
 
-export interface ContentServerOptions {
+export { isLoopbackHost } from './http/loopback.ts';
+
+export interface ContentServerOptions extends LibraryChoice {
   /** Port to listen on; 0 picks a free one. Default 8787. */
   readonly port?: number;
   /** Host to bind; "localhost" (the default) binds both loopback addresses. */
@@ -23,16 +32,18 @@ export interface ContentServerOptions {
   readonly apiKey?: string;
   /** A built web app to serve next to the API. */
   readonly appDir?: string;
-  /** An operator's library folder to serve instead of the sample library. */
-  readonly libraryDir?: string;
   readonly chapterLayout?: ChapterLayout;
   /** Fault injection and request logs under /__test (loopback hosts only). */
   readonly testMode?: boolean;
-  readonly benchFixtures?: boolean;
   /** Where encoded images are kept between runs. */
   readonly cacheDir?: string;
-  /** Render every cover in the background after start (default true). */
+  /** Render every cover in the background once the library is ready (default true). */
   readonly prerenderCovers?: boolean;
+  /** Scheme and authority clients reach this server at, for absolute URLs in answers. */
+  readonly publicUrl?: string;
+  readonly timeouts?: Partial<HttpTimeouts>;
+  /** An index opened by the caller (embedding, tests); replaces the library options. */
+  readonly openedLibrary?: OpenedLibrary;
   /** Receives warnings and progress lines; never the key. */
   readonly log?: (line: string) => void;
 }
@@ -46,31 +57,45 @@ export interface RunningContentServer {
   /** Base URL without a trailing slash, e.g. http://localhost:8787. */
   readonly url: string;
   readonly port: number;
+  /** The index answering requests now (empty until the first scan is in). */
   readonly library: Library;
   readonly images: ImageStore;
+  /** Settles once the first index is in place (or its scan failed). */
+  readonly ready: Promise<void>;
   /** Settles when the background cover rendering has finished (or was stopped). */
   readonly warmUp: Promise<CoverWarmUp>;
+  libraryStatus(): LibraryStatus;
+  /** Scans the library folder again; settles when the new index answers requests. */
+  rescan(reason?: string): Promise<void>;
   close(): Promise<void>;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '::1', '[::1]']);
-
-export function isLoopbackHost(host: string): boolean {
-  return LOOPBACK_HOSTS.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
-}
-
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 const TEXT_HEADERS = { 'Content-Type': 'text/plain; charset=utf-8' };
+const RETRY_AFTER_SECONDS = 2;
+const EMPTY_LIBRARY = new Library([], new Map());
 
 interface Handlers {
   readonly apiKey: string;
   readonly api: ContentApi;
+  readonly library: LibraryHandle;
   readonly app: StaticApp | undefined;
   readonly tests: TestControls | undefined;
   readonly chapterLayout: ChapterLayout;
-  readonly fallbackOrigin: () => string;
-  readonly log: (line: string) => void;
+  readonly publicUrl: string | undefined;
+}
+
+function health(status: LibraryStatus): Record<string, unknown> {
+  return {
+    ok: true,
+    library: {
+      state: status.state,
+      rescanning: status.rescanning,
+      series: status.series,
+      pages: status.pages,
+      scans: status.scans,
+      ...(status.lastScanMs === undefined ? {} : { lastScanMs: Math.round(status.lastScanMs) }),
+    },
+  };
 }
 
 async function route(handlers: Handlers, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -84,7 +109,7 @@ async function route(handlers: Handlers, req: IncomingMessage, res: ServerRespon
   const method = req.method ?? 'GET';
 
   if (rawPath === '/healthz') {
-    sendJson(req, res, 200, { ok: true }, CORS_HEADERS);
+    sendJson(req, res, 200, health(handlers.library.status()), CORS_HEADERS);
     return;
   }
   if (rawPath.startsWith('/__test/') && handlers.tests) {
@@ -129,15 +154,27 @@ async function route(handlers: Handlers, req: IncomingMessage, res: ServerRespon
       sendJsonError(req, res, 404, '接口不存在', CORS_HEADERS);
       return;
     }
+    const library = handlers.library.current();
+    if (!library) {
+      const failed = handlers.library.status().state === 'failed';
+      sendJsonError(
+        req,
+        res,
+        503,
+        failed ? '书库暂时无法读取，请稍后再试' : '书库正在建立索引，请稍后再试',
+        { ...CORS_HEADERS, 'Retry-After': String(RETRY_AFTER_SECONDS) },
+      );
+      return;
+    }
     const session = handlers.tests ? sessionOf(req) : '';
-    const host = req.headers.host;
     await handlers.api.handle({
       req,
       res,
       route: rest,
       query: target.query,
       chapterLayout: handlers.tests?.chapterLayout(session) ?? handlers.chapterLayout,
-      origin: host && HOST_HEADER.test(host) ? `http://${host}` : handlers.fallbackOrigin(),
+      library,
+      publicUrl: handlers.publicUrl,
     });
     return;
   }
@@ -164,64 +201,24 @@ async function route(handlers: Handlers, req: IncomingMessage, res: ServerRespon
   send(req, res, 404, TEXT_HEADERS, 'Not found');
 }
 
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error): void => {
-      server.off('listening', onListening);
-      reject(error);
-    };
-    const onListening = (): void => {
-      server.off('error', onError);
-      resolve((server.address() as AddressInfo).port);
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen(port, host);
-  });
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
-}
-
-/** Binds "localhost" on both loopback families so either resolution of the name reaches us. */
-async function bindAll(
-  makeServer: () => Server,
-  port: number,
-  host: string,
-): Promise<{ servers: Server[]; port: number }> {
-  if (host !== 'localhost') {
-    const server = makeServer();
-    return { servers: [server], port: await listen(server, port, host) };
+/** "https://comics.example.org/" → "https://comics.example.org"; refuses anything else. */
+export function normalisePublicUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`public URL ${JSON.stringify(value)} is not a URL`);
   }
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    const first = makeServer();
-    const bound = await listen(first, port, '127.0.0.1');
-    const second = makeServer();
-    try {
-      await listen(second, bound, '::1');
-      return { servers: [first, second], port: bound };
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT')
-        return { servers: [first], port: bound };
-      await closeServer(first);
-      // A free IPv4 port may be taken on IPv6; try another when the port was ours to pick.
-      if (code !== 'EADDRINUSE' || port !== 0) throw error;
-    }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('public URL must start with http:// or https://');
   }
-  throw new Error('could not find a port free on both loopback addresses');
+  if (url.username || url.password || url.search || url.hash) {
+    throw new Error('public URL must not carry a user, query or fragment');
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
-function displayHost(host: string): string {
-  if (host === '0.0.0.0' || host === '::' || host === 'localhost') return 'localhost';
-  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-}
-
-/** Starts the content server; resolves once it is listening. */
+/** Starts the content server; resolves once it is listening (the library may still be scanning). */
 export async function startContentServer(
   options: ContentServerOptions = {},
 ): Promise<RunningContentServer> {
@@ -236,33 +233,31 @@ export async function startContentServer(
       'no API key: pass --api-key, set CONTENT_API_KEY or VITE_CONTENT_API_KEY in .env.development',
     );
   }
+  const publicUrl =
+    options.publicUrl === undefined ? undefined : normalisePublicUrl(options.publicUrl);
   const images = new ImageStore({ cacheDir: options.cacheDir ?? DEFAULT_CACHE_DIR });
-  let library: Library;
-  if (options.libraryDir) {
-    const own = await loadOwnLibrary(options.libraryDir, images);
-    for (const warning of own.warnings) log(`library: ${warning}`);
-    library = own.library;
-  } else {
-    library = buildSampleLibrary({
-      images,
-      textMode: { chinese: hasChineseFont() },
-      benchFixtures: options.benchFixtures ?? false,
-    });
-  }
+  const library = options.openedLibrary ?? (await openLibrary(options, images, log));
   const app = options.appDir ? await StaticApp.open(options.appDir) : undefined;
 
   let port = 0;
   const handlers: Handlers = {
     apiKey,
-    api: new ContentApi(library),
+    api: new ContentApi(),
+    library: library.handle,
     app,
-    tests: options.testMode ? new TestControls() : undefined,
+    tests: options.testMode
+      ? new TestControls(() => [
+          `http://localhost:${port}`,
+          `http://127.0.0.1:${port}`,
+          `http://[::1]:${port}`,
+        ])
+      : undefined,
     chapterLayout: options.chapterLayout ?? 'nested',
-    fallbackOrigin: () => `http://${displayHost(host)}:${port}`,
-    log,
+    publicUrl,
   };
+  const timeouts = { ...DEFAULT_HTTP_TIMEOUTS, ...options.timeouts };
   const makeServer = (): Server =>
-    createServer((req, res) => {
+    makeHttpServer(timeouts, (req, res) => {
       route(handlers, req, res).catch((error: unknown) => {
         log(
           `request failed: ${req.method ?? ''} ${(req.url ?? '').split('?')[0]}: ${(error as Error).message}`,
@@ -271,16 +266,23 @@ export async function startContentServer(
         else sendJsonError(req, res, 500, '服务器内部错误', CORS_HEADERS);
       });
     });
-  const bound = await bindAll(makeServer, options.port ?? 8787, host);
+  let bound;
+  try {
+    bound = await bindAll(makeServer, options.port ?? 8787, host);
+  } catch (error) {
+    library.close();
+    throw error;
+  }
   port = bound.port;
 
   let stopped = false;
   const warmUp = (async (): Promise<CoverWarmUp> => {
     if (options.prerenderCovers === false) return { covers: 0, ms: 0 };
+    await library.firstScan;
     await images.prune();
     const started = performance.now();
     let covers = 0;
-    for (const series of library.allSeries()) {
+    for (const series of library.handle.current()?.allSeries() ?? []) {
       if (stopped) break;
       try {
         await series.cover().load();
@@ -292,15 +294,22 @@ export async function startContentServer(
     return { covers, ms: performance.now() - started };
   })();
 
+  const servers = bound.servers;
   return {
     url: `http://${displayHost(host)}:${port}`,
     port,
-    library,
+    get library() {
+      return library.handle.current() ?? EMPTY_LIBRARY;
+    },
     images,
+    ready: library.firstScan,
     warmUp,
+    libraryStatus: () => library.handle.status(),
+    rescan: (reason = 'asked') => library.rescan(reason),
     async close() {
       stopped = true;
-      await Promise.all(bound.servers.map(closeServer));
+      library.close();
+      await Promise.all(servers.map(closeServer));
       await warmUp;
     },
   };

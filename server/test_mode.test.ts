@@ -146,7 +146,7 @@ describe('options', () => {
   it('switches the chapter layout for one session only', async () => {
     const res = await rawRequest(port, '/__test/options', {
       method: 'POST',
-      headers: cookieFor(session),
+      headers: { ...cookieFor(session), 'Content-Type': 'application/json' },
       body: JSON.stringify({ chapterLayout: 'flat' }),
     });
     expect(res.status).toBe(200);
@@ -158,10 +158,50 @@ describe('options', () => {
   it('refuses an unknown layout', async () => {
     const res = await rawRequest(port, '/__test/options', {
       method: 'POST',
-      headers: cookieFor(session),
+      headers: { ...cookieFor(session), 'Content-Type': 'application/json' },
       body: JSON.stringify({ chapterLayout: 'sideways' }),
     });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('callers', () => {
+  const fault = JSON.stringify({ match: LIST, status: 500 });
+  const json = { 'Content-Type': 'application/json' };
+
+  it.each([
+    ['a cross-origin form post as text/plain', { 'Content-Type': 'text/plain' }, 415],
+    ['a form-encoded post', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    ['no content type', {}, 415],
+    ['JSON from a foreign page', { ...json, Origin: 'http://evil.example' }, 403],
+    ['JSON from a foreign port on this machine', { ...json, Origin: 'http://localhost:1' }, 403],
+    ['JSON to a name rebound to this machine', { ...json, Host: 'evil.example:80' }, 403],
+    ['JSON with no Origin (a test runner)', json, 200],
+    ['JSON with a charset', { 'Content-Type': 'application/json; charset=utf-8' }, 200],
+  ])('%s answers %i', async (_name, headers: Record<string, string>, status) => {
+    const res = await rawRequest(port, '/__test/faults', {
+      method: 'POST',
+      headers: { ...cookieFor(session), ...headers },
+      body: fault,
+    });
+    expect(res.status).toBe(status);
+    expect((await call(LIST)).status).toBe(status === 200 ? 500 : 200);
+  });
+
+  it('accepts JSON from its own origin, and refuses another origin clearing the faults', async () => {
+    await addFault({ match: LIST, status: 500 });
+    const foreign = await rawRequest(port, '/__test/faults', {
+      method: 'DELETE',
+      headers: { ...cookieFor(session), Origin: 'http://evil.example' },
+    });
+    expect(foreign.status).toBe(403);
+    expect((await call(LIST)).status).toBe(500);
+    const own = await rawRequest(port, '/__test/faults', {
+      method: 'DELETE',
+      headers: { ...cookieFor(session), Origin: `http://localhost:${port}` },
+    });
+    expect(own.status).toBe(200);
+    expect((await call(LIST)).status).toBe(200);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { send, sendJson, sendJsonError } from './http/respond.ts';
+import { hostnameOf, isLoopbackAddress, isLoopbackHost } from './http/loopback.ts';
 import type { RequestTarget } from './http/request_path.ts';
 
 export type ChapterLayout = 'nested' | 'flat';
@@ -103,11 +104,6 @@ export function parseFault(value: unknown): Fault | string {
   return fault;
 }
 
-function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
-}
-
 async function readBody(req: IncomingMessage): Promise<string | undefined> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -126,6 +122,30 @@ async function readBody(req: IncomingMessage): Promise<string | undefined> {
  */
 export class TestControls {
   private readonly scopes = new Map<string, Scope>();
+
+  /** @param ownOrigins the origins this server is reached at, the only ones allowed to call. */
+  constructor(private readonly ownOrigins: () => readonly string[]) {}
+
+  /**
+   * Why a request may not use the test endpoints, or undefined when it may: only this machine,
+   * addressed by a loopback name (not a name rebound to it), from no page or one of our own,
+   * and with a JSON body, which a page of another origin cannot send without asking first.
+   */
+  private refusal(req: IncomingMessage): { status: number; msg: string } | undefined {
+    const host = hostnameOf(req.headers.host);
+    if (!isLoopbackAddress(req.socket.remoteAddress) || !host || !isLoopbackHost(host)) {
+      return { status: 403, msg: '仅限本机访问' };
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !this.ownOrigins().includes(origin)) {
+      return { status: 403, msg: '不接受其他来源的请求' };
+    }
+    if (req.method === 'POST') {
+      const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+      if (type !== 'application/json') return { status: 415, msg: '请求内容必须是 JSON' };
+    }
+    return undefined;
+  }
 
   private scope(session: string): Scope {
     let scope = this.scopes.get(session);
@@ -166,8 +186,9 @@ export class TestControls {
 
   /** Answers the `/__test/...` endpoints. */
   async handle(req: IncomingMessage, res: ServerResponse, target: RequestTarget): Promise<void> {
-    if (!isLoopbackAddress(req.socket.remoteAddress)) {
-      sendJsonError(req, res, 403, '仅限本机访问');
+    const refusal = this.refusal(req);
+    if (refusal) {
+      sendJsonError(req, res, refusal.status, refusal.msg);
       return;
     }
     const session = sessionOf(req);

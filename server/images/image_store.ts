@@ -3,7 +3,9 @@ import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'n
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { ImageAsset, ImageSource } from '../library/model.ts';
+import { ImageRejected, type ImageAsset, type ImageSource } from '../library/model.ts';
+import { Gate } from '../util/gate.ts';
+import { Lru } from '../util/lru.ts';
 
 export interface ImageStoreOptions {
   /** Folder for encoded images; created on first write. */
@@ -19,30 +21,13 @@ export interface ImageStoreStats {
   renderMs: number;
   diskHits: number;
   memoryHits: number;
+  /** Requests answered from the memory of sources that could not be made into an image. */
+  refusalHits: number;
 }
 
 const WEBP_QUALITY = 70;
 const FORMAT_TAG = `webp-q${WEBP_QUALITY}-v1`;
-
-/** A small counting semaphore so a burst of page requests cannot start hundreds of encoders. */
-class Gate {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
-    this.active += 1;
-    try {
-      return await task();
-    } finally {
-      this.active -= 1;
-      this.waiting.shift()?.();
-    }
-  }
-}
+const REFUSALS_KEPT = 512;
 
 /**
  * Encoded images keyed by a hash of what they are made from: rendered once, kept on disk so a
@@ -53,8 +38,15 @@ export class ImageStore {
   private memoryBytes = 0;
   private readonly inFlight = new Map<string, Promise<ImageAsset>>();
   private readonly budget: number;
+  private readonly refusals = new Lru<string, ImageRejected>(REFUSALS_KEPT);
   private readonly gate = new Gate(Math.max(2, availableParallelism()));
-  readonly stats: ImageStoreStats = { renders: 0, renderMs: 0, diskHits: 0, memoryHits: 0 };
+  readonly stats: ImageStoreStats = {
+    renders: 0,
+    renderMs: 0,
+    diskHits: 0,
+    memoryHits: 0,
+    refusalHits: 0,
+  };
 
   constructor(private readonly options: ImageStoreOptions) {
     this.budget = options.memoryBudgetBytes ?? 48 * 1024 * 1024;
@@ -87,14 +79,18 @@ export class ImageStore {
   }
 
   /**
-   * An image derived from other bytes (for example a resized cover); `identity` must change
-   * whenever the source changes.
+   * An image derived from other bytes (for example a resized cover); `identity` names what it
+   * is made from and must change whenever the source changes.
    */
-  derivedSource(identity: string, contentType: string, make: () => Promise<Buffer>): ImageSource {
-    const key = hashKey(FORMAT_TAG, 'derived', identity);
+  derivedSource(
+    identity: () => Promise<string>,
+    contentType: string,
+    make: () => Promise<Buffer>,
+  ): ImageSource {
+    const keyOf = async (): Promise<string> => hashKey(FORMAT_TAG, 'derived', await identity());
     return {
-      etag: async () => etagOf(key),
-      load: () => this.produce(key, contentType, make),
+      etag: async () => etagOf(await keyOf()),
+      load: async () => this.produce(await keyOf(), contentType, make),
     };
   }
 
@@ -112,9 +108,20 @@ export class ImageStore {
     }
     const running = this.inFlight.get(key);
     if (running) return running;
-    const job = this.fromDiskOrMake(key, contentType, make).finally(() => {
-      this.inFlight.delete(key);
-    });
+    // A source that could not be turned into an image fails the same way until it changes.
+    const refused = this.refusals.get(key);
+    if (refused) {
+      this.stats.refusalHits += 1;
+      return Promise.reject(refused);
+    }
+    const job = this.fromDiskOrMake(key, contentType, make)
+      .catch((error: unknown) => {
+        if (error instanceof ImageRejected) this.refusals.set(key, error);
+        throw error;
+      })
+      .finally(() => {
+        this.inFlight.delete(key);
+      });
     this.inFlight.set(key, job);
     return job;
   }
@@ -137,9 +144,12 @@ export class ImageStore {
     }
     if (!bytes || bytes.length === 0) {
       const started = performance.now();
-      bytes = await this.gate.run(make);
-      this.stats.renders += 1;
-      this.stats.renderMs += performance.now() - started;
+      try {
+        bytes = await this.gate.run(make);
+      } finally {
+        this.stats.renders += 1;
+        this.stats.renderMs += performance.now() - started;
+      }
       await this.writeQuietly(file, bytes);
     }
     const asset: ImageAsset = { etag: etagOf(key), contentType, bytes };

@@ -6,6 +6,19 @@ export class ImageUnavailable extends Error {
   override readonly name = 'ImageUnavailable';
 }
 
+export type RejectionReason = 'too-large' | 'not-an-image' | 'damaged';
+
+/** The image exists but will not be served: too large, not an image at all, or corrupted. */
+export class ImageRejected extends Error {
+  override readonly name = 'ImageRejected';
+  constructor(
+    readonly reason: RejectionReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** Encoded image bytes ready to send. */
 export interface ImageAsset {
   readonly etag: string;

@@ -17,8 +17,12 @@ function compareDigits(a: string, b: string): number {
  * never depends on the order the disk lists them in.
  */
 export function naturalCompare(a: string, b: string): number {
-  const left = chunks(a);
-  const right = chunks(b);
+  const order = compareChunks(chunks(a), chunks(b));
+  if (order !== 0) return order;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareChunks(left: readonly string[], right: readonly string[]): number {
   const length = Math.min(left.length, right.length);
   for (let i = 0; i < length; i += 1) {
     const x = left[i] ?? '';
@@ -34,6 +38,20 @@ export function naturalCompare(a: string, b: string): number {
     }
     if (order !== 0) return order;
   }
-  if (left.length !== right.length) return left.length - right.length;
-  return a < b ? -1 : a > b ? 1 : 0;
+  return left.length - right.length;
+}
+
+/**
+ * Sorts by `naturalCompare` of `key`, splitting each key once rather than on every comparison
+ * (chapter folders hold hundreds of pages, libraries thousands of folders).
+ */
+export function naturalSort<T>(items: readonly T[], key: (item: T) => string): T[] {
+  const decorated = items.map((item) => {
+    const text = key(item);
+    return { item, text, parts: chunks(text) };
+  });
+  decorated.sort(
+    (a, b) => compareChunks(a.parts, b.parts) || (a.text < b.text ? -1 : a.text > b.text ? 1 : 0),
+  );
+  return decorated.map((entry) => entry.item);
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { labelOf, labelledPng } from '../testing/images.ts';
 import { makeZip } from '../testing/make_zip.ts';
 import {
   TEST_KEY,
@@ -12,7 +13,6 @@ import {
   type SeriesListBody,
   type TestServer,
 } from '../testing/server_harness.ts';
-import { isSafeRelativePath } from './own_library.ts';
 
 let base: string;
 let lib: string;
@@ -25,6 +25,11 @@ async function put(relative: string, content: string | Buffer): Promise<void> {
   const file = path.join(lib, relative);
   await mkdir(path.dirname(file), { recursive: true });
   await writeFile(file, content);
+}
+
+/** A page image that says which page it is. */
+async function putPage(relative: string, label: string): Promise<void> {
+  await put(relative, await labelledPng(label));
 }
 
 async function json(relative: string, value: unknown): Promise<void> {
@@ -45,7 +50,7 @@ beforeAll(async () => {
   });
   for (const chapter of ['1', '2', '10']) {
     for (const pageName of ['p10.png', 'p1.png', 'p2.png']) {
-      await put(`alpha/${chapter}/${pageName}`, `alpha-${chapter}-${pageName}`);
+      await putPage(`alpha/${chapter}/${pageName}`, `alpha-${chapter}-${pageName}`);
     }
   }
   await put('alpha/1/notes.txt', 'not a page');
@@ -57,16 +62,16 @@ beforeAll(async () => {
     restricted: true,
     cover: '/etc/passwd',
   });
-  const zipPages = (chapter: string) =>
+  const zipPages = async (chapter: string) =>
     makeZip([
-      { name: 'p10.png', data: Buffer.from(`beta-${chapter}-p10`) },
+      { name: 'p10.png', data: await labelledPng(`beta-${chapter}-p10`) },
       { name: '__MACOSX/._p1.png', data: Buffer.from('resource fork') },
-      { name: 'p2.png', data: Buffer.from(`beta-${chapter}-p2`), stored: true },
+      { name: 'p2.png', data: await labelledPng(`beta-${chapter}-p2`), stored: true },
       { name: 'readme.txt', data: Buffer.from('ignored') },
-      { name: 'p1.png', data: Buffer.from(`beta-${chapter}-p1`) },
+      { name: 'p1.png', data: await labelledPng(`beta-${chapter}-p1`) },
     ]);
-  await put('beta/ch10.cbz', zipPages('ch10'));
-  await put('beta/ch2.cbz', zipPages('ch2'));
+  await put('beta/ch10.cbz', await zipPages('ch10'));
+  await put('beta/ch2.cbz', await zipPages('ch2'));
 
   const cover = await sharp({
     create: { width: 600, height: 900, channels: 3, background: '#ff8c00' },
@@ -96,10 +101,12 @@ afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-async function page(channel: string, bookId: string, n: number): Promise<string> {
+/** The label of the page image served. */
+async function page(channel: string, bookId: string, n: number): Promise<string | undefined> {
   const res = await rawRequest(port, `/api/v1/${channel}/books/${bookId}/pages/${n}`);
   expect(res.status).toBe(200);
-  return res.text();
+  expect(res.headers['content-type']).toBe('image/png');
+  return labelOf(res.body);
 }
 
 interface NestedChapters {
@@ -151,7 +158,11 @@ describe('own library', () => {
   it('uses the first page as cover when the given cover is refused', async () => {
     const res = await rawRequest(port, '/api/v1/qingyou-all/series/alpha/thumbnail');
     expect(res.status).toBe(200);
-    expect(res.text()).toBe('alpha-1-p1.png');
+    expect(res.headers['content-type']).toBe('image/webp');
+    const { dominant } = await sharp(res.body).stats();
+    // labelledPng's default colour, #3a7bd5; the refused cover was a text file.
+    expect(Math.abs(dominant.b - 0xd5)).toBeLessThan(24);
+    expect(Math.abs(dominant.r - 0x3a)).toBeLessThan(24);
   });
 
   it('shrinks a given cover to list size', async () => {
@@ -207,20 +218,36 @@ describe('own library', () => {
   });
 });
 
-describe('isSafeRelativePath', () => {
-  it.each([
-    ['cover.jpg', true],
-    ['art/cover.png', true],
-    ['../cover.png', false],
-    ['art/../../cover.png', false],
-    ['/etc/passwd', false],
-    ['C:/cover.png', false],
-    ['art\\cover.png', false],
-    ['cover\0.png', false],
-    ['./cover.png', false],
-    ['art//cover.png', false],
-    ['', false],
-  ])('%j is %s', (value, expected) => {
-    expect(isSafeRelativePath(value)).toBe(expected);
+describe('book ids', () => {
+  it('keeps chapters apart whose series and chapter names join the same way', async () => {
+    const dir = await realpath(await mkdtemp(path.join(tmpdir(), 'qy-ids-')));
+    try {
+      const write = async (relative: string, content: string | Buffer): Promise<void> => {
+        await mkdir(path.dirname(path.join(dir, relative)), { recursive: true });
+        await writeFile(path.join(dir, relative), content);
+      };
+      await write('a/series.json', JSON.stringify({ title: 'A' }));
+      await write('a/b-c/p1.png', await labelledPng('a / b-c'));
+      await write('a-b/series.json', JSON.stringify({ title: 'A-B' }));
+      await write('a-b/c/p1.png', await labelledPng('a-b / c'));
+      const own = await startTestServer({ libraryDir: dir });
+      try {
+        const chapters = async (id: string) =>
+          (
+            (await getJson(own.server.port, `/api/v1/qingyou-all/series/${id}/books`))
+              .body as NestedChapters
+          ).data.list.map((c) => c.id);
+        expect(await chapters('a')).toEqual(['a~b-c']);
+        expect(await chapters('a-b')).toEqual(['a-b-c']);
+        const first = await rawRequest(own.server.port, '/api/v1/qingyou-all/books/a~b-c/pages/1');
+        const second = await rawRequest(own.server.port, '/api/v1/qingyou-all/books/a-b-c/pages/1');
+        expect([labelOf(first.body), labelOf(second.body)]).toEqual(['a / b-c', 'a-b / c']);
+        expect(own.warnings.join('\n')).not.toMatch(/already taken/);
+      } finally {
+        await own.stop();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

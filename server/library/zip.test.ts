@@ -2,8 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeZip } from '../testing/make_zip.ts';
-import { readZipEntries, readZipEntry } from './zip.ts';
+import { makeZip, packedZeros } from '../testing/make_zip.ts';
+import { EntryTooLarge, readZipEntries, readZipEntry } from './zip.ts';
 
 let dir: string;
 
@@ -60,5 +60,39 @@ describe('zip reader', () => {
     const file = await archive('bomb.zip', zip);
     const [entry] = await readZipEntries(file);
     await expect(readZipEntry(file, entry!)).rejects.toThrow();
+  });
+
+  it('refuses a member declared beyond the limit before reading any of it', async () => {
+    const file = await archive(
+      'big.zip',
+      makeZip([{ name: 'big.png', packed: await packedZeros(2 << 20) }]),
+    );
+    const [entry] = await readZipEntries(file);
+    await expect(readZipEntry(file, entry!, { maxBytes: 1 << 20 })).rejects.toBeInstanceOf(
+      EntryTooLarge,
+    );
+  });
+
+  it.each([
+    ['deflated', false],
+    ['stored', true],
+  ])('stops reading a %s member as soon as its first bytes are refused', async (_name, stored) => {
+    const data = Buffer.concat([Buffer.from('not an image!'), Buffer.alloc(4 << 20)]);
+    const file = await archive(
+      `head-${String(stored)}.zip`,
+      makeZip([{ name: 'a.png', data, stored }]),
+    );
+    const [entry] = await readZipEntries(file);
+    const heads: string[] = [];
+    const read = readZipEntry(file, entry!, {
+      maxBytes: 8 << 20,
+      headBytes: 12,
+      checkHead: (head) => {
+        heads.push(head.toString('latin1'));
+        throw new Error('refused');
+      },
+    });
+    await expect(read).rejects.toThrow('refused');
+    expect(heads).toEqual(['not an image']);
   });
 });

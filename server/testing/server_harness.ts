@@ -16,18 +16,34 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** Starts a server on a free port with its own image cache folder. */
-export async function startTestServer(options: ContentServerOptions = {}): Promise<TestServer> {
+/**
+ * Starts a server on a free port with its own image cache folder; resolves once its library
+ * answers requests, unless told not to wait for it.
+ */
+export async function startTestServer(
+  options: ContentServerOptions = {},
+  { waitForLibrary = true }: { waitForLibrary?: boolean } = {},
+): Promise<TestServer> {
   const cacheDir = await mkdtemp(path.join(tmpdir(), 'qy-cache-'));
   const warnings: string[] = [];
-  const server = await startContentServer({
-    port: 0,
-    apiKey: TEST_KEY,
-    cacheDir,
-    prerenderCovers: false,
-    log: (line) => warnings.push(line),
-    ...options,
-  });
+  let server: RunningContentServer;
+  try {
+    server = await startContentServer({
+      port: 0,
+      apiKey: TEST_KEY,
+      cacheDir,
+      prerenderCovers: false,
+      // Library changes are picked up only when a test asks for it.
+      watchLibrary: false,
+      rescanIntervalMs: 0,
+      log: (line) => warnings.push(line),
+      ...options,
+    });
+  } catch (error) {
+    await rm(cacheDir, { recursive: true, force: true });
+    throw error;
+  }
+  if (waitForLibrary) await server.ready;
   return {
     server,
     warnings,

@@ -1,0 +1,150 @@
+import { createHash } from 'node:crypto';
+import { open, stat } from 'node:fs/promises';
+import sharp from 'sharp';
+import type { ImageStore } from '../images/image_store.ts';
+import { SNIFF_BYTES, imageTypeFromBytes } from '../images/sniff.ts';
+import type { Gate } from '../util/gate.ts';
+import { ImageRejected, ImageUnavailable, type ImageAsset, type ImageSource } from './model.ts';
+import { READ_ONLY, stillInside } from './paths.ts';
+
+/** Limits every image of an operator's library is read under. */
+export interface ImageLimits {
+  /** Largest image file or unpacked archive member served or decoded, in bytes. */
+  readonly maxImageBytes: number;
+  /** Bounds how many images are read (and archive members unpacked) at once. */
+  readonly reads: Gate;
+}
+
+/** Covers are decoded from at most this many pixels (about 8000 × 6000). */
+export const MAX_COVER_PIXELS = 48_000_000;
+const COVER_WIDTH = 300;
+const COVER_HEIGHT = 400;
+
+export function etagFor(...parts: (string | number)[]): string {
+  return `"${createHash('sha256').update(parts.join('\u0000')).digest('hex').slice(0, 32)}"`;
+}
+
+export function tooLarge(size: number, limits: ImageLimits): ImageRejected {
+  const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+  return new ImageRejected(
+    'too-large',
+    `image of ${mib(size)} is over the limit of ${mib(limits.maxImageBytes)}`,
+  );
+}
+
+/** The type the bytes announce; refuses bytes that announce no image at all. */
+export function checkedImageType(head: Buffer): string {
+  const type = imageTypeFromBytes(head);
+  if (!type) throw new ImageRejected('not-an-image', 'the file is not an image');
+  return type;
+}
+
+/** A page or cover image of an operator's library. */
+export interface PageImage extends ImageSource {
+  /** Names the bytes behind the image; changes whenever they may have changed. */
+  identity(): Promise<string>;
+}
+
+async function statOf(file: string): Promise<{ size: number; mtimeMs: number }> {
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) throw new ImageUnavailable('image is no longer a file');
+    return info;
+  } catch (error) {
+    if (error instanceof ImageUnavailable) throw error;
+    throw new ImageUnavailable('image file is gone');
+  }
+}
+
+/**
+ * A page image file. Its size and time are read when it is asked for, so a file replaced in
+ * place gets a new validator, and its path is checked again in case it became a link.
+ */
+export class FileImage implements PageImage {
+  constructor(
+    private readonly root: string,
+    private readonly file: string,
+    private readonly limits: ImageLimits,
+  ) {}
+
+  async etag(): Promise<string> {
+    const { size, mtimeMs } = await statOf(this.file);
+    return etagFor('file', this.file, size, mtimeMs);
+  }
+
+  async identity(): Promise<string> {
+    const { size, mtimeMs } = await statOf(this.file);
+    return `file|${this.file}|${size}|${mtimeMs}`;
+  }
+
+  async load(): Promise<ImageAsset> {
+    const real = await stillInside(this.root, this.file);
+    return this.limits.reads.run(async () => {
+      let handle;
+      try {
+        handle = await open(real, READ_ONLY);
+      } catch {
+        throw new ImageUnavailable('image file is gone');
+      }
+      try {
+        const info = await handle.stat();
+        if (!info.isFile()) throw new ImageUnavailable('image is no longer a file');
+        if (info.size > this.limits.maxImageBytes) throw tooLarge(info.size, this.limits);
+        const head = Buffer.alloc(Math.min(SNIFF_BYTES, info.size));
+        await handle.read(head, 0, head.length, 0);
+        const contentType = checkedImageType(head);
+        const bytes = Buffer.alloc(info.size);
+        let length = 0;
+        while (length < bytes.length) {
+          const { bytesRead } = await handle.read(bytes, length, bytes.length - length, length);
+          if (bytesRead === 0) break;
+          length += bytesRead;
+        }
+        return {
+          etag: etagFor('file', this.file, info.size, info.mtimeMs),
+          contentType,
+          bytes: bytes.subarray(0, length),
+        };
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+}
+
+/**
+ * A series cover, shrunk once to the list size and kept by the image store. A source that
+ * cannot be decoded is refused (and remembered as such), never sent as it is.
+ */
+export class CoverImage implements ImageSource {
+  private readonly small: ImageSource;
+  constructor(images: ImageStore, original: PageImage) {
+    this.small = images.derivedSource(
+      async () => `cover|${await original.identity()}`,
+      'image/webp',
+      async () => {
+        const source = await original.load();
+        try {
+          return await sharp(source.bytes, {
+            animated: false,
+            limitInputPixels: MAX_COVER_PIXELS,
+            sequentialRead: true,
+          })
+            .resize(COVER_WIDTH, COVER_HEIGHT, { fit: 'cover' })
+            .webp({ quality: 75 })
+            .toBuffer();
+        } catch {
+          throw new ImageRejected('not-an-image', 'the cover cannot be decoded');
+        }
+      },
+    );
+  }
+
+  etag(): Promise<string> {
+    return this.small.etag();
+  }
+
+  load(): Promise<ImageAsset> {
+    return this.small.load();
+  }
+}
