@@ -148,3 +148,75 @@ test('a page that fails twice is tried again and the chapter still completes', a
   expect(fetched.filter((p) => p === pagePath('s-epic-c002', 9))).toHaveLength(3);
   expect(fetched.filter((p) => p === pagePath('s-epic-c002', 8))).toHaveLength(1);
 });
+
+test('a full storage stops the queue with its message and the chapter is not shown as downloaded', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await routeEpic(page, 600);
+  await openTabs(page);
+  await openEpic(page);
+  // The origin may store about a megabyte and a half more: far less than the 600 pages.
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(page.url()).origin,
+    quotaSize: usage + 1.5 * 1024 * 1024,
+  });
+
+  await openDownloadSheet(page);
+  await sheetCell(page, 1).tap();
+  await downloadSheet(page).getByRole('button', { name: '开始下载' }).tap();
+  await expect(downloadSheet(page).getByRole('status')).toContainText('存储空间不足，下载已暂停');
+  await expect(downloadSheet(page).getByRole('button', { name: '继续' })).toBeVisible();
+  await expect(sheetCell(page, 1)).not.toHaveAccessibleName(/已下载/);
+  const stored = (await storedPages(page)).length;
+  // It stopped in the middle of the chapter.
+  expect(stored).toBeGreaterThan(0);
+  expect(stored).toBeLessThan(600);
+
+  // Nothing more is fetched while it is stopped, and 下载管理 counts no chapter as downloaded.
+  await downloadSheet(page).getByRole('button', { name: '关闭' }).tap();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await tab(page, '我的').tap();
+  await page.getByRole('button', { name: '下载管理' }).tap();
+  const list = page.getByRole('list', { name: '已下载的漫画' });
+  await expect(list).toContainText('已下载 0 话');
+  await expect(list).toContainText('1 话等待中');
+  expect((await storedPages(page)).length).toBe(stored);
+  await cdp.detach();
+});
+
+test('deleting a downloaded series frees its space and says how much', async ({ page }) => {
+  test.setTimeout(60_000);
+  await routeEpic(page);
+  await openTabs(page);
+  await openEpic(page);
+  await openDownloadSheet(page);
+  await sheetCell(page, 2).tap();
+  await downloadSheet(page).getByRole('button', { name: '开始下载' }).tap();
+  await expect(sheetCell(page, 2)).toHaveAccessibleName(/已下载/, { timeout: 30_000 });
+  await downloadSheet(page).getByRole('button', { name: '关闭' }).tap();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await tab(page, '我的').tap();
+  await page.getByRole('button', { name: '下载管理' }).tap();
+
+  const usage = page.getByRole('region', { name: '存储空间' });
+  const used =
+    (await usage
+      .getByText(/^[\d.]+ (KB|MB|GB)$/)
+      .first()
+      .textContent()) ?? '';
+  expect(used).not.toBe('0 KB');
+  await page.getByRole('button', { name: `删除${EPIC.title}的下载` }).tap();
+  const dialog = page.getByRole('dialog', { name: '删除下载' });
+  await expect(dialog).toContainText(`删除《${EPIC.title}》的全部下载？`);
+  await dialog.getByRole('button', { name: '删除' }).tap();
+
+  await expect(page.getByRole('status').filter({ hasText: '已删除' })).toHaveText(
+    `已删除，释放 ${used}`,
+  );
+  await expect(page.getByText('暂无下载内容')).toBeVisible();
+  await expect(usage).toContainText('已用空间0 KB');
+  expect(await storedPages(page)).toEqual([]);
+});
