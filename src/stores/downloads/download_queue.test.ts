@@ -27,20 +27,26 @@ class FakeWork {
 
   storedBytes = async (url: string): Promise<number | null> => this.stored.get(url) ?? null;
 
-  downloadPage = (url: string, signal: AbortSignal): Promise<number> =>
-    new Promise<number>((resolve, reject) => {
+  fetchPage = (url: string, signal: AbortSignal): Promise<Blob> =>
+    new Promise<Blob>((resolve, reject) => {
       signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       this.calls.push({
         url,
         at: Date.now(),
         signal,
-        resolve: (bytes) => {
-          this.stored.set(url, bytes);
-          resolve(bytes);
-        },
+        resolve: (bytes) => resolve(new Blob([new Uint8Array(bytes)])),
         reject,
       });
     });
+
+  /** While set, stores wait for it. */
+  storeGate: Promise<void> | null = null;
+
+  storePage = async (url: string, file: Blob): Promise<number> => {
+    if (this.storeGate !== null) await this.storeGate;
+    this.stored.set(url, file.size);
+    return file.size;
+  };
 
   classifyFailure = (error: unknown): PageFailure =>
     error instanceof Offline ? 'offline' : error instanceof Full ? 'full' : 'retry';
@@ -126,6 +132,28 @@ describe('DownloadQueue', () => {
       'b done 10',
     ]);
     expect(q.keys).toEqual([]);
+  });
+
+  it('fetches the next page while one is stored, until too many wait to be stored', async () => {
+    let openGate!: () => void;
+    work.storeGate = new Promise((resolve) => (openGate = resolve));
+    const q = queue({ parallel: 1 });
+    q.enqueue(chapter('a', 4));
+    await settle();
+    work.answer('a/1', 1);
+    await settle();
+    expect(work.open()).toEqual(['a/2']);
+    work.answer('a/2', 1);
+    await settle();
+    // Two pages wait to be written: the next fetch waits for them.
+    expect(work.open()).toEqual([]);
+    expect(work.log).toEqual([]);
+
+    openGate();
+    work.storeGate = null;
+    await settle();
+    expect(work.open()).toEqual(['a/3']);
+    expect(work.log).toEqual(['a 1 1', 'a 2 2']);
   });
 
   it('skips pages already stored and counts their size, so a restarted queue fetches only the rest', async () => {

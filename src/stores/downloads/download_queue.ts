@@ -11,14 +11,21 @@ export interface QueueChapter {
   readonly key: string;
   readonly pagesCount: number;
   pageUrl(page: number): string;
+  /**
+   * False for a chapter never started before: its pages are fetched without first looking
+   * whether they are stored. Absent counts as true.
+   */
+  readonly mayHaveStoredPages?: boolean;
 }
 
 /** The work the queue hands out; the queue itself does no input or output. */
 export interface DownloadQueueWork {
   /** The size of the page already stored under `url`, or null when it still has to be fetched. */
   storedBytes(url: string): Promise<number | null>;
-  /** Fetches and stores one page; resolves with its size in bytes. */
-  downloadPage(url: string, signal: AbortSignal): Promise<number>;
+  /** Fetches one page. */
+  fetchPage(url: string, signal: AbortSignal): Promise<Blob>;
+  /** Stores a fetched page; resolves with its size in bytes. */
+  storePage(url: string, file: Blob): Promise<number>;
   classifyFailure(error: unknown): PageFailure;
 }
 
@@ -96,8 +103,10 @@ class ChapterRun {
 
 /**
  * The order and retry rules of downloading: chapters in the order they were added, pages in
- * ascending order, at most `parallel` pages at a time (a free slot takes the next chapter's pages
- * while the last pages of a chapter are in flight). A stored page is skipped; a failed page waits
+ * ascending order, at most `parallel` pages fetched at a time (a free slot takes the next
+ * chapter's pages while the last pages of a chapter are in flight). A fetched page is stored
+ * while the next one is fetched; no new page is fetched while twice `parallel` pages wait to be
+ * stored. A stored page is skipped; a failed page waits
  * with a growing backoff and, after `maxAttempts` tries, fails its chapter while the other chapters
  * go on. Pausing aborts the pages in flight; they are fetched again on resume, without counting as
  * a try. No network or no room halts the queue as a pause.
@@ -108,7 +117,8 @@ export class DownloadQueue {
   private readonly maxAttempts: number;
   private readonly backoffMs: (failures: number) => number;
   private running: boolean;
-  private active = 0;
+  private fetching = 0;
+  private storing = 0;
   private wakeTimer: TimerHandle | undefined;
   private wakeAt = Infinity;
 
@@ -132,9 +142,9 @@ export class DownloadQueue {
     return this.runs.map((run) => run.chapter.key);
   }
 
-  /** Pages being fetched right now. */
+  /** Pages being fetched or stored right now. */
   get activePages(): number {
-    return this.active;
+    return this.fetching + this.storing;
   }
 
   has(key: string): boolean {
@@ -191,7 +201,7 @@ export class DownloadQueue {
   private pump(): void {
     if (!this.running) return;
     const now = clock.now();
-    while (this.active < this.parallel) {
+    while (this.fetching < this.parallel && this.storing < this.parallel * 2) {
       const job = this.nextJob(now);
       if (job === null) break;
       this.start(job.run, job.page);
@@ -232,9 +242,8 @@ export class DownloadQueue {
   private start(run: ChapterRun, page: number): void {
     const controller = new AbortController();
     run.inFlight.set(page, controller);
-    this.active += 1;
-    const job = this.fetchPage(run.chapter.pageUrl(page), controller.signal).then((outcome) => {
-      this.active -= 1;
+    this.fetching += 1;
+    const job = this.runPage(run.chapter, page, controller.signal).then((outcome) => {
       run.inFlight.delete(page);
       run.jobs.delete(job);
       this.settle(run, page, outcome);
@@ -243,16 +252,38 @@ export class DownloadQueue {
     run.jobs.add(job);
   }
 
-  private async fetchPage(url: string, signal: AbortSignal): Promise<Outcome> {
+  private async runPage(
+    chapter: QueueChapter,
+    page: number,
+    signal: AbortSignal,
+  ): Promise<Outcome> {
+    const url = chapter.pageUrl(page);
+    let file: Blob;
     try {
-      const stored = await this.work.storedBytes(url);
+      const stored = (chapter.mayHaveStoredPages ?? true) ? await this.work.storedBytes(url) : null;
       if (stored !== null) return { kind: 'stored', bytes: stored };
       if (signal.aborted) return { kind: 'aborted' };
-      return { kind: 'stored', bytes: await this.work.downloadPage(url, signal) };
+      file = await this.work.fetchPage(url, signal);
     } catch (error) {
-      if (signal.aborted) return { kind: 'aborted' };
-      return { kind: 'failed', failure: this.work.classifyFailure(error) };
+      return this.failed(error, signal);
+    } finally {
+      this.fetching -= 1;
     }
+    // The slot goes to the next page while this one is written.
+    this.storing += 1;
+    this.pump();
+    try {
+      return { kind: 'stored', bytes: await this.work.storePage(url, file) };
+    } catch (error) {
+      return this.failed(error, null);
+    } finally {
+      this.storing -= 1;
+    }
+  }
+
+  private failed(error: unknown, signal: AbortSignal | null): Outcome {
+    if (signal?.aborted) return { kind: 'aborted' };
+    return { kind: 'failed', failure: this.work.classifyFailure(error) };
   }
 
   private settle(run: ChapterRun, page: number, outcome: Outcome): void {

@@ -28,10 +28,10 @@ export interface DownloadDevice {
 export function downloadWork(device: DownloadDevice): DownloadQueueWork {
   return {
     storedBytes: (url) => device.store().storedBytes(url),
-    async downloadPage(url, signal) {
-      const blob = await device.fetchFile(url, signal);
-      await device.store().put(url, blob);
-      return blob.size;
+    fetchPage: (url, signal) => device.fetchFile(url, signal),
+    async storePage(url, file) {
+      await device.store().put(url, file);
+      return file.size;
     },
     classifyFailure(error: unknown): PageFailure {
       if (error instanceof StorageFullError) return 'full';

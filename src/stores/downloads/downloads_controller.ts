@@ -2,7 +2,7 @@ import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { contentApiHeaders } from '@/api/api_client';
 import { bookApi } from '@/api/book_api';
 import { ComicChapterItem, ComicChapterMedia } from '@/domain/comic_chapter_list_model';
-import { clock } from '@/platform/clock';
+import { clock, type TimerHandle } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { findOrCreate } from '@/platform/registry';
 import { SaveQueue } from '@/stores/save_queue';
@@ -46,6 +46,8 @@ export type DownloadsNotifier = (text: string) => void;
 
 /** Pages between two looks at the free space while downloading. */
 const ROOM_CHECK_EVERY = 10;
+/** Progress reaches the screens at most this often, so a fast download redraws little. */
+const PROGRESS_EVERY_MS = 250;
 const MIN_RESERVE_BYTES = 1024 * 1024;
 
 function pagesUrlOf(channel: string, chapterId: string): string {
@@ -64,8 +66,14 @@ function storedPagesOf(entry: DownloadedChapter): StoredChapterPages {
   return pages;
 }
 
-function queueChapter(entry: DownloadedChapter): QueueChapter {
-  return { key: entry.key, pagesCount: entry.pagesCount, pageUrl: (page) => entry.pageUrl(page) };
+/** `fresh`: never started before, so none of its pages can be stored yet. */
+function queueChapter(entry: DownloadedChapter, fresh = false): QueueChapter {
+  return {
+    key: entry.key,
+    pagesCount: entry.pagesCount,
+    pageUrl: (page) => entry.pageUrl(page),
+    mayHaveStoredPages: !fresh,
+  };
 }
 
 /**
@@ -91,6 +99,9 @@ export class DownloadsController {
   private loading: Promise<boolean> | null = null;
   private notify: DownloadsNotifier = () => undefined;
   private pagesSinceCheck = 0;
+  private readonly pendingProgress = new Map<string, ChapterProgress>();
+  private progressTimer: TimerHandle | undefined;
+  private readonly freshKeys = new Set<string>();
 
   constructor(private readonly device: DownloadDevice = browserDevice) {
     this.queue = new DownloadQueue(
@@ -296,6 +307,7 @@ export class DownloadsController {
         });
         entries.set(key, entry);
         added.push(entry);
+        if (known === undefined) this.freshKeys.add(key);
       });
     const record = new DownloadSeriesRecord({ ...draft, chapters: allChapters, savedAt: now });
     const records = new Map(this.records).set(draft.seriesId, record);
@@ -304,7 +316,9 @@ export class DownloadsController {
       this.records = records;
     });
     await Promise.all([this.saveQueue(), this.saveSeries()]);
-    for (const entry of added) this.queue.enqueue(queueChapter(entry));
+    for (const entry of added) {
+      this.queue.enqueue(queueChapter(entry, this.freshKeys.delete(entry.key)));
+    }
     void this.keepCover(draft.thumbnailUrl);
     if (added.length > 0) {
       if (this.halt === 'full') runInAction(() => (this.halt = null));
@@ -486,7 +500,8 @@ export class DownloadsController {
   }
 
   private notePage(key: string, pagesDone: number, bytes: number): void {
-    runInAction(() => this.progress.set(key, { pagesDone, bytes }));
+    this.pendingProgress.set(key, { pagesDone, bytes });
+    this.progressTimer ??= clock.setTimeout(() => this.flushProgress(), PROGRESS_EVERY_MS);
     this.pagesSinceCheck += 1;
     if (this.pagesSinceCheck < ROOM_CHECK_EVERY) return;
     this.pagesSinceCheck = 0;
@@ -495,7 +510,20 @@ export class DownloadsController {
     });
   }
 
+  private flushProgress(): void {
+    clock.clearTimeout(this.progressTimer);
+    this.progressTimer = undefined;
+    if (this.pendingProgress.size === 0) return;
+    runInAction(() => {
+      for (const [key, progress] of this.pendingProgress) {
+        if (this.entries.get(key)?.phase === 'queued') this.progress.set(key, progress);
+      }
+    });
+    this.pendingProgress.clear();
+  }
+
   private finishChapter(key: string, phase: 'done' | 'failed', bytes: number | null): void {
+    this.flushProgress();
     const entry = this.entries.get(key);
     if (entry === undefined) return;
     const counted = bytes ?? this.progress.get(key)?.bytes ?? entry.bytes;

@@ -15,6 +15,8 @@ interface TrackedChapter {
   /** Object URLs made for this chapter, by page URL. */
   readonly made: Map<string, string>;
   filling: Promise<void>;
+  /** Settles once the first pages of the sweep are at hand. */
+  firstPages: Promise<void>;
   forgotten: boolean;
 }
 
@@ -47,9 +49,12 @@ export class DownloadedPageSources {
     return made ?? url;
   }
 
-  /** Makes the object URLs of the chapter's stored pages, the page `firstUrl` first. */
+  /**
+   * Makes the object URLs of the chapter's stored pages, the page `firstUrl` first; resolves
+   * once the first few are at hand (the rest follow in the background).
+   */
   prepare(chapter: StoredChapterPages, firstUrl?: string): Promise<void> {
-    return this.track(chapter, firstUrl ?? chapter.urls[0] ?? '').filling;
+    return this.track(chapter, firstUrl ?? chapter.urls[0] ?? '').firstPages;
   }
 
   /** Makes the object URLs still missing for a chapter in use (more of its pages are stored). */
@@ -84,23 +89,31 @@ export class DownloadedPageSources {
       known.lastUsed = this.uses;
       return known;
     }
+    let firstPagesDone: () => void = () => undefined;
     const tracked: TrackedChapter = {
       urls: chapter.urls,
       lastUsed: this.uses,
       made: new Map(),
       filling: Promise.resolve(),
+      firstPages: new Promise<void>((resolve) => (firstPagesDone = resolve)),
       forgotten: false,
     };
     this.chapters.set(chapter.key, tracked);
     // Started outside the caller's render or computation: it changes observable state.
-    tracked.filling = Promise.resolve().then(() => {
-      this.evictOverflow();
-      return this.fill(tracked, firstUrl);
-    });
+    tracked.filling = Promise.resolve()
+      .then(() => {
+        this.evictOverflow();
+        return this.fill(tracked, firstUrl, firstPagesDone);
+      })
+      .finally(firstPagesDone);
     return tracked;
   }
 
-  private async fill(tracked: TrackedChapter, firstUrl: string): Promise<void> {
+  private async fill(
+    tracked: TrackedChapter,
+    firstUrl: string,
+    onFirstBatch: () => void = () => undefined,
+  ): Promise<void> {
     const start = Math.max(0, tracked.urls.indexOf(firstUrl));
     const order = [...tracked.urls.slice(start), ...tracked.urls.slice(0, start).reverse()];
     for (let index = 0; index < order.length && !tracked.forgotten; index += READ_BATCH) {
@@ -116,6 +129,7 @@ export class DownloadedPageSources {
           this.sources.set(url, objectUrl);
         });
       });
+      onFirstBatch();
     }
   }
 
