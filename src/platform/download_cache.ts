@@ -9,6 +9,11 @@ import { debugLog } from './debug_log';
 export interface DownloadStore {
   /** Stores `blob` under `url`; fails with `StorageFullError` when the disk or quota is full. */
   put(url: string, blob: Blob): Promise<void>;
+  /**
+   * Stores a fetched response's body under `url` as it arrives (it never passes through a
+   * script); resolves with its size. Fails like `put`.
+   */
+  putResponse(url: string, response: Response): Promise<number>;
   /** The size of the file stored under `url`, or null when there is none. */
   storedBytes(url: string): Promise<number | null>;
   read(url: string): Promise<Blob | null>;
@@ -36,6 +41,15 @@ export class FileDownloadError extends Error {
 export const DOWNLOAD_CACHE_NAME = 'qingyou-downloads-v1';
 
 const SIZE_HEADER = 'x-stored-bytes';
+
+/** The body size a response states (our own header, else Content-Length); null when unknown. */
+function declaredSize(response: Response): number | null {
+  for (const name of [SIZE_HEADER, 'content-length']) {
+    const size = Number(response.headers.get(name) ?? '');
+    if (Number.isSafeInteger(size) && size > 0) return size;
+  }
+  return null;
+}
 
 function isQuotaError(error: unknown): boolean {
   return (
@@ -71,12 +85,26 @@ export class CacheStorageDownloadStore implements DownloadStore {
     }
   }
 
+  async putResponse(url: string, response: Response): Promise<number> {
+    const size = declaredSize(response);
+    if (size === null) {
+      const blob = await response.blob();
+      await this.put(url, blob);
+      return blob.size;
+    }
+    try {
+      await (await this.cache()).put(url, response);
+    } catch (error) {
+      if (isQuotaError(error)) throw new StorageFullError();
+      throw error;
+    }
+    return size;
+  }
+
   async storedBytes(url: string): Promise<number | null> {
     const response = await (await this.cache()).match(url);
     if (!response) return null;
-    const size = Number(response.headers.get(SIZE_HEADER));
-    if (Number.isSafeInteger(size) && size > 0) return size;
-    return (await response.blob()).size;
+    return declaredSize(response) ?? (await response.blob()).size;
   }
 
   async read(url: string): Promise<Blob | null> {
@@ -113,6 +141,12 @@ export class MemoryDownloadStore implements DownloadStore {
       if (this.usedBytes - before + blob.size > this.capacityBytes) throw new StorageFullError();
     }
     this.files.set(url, blob);
+  }
+
+  async putResponse(url: string, response: Response): Promise<number> {
+    const blob = await response.blob();
+    await this.put(url, blob);
+    return blob.size;
   }
 
   async storedBytes(url: string): Promise<number | null> {
@@ -156,10 +190,18 @@ export function downloadsArePersistent(): boolean {
 
 /**
  * Fetches one image (with no request headers unless given, as an `<img>` would) and hands back
- * its bytes.
+ * its bytes (`fetchImageResponse`: the response, its body still to come).
  * A status outside 2xx or an empty body fails with `FileDownloadError`; a network failure fails
  * with the browser's own `TypeError`; `signal` aborts with an `AbortError`.
  */
+export async function fetchImageResponse(url: string, signal?: AbortSignal): Promise<Response> {
+  const response = await fetch(url, { signal, credentials: 'same-origin' });
+  if (!response.ok || response.headers.get('content-length') === '0') {
+    throw new FileDownloadError(response.status);
+  }
+  return response;
+}
+
 export async function fetchImageFile(
   url: string,
   signal?: AbortSignal,

@@ -19,6 +19,8 @@ export class FakeDownloadDevice implements DownloadDevice {
     return new Blob([new Uint8Array(this.pageBytes)], { type: 'image/png' });
   };
 
+  fetchResponse = async (url: string): Promise<Response> => new Response(await this.fetchFile(url));
+
   estimate = async () => ({ usageBytes: this.files.usedBytes, quotaBytes: 4 * 1024 ** 3 });
 
   isOnline = () => this.online;

@@ -27,26 +27,20 @@ class FakeWork {
 
   storedBytes = async (url: string): Promise<number | null> => this.stored.get(url) ?? null;
 
-  fetchPage = (url: string, signal: AbortSignal): Promise<Blob> =>
-    new Promise<Blob>((resolve, reject) => {
+  downloadPage = (url: string, signal: AbortSignal): Promise<number> =>
+    new Promise<number>((resolve, reject) => {
       signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       this.calls.push({
         url,
         at: Date.now(),
         signal,
-        resolve: (bytes) => resolve(new Blob([new Uint8Array(bytes)])),
+        resolve: (bytes) => {
+          this.stored.set(url, bytes);
+          resolve(bytes);
+        },
         reject,
       });
     });
-
-  /** While set, stores wait for it. */
-  storeGate: Promise<void> | null = null;
-
-  storePage = async (url: string, file: Blob): Promise<number> => {
-    if (this.storeGate !== null) await this.storeGate;
-    this.stored.set(url, file.size);
-    return file.size;
-  };
 
   classifyFailure = (error: unknown): PageFailure =>
     error instanceof Offline ? 'offline' : error instanceof Full ? 'full' : 'retry';
@@ -115,7 +109,7 @@ describe('DownloadQueue', () => {
     // The last page of a is in flight: the free slot goes on with b.
     work.answer('a/1', 10);
     await settle();
-    expect(work.open()).toEqual(['a/3', 'b/1']);
+    expect(work.open().sort()).toEqual(['a/3', 'b/1']);
 
     work.answer('a/3', 10);
     work.answer('b/1', 5);
@@ -134,39 +128,20 @@ describe('DownloadQueue', () => {
     expect(q.keys).toEqual([]);
   });
 
-  it('fetches the next page while one is stored, until too many wait to be stored', async () => {
-    let openGate!: () => void;
-    work.storeGate = new Promise((resolve) => (openGate = resolve));
-    const q = queue({ parallel: 1 });
-    q.enqueue(chapter('a', 4));
-    await settle();
-    work.answer('a/1', 1);
-    await settle();
-    expect(work.open()).toEqual(['a/2']);
-    work.answer('a/2', 1);
-    await settle();
-    // Two pages wait to be written: the next fetch waits for them.
-    expect(work.open()).toEqual([]);
-    expect(work.log).toEqual([]);
-
-    openGate();
-    work.storeGate = null;
-    await settle();
-    expect(work.open()).toEqual(['a/3']);
-    expect(work.log).toEqual(['a 1 1', 'a 2 2']);
-  });
-
   it('skips pages already stored and counts their size, so a restarted queue fetches only the rest', async () => {
     work.stored.set('a/1', 7);
     work.stored.set('a/2', 7);
     const q = queue();
     q.enqueue(chapter('a', 3));
+    // A chapter never started is fetched without looking first.
+    q.enqueue({ ...chapter('b', 1), mayHaveStoredPages: false });
+    work.stored.set('b/1', 5);
     await settle();
-    expect(work.open()).toEqual(['a/3']);
+    expect(work.open().sort()).toEqual(['a/3', 'b/1']);
     work.answer('a/3', 9);
     await settle();
     expect(work.fetched('a/1') + work.fetched('a/2')).toBe(0);
-    expect(work.log.at(-1)).toBe('a done 23');
+    expect(work.log).toContain('a done 23');
   });
 
   it('tries a failing page again after a growing wait and completes the chapter when it succeeds', async () => {

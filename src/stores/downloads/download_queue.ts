@@ -22,10 +22,8 @@ export interface QueueChapter {
 export interface DownloadQueueWork {
   /** The size of the page already stored under `url`, or null when it still has to be fetched. */
   storedBytes(url: string): Promise<number | null>;
-  /** Fetches one page. */
-  fetchPage(url: string, signal: AbortSignal): Promise<Blob>;
-  /** Stores a fetched page; resolves with its size in bytes. */
-  storePage(url: string, file: Blob): Promise<number>;
+  /** Fetches one page and stores it; resolves with its size in bytes. */
+  downloadPage(url: string, signal: AbortSignal): Promise<number>;
   classifyFailure(error: unknown): PageFailure;
 }
 
@@ -104,9 +102,7 @@ class ChapterRun {
 /**
  * The order and retry rules of downloading: chapters in the order they were added, pages in
  * ascending order, at most `parallel` pages fetched at a time (a free slot takes the next
- * chapter's pages while the last pages of a chapter are in flight). A fetched page is stored
- * while the next one is fetched; no new page is fetched while twice `parallel` pages wait to be
- * stored. A stored page is skipped; a failed page waits
+ * chapter's pages while the last pages of a chapter are in flight). A stored page is skipped; a failed page waits
  * with a growing backoff and, after `maxAttempts` tries, fails its chapter while the other chapters
  * go on. Pausing aborts the pages in flight; they are fetched again on resume, without counting as
  * a try. No network or no room halts the queue as a pause.
@@ -117,8 +113,7 @@ export class DownloadQueue {
   private readonly maxAttempts: number;
   private readonly backoffMs: (failures: number) => number;
   private running: boolean;
-  private fetching = 0;
-  private storing = 0;
+  private active = 0;
   private wakeTimer: TimerHandle | undefined;
   private wakeAt = Infinity;
 
@@ -142,9 +137,9 @@ export class DownloadQueue {
     return this.runs.map((run) => run.chapter.key);
   }
 
-  /** Pages being fetched or stored right now. */
+  /** Pages being fetched right now. */
   get activePages(): number {
-    return this.fetching + this.storing;
+    return this.active;
   }
 
   has(key: string): boolean {
@@ -201,7 +196,7 @@ export class DownloadQueue {
   private pump(): void {
     if (!this.running) return;
     const now = clock.now();
-    while (this.fetching < this.parallel && this.storing < this.parallel * 2) {
+    while (this.active < this.parallel) {
       const job = this.nextJob(now);
       if (job === null) break;
       this.start(job.run, job.page);
@@ -242,8 +237,9 @@ export class DownloadQueue {
   private start(run: ChapterRun, page: number): void {
     const controller = new AbortController();
     run.inFlight.set(page, controller);
-    this.fetching += 1;
+    this.active += 1;
     const job = this.runPage(run.chapter, page, controller.signal).then((outcome) => {
+      this.active -= 1;
       run.inFlight.delete(page);
       run.jobs.delete(job);
       this.settle(run, page, outcome);
@@ -258,32 +254,15 @@ export class DownloadQueue {
     signal: AbortSignal,
   ): Promise<Outcome> {
     const url = chapter.pageUrl(page);
-    let file: Blob;
     try {
       const stored = (chapter.mayHaveStoredPages ?? true) ? await this.work.storedBytes(url) : null;
       if (stored !== null) return { kind: 'stored', bytes: stored };
       if (signal.aborted) return { kind: 'aborted' };
-      file = await this.work.fetchPage(url, signal);
+      return { kind: 'stored', bytes: await this.work.downloadPage(url, signal) };
     } catch (error) {
-      return this.failed(error, signal);
-    } finally {
-      this.fetching -= 1;
+      if (signal.aborted) return { kind: 'aborted' };
+      return { kind: 'failed', failure: this.work.classifyFailure(error) };
     }
-    // The slot goes to the next page while this one is written.
-    this.storing += 1;
-    this.pump();
-    try {
-      return { kind: 'stored', bytes: await this.work.storePage(url, file) };
-    } catch (error) {
-      return this.failed(error, null);
-    } finally {
-      this.storing -= 1;
-    }
-  }
-
-  private failed(error: unknown, signal: AbortSignal | null): Outcome {
-    if (signal?.aborted) return { kind: 'aborted' };
-    return { kind: 'failed', failure: this.work.classifyFailure(error) };
   }
 
   private settle(run: ChapterRun, page: number, outcome: Outcome): void {

@@ -2,6 +2,7 @@ import {
   downloadStore,
   estimateStorage,
   fetchImageFile,
+  fetchImageResponse,
   requestPersistentStorage,
   StorageFullError,
   type DownloadStore,
@@ -18,6 +19,8 @@ export interface DownloadDevice {
     signal?: AbortSignal,
     headers?: Readonly<Record<string, string>>,
   ): Promise<Blob>;
+  /** A page image's response, its body still to come (it goes straight to the store). */
+  fetchResponse(url: string, signal: AbortSignal): Promise<Response>;
   estimate(): Promise<StorageEstimateFigures | null>;
   isOnline(): boolean;
   onConnectivityChange(listener: (online: boolean) => void): () => void;
@@ -28,10 +31,8 @@ export interface DownloadDevice {
 export function downloadWork(device: DownloadDevice): DownloadQueueWork {
   return {
     storedBytes: (url) => device.store().storedBytes(url),
-    fetchPage: (url, signal) => device.fetchFile(url, signal),
-    async storePage(url, file) {
-      await device.store().put(url, file);
-      return file.size;
+    async downloadPage(url, signal) {
+      return device.store().putResponse(url, await device.fetchResponse(url, signal));
     },
     classifyFailure(error: unknown): PageFailure {
       if (error instanceof StorageFullError) return 'full';
@@ -52,6 +53,7 @@ export async function freeBytes(device: DownloadDevice): Promise<number | null> 
 export const browserDevice: DownloadDevice = {
   store: downloadStore,
   fetchFile: fetchImageFile,
+  fetchResponse: fetchImageResponse,
   estimate: estimateStorage,
   isOnline: () => networkStatus.isOnline(),
   onConnectivityChange: (listener) => networkStatus.subscribe(listener),

@@ -36,6 +36,8 @@ class FakeDevice implements DownloadDevice {
     return new Blob([new Uint8Array(PAGE_BYTES)], { type: 'image/webp' });
   };
 
+  fetchResponse = async (url: string): Promise<Response> => new Response(await this.fetchFile(url));
+
   estimate = async () =>
     this.quotaBytes === null
       ? null
