@@ -74,7 +74,7 @@ export const DownloadSheet = observer(function DownloadSheet({
       )}
       <footer className={styles.footer}>
         <span className={styles.selection}>
-          {selectedCount > 0 ? `已选 ${selectedCount} 话 · ${state.selectedPages} 页` : '点选章节'}
+          {selectedCount > 0 ? selectionText(state) : '点选章节'}
         </span>
         <button
           type="button"
@@ -90,6 +90,14 @@ export const DownloadSheet = observer(function DownloadSheet({
     </div>
   );
 });
+
+/** "已选 2 话 · 60 页 · 约 12.4 MB" (the size once pages of this device tell it). */
+function selectionText(state: DownloadSheetState): string {
+  const pages = state.selectedPages;
+  const bytes = state.downloads.estimateBytes(pages);
+  const size = bytes === null ? '' : ` · 约 ${formatBytes(bytes)}`;
+  return `已选 ${state.selectedChapters.length} 话 · ${pages} 页${size}`;
+}
 
 const ChoiceGrid = observer(function ChoiceGrid({ state }: { state: DownloadSheetState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
