@@ -5,8 +5,9 @@
  *
  * 1. Download time: from the tap on 开始下载 to the chapter marked 已下载, divided by the time of
  *    fetching the same 600 images in a plain loop at the same parallelism (3) in the same page.
- *    Goal: ratio ≤ 1.1. Each run has a fresh browser context (empty HTTP cache); the server has
- *    every image encoded before the first run.
+ *    Goal: ratio ≤ 1.1, the median of the runs' ratios (each run measures both back to back, in
+ *    turns going first). Each measure has a fresh browser context (empty HTTP cache); the server
+ *    has every image encoded before the first run.
  * 2. JS heap while downloading: the page's heap sampled all along; goal: flat, the peak of the
  *    last quarter of the chapter at most 1 MB above that of the first quarter.
  * 3. The reader's first page: from the tap on 开始阅读 to page 1 painted, with the chapter in the
@@ -29,7 +30,7 @@ import { header, ok, row } from './support/table.ts';
 
 const SERIES = { seriesId: 's-epic', title: '千页长卷', bookId: 's-epic-c001', pages: 600 };
 const PARALLEL = 3;
-const RUNS = 3;
+const RUNS = 4;
 const MB = 1024 * 1024;
 const goals = { ratio: 1.1, heapGrowthMb: 1 };
 
@@ -263,55 +264,63 @@ async function measureLink(browser: Browser, baseUrl: string, link: Link): Promi
     fromNetwork: [],
     storeRequests: [],
   };
+  const measureLoop = async () => {
+    const context = await phoneContext(browser, { prefs: consentGiven, serviceWorkers: 'block' });
+    try {
+      const page = await openDetails(context, baseUrl);
+      const cdp = await emulate(page, link);
+      result.loop.push(await withCpuSlowdown(page, () => downloadInLoop(page, baseUrl)));
+      await cdp.detach();
+    } finally {
+      await context.close();
+    }
+  };
+  const measureNetwork = async () => {
+    const context = await phoneContext(browser, { prefs: consentGiven, serviceWorkers: 'block' });
+    try {
+      const page = await openDetails(context, baseUrl);
+      const cdp = await emulate(page, link);
+      result.fromNetwork.push((await withCpuSlowdown(page, () => openReader(page))).ms);
+      await cdp.detach();
+    } finally {
+      await context.close();
+    }
+  };
+  const measureApp = async () => {
+    const context = await phoneContext(browser, { prefs: consentGiven, serviceWorkers: 'block' });
+    try {
+      const page = await openDetails(context, baseUrl);
+      const cdp = await emulate(page, link);
+      const download = await withCpuSlowdown(page, () => downloadWithApp(page, cdp));
+      result.app.push(download.ms);
+      result.heapBefore.push(download.heapBefore);
+      result.heapPeak.push(Math.max(...download.heap.map((sample) => sample.bytes)));
+      result.heapGrowth.push(
+        quarterPeak(download.heap, 0.75, 1.01) - quarterPeak(download.heap, 0, 0.25),
+      );
+      await page
+        .getByRole('dialog', { name: '下载章节' })
+        .getByRole('button', { name: '关闭' })
+        .tap();
+      const stored = await withCpuSlowdown(page, () => openReader(page));
+      result.fromStore.push(stored.ms);
+      result.storeRequests.push(stored.requests);
+      await cdp.detach();
+    } finally {
+      await context.close();
+    }
+  };
   for (let run = 0; run < RUNS; run += 1) {
-    // The plain loop, the reader from the network and the app, each in a fresh context (its
-    // own empty HTTP cache).
-    {
-      const context = await phoneContext(browser, { prefs: consentGiven, serviceWorkers: 'block' });
-      try {
-        const page = await openDetails(context, baseUrl);
-        const cdp = await emulate(page, link);
-        result.loop.push(await withCpuSlowdown(page, () => downloadInLoop(page, baseUrl)));
-        await cdp.detach();
-      } finally {
-        await context.close();
-      }
+    // Each in a fresh context (its own empty HTTP cache); the loop and the app take turns at
+    // going first, so a change in the machine's load weighs on both alike.
+    if (run % 2 === 0) {
+      await measureLoop();
+      await measureApp();
+    } else {
+      await measureApp();
+      await measureLoop();
     }
-    {
-      const context = await phoneContext(browser, { prefs: consentGiven, serviceWorkers: 'block' });
-      try {
-        const page = await openDetails(context, baseUrl);
-        const cdp = await emulate(page, link);
-        result.fromNetwork.push((await withCpuSlowdown(page, () => openReader(page))).ms);
-        await cdp.detach();
-      } finally {
-        await context.close();
-      }
-    }
-    {
-      const context = await phoneContext(browser, { prefs: consentGiven, serviceWorkers: 'block' });
-      try {
-        const page = await openDetails(context, baseUrl);
-        const cdp = await emulate(page, link);
-        const download = await withCpuSlowdown(page, () => downloadWithApp(page, cdp));
-        result.app.push(download.ms);
-        result.heapBefore.push(download.heapBefore);
-        result.heapPeak.push(Math.max(...download.heap.map((sample) => sample.bytes)));
-        result.heapGrowth.push(
-          quarterPeak(download.heap, 0.75, 1.01) - quarterPeak(download.heap, 0, 0.25),
-        );
-        await page
-          .getByRole('dialog', { name: '下载章节' })
-          .getByRole('button', { name: '关闭' })
-          .tap();
-        const stored = await withCpuSlowdown(page, () => openReader(page));
-        result.fromStore.push(stored.ms);
-        result.storeRequests.push(stored.requests);
-        await cdp.detach();
-      } finally {
-        await context.close();
-      }
-    }
+    await measureNetwork();
   }
   return result;
 }
@@ -335,7 +344,8 @@ await benchInBrowser(
       const result = await measureLink(browser, app.url, link);
       const appMs = median(result.app);
       const loopMs = median(result.loop);
-      const ratio = appMs / loopMs;
+      // Each run's app and loop ran back to back: the ratio is taken run by run.
+      const ratio = median(result.app.map((ms, index) => ms / (result.loop[index] ?? NaN)));
       const growth = median(result.heapGrowth);
       const fromStore = median(result.fromStore);
       const fromNetwork = median(result.fromNetwork);
@@ -352,7 +362,15 @@ await benchInBrowser(
           widths,
         ),
         row([`  plain loop, ${PARALLEL} at a time`, `${loopMs.toFixed(0)} ms`, '', ''], widths),
-        row(['    ratio', ratio.toFixed(2), `≤ ${goals.ratio}`, ok(ratio <= goals.ratio)], widths),
+        row(
+          [
+            '    ratio (median of the runs)',
+            ratio.toFixed(2),
+            `≤ ${goals.ratio}`,
+            ok(ratio <= goals.ratio),
+          ],
+          widths,
+        ),
         row(['  JS heap before (after GC)', mb(median(result.heapBefore)), '', ''], widths),
         row(['  JS heap peak while downloading', mb(median(result.heapPeak)), '', ''], widths),
         row(
