@@ -37,6 +37,12 @@ const layerZones = [
       'A store never imports a view or a page: take a small interface wired at start, or return a result the page shows.',
   },
   {
+    target: ['./src/stores', './src/api'],
+    from: './src/platform/*.tsx',
+    message:
+      'Stores and endpoints never show views (dialogs, snack bars, pages): take a small interface wired at start, or return a result the page shows.',
+  },
+  {
     target: './src/api',
     from: ['./src/app', './src/pages', './src/routes', './src/ui', './src/stores'],
     message:
@@ -66,6 +72,68 @@ const layerZones = [
     target: './src',
     from: './src/test_support',
     message: 'Test support is for tests only.',
+  },
+];
+
+const noOnlyInTests = {
+  selector:
+    "CallExpression[callee.object.name=/^(it|test|describe)$/][callee.property.name='only']",
+  message: 'No .only in tests.',
+};
+
+// Only platform/ talks to the browser's storage, caches, history, service worker and clock, so
+// that every other layer can be tested with the platform's fakes.
+const storageMessage =
+  'Browser storage belongs to platform/: read and write through @/platform/preferences (or the image cache).';
+const cacheMessage = 'Cache Storage belongs to platform/: go through @/platform/image_cache.';
+const historyMessage =
+  'The History API belongs to platform/: push and pop through @/platform/navigator.';
+const serviceWorkerMessage =
+  'The service worker belongs to platform/: use @/platform/service_worker.';
+const clockMessage =
+  'Timers and the clock belong to platform/: use clock (or random) from @/platform/clock, so tests can fake them.';
+
+const platformGlobals = [
+  ...['localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({
+    name,
+    message: storageMessage,
+  })),
+  { name: 'caches', message: cacheMessage },
+  { name: 'history', message: historyMessage },
+  ...[
+    'setTimeout',
+    'clearTimeout',
+    'setInterval',
+    'clearInterval',
+    'requestAnimationFrame',
+    'cancelAnimationFrame',
+    'requestIdleCallback',
+    'cancelIdleCallback',
+  ].map((name) => ({ name, message: clockMessage })),
+];
+
+const globalObjects = ['window', 'globalThis', 'self'];
+
+const platformProperties = [
+  ...globalObjects.flatMap((object) =>
+    platformGlobals.map(({ name, message }) => ({ object, property: name, message })),
+  ),
+  { object: 'navigator', property: 'serviceWorker', message: serviceWorkerMessage },
+  { object: 'navigator', property: 'storage', message: storageMessage },
+  { object: 'Date', property: 'now', message: clockMessage },
+  { object: 'performance', property: 'now', message: clockMessage },
+  { object: 'Math', property: 'random', message: clockMessage },
+];
+
+const platformSyntax = [
+  {
+    selector:
+      "MemberExpression[object.type='MemberExpression'][object.object.name=/^(window|globalThis|self)$/][object.property.name='navigator'][property.name=/^(serviceWorker|storage)$/]",
+    message: serviceWorkerMessage,
+  },
+  {
+    selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+    message: clockMessage,
   },
 ];
 
@@ -102,14 +170,7 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            "CallExpression[callee.object.name=/^(it|test|describe)$/][callee.property.name='only']",
-          message: 'No .only in tests.',
-        },
-      ],
+      'no-restricted-syntax': ['error', noOnlyInTests],
     },
   },
   {
@@ -122,20 +183,6 @@ export default tseslint.config(
     },
   },
   {
-    // Views live in ui/, pages/ and app/; stores, records and endpoints are plain modules.
-    files: ['src/stores/**/*.tsx', 'src/domain/**/*.tsx', 'src/api/**/*.tsx'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Program',
-          message:
-            'No views (.tsx) in stores/, domain/ or api/: a view belongs in ui/ or pages/<area>/.',
-        },
-      ],
-    },
-  },
-  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
@@ -145,13 +192,37 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
-    // Pages, shared views and stores talk to the platform layer, never to browser storage or history directly.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'caches', 'history'],
       // A lazy page opened through a dynamic import may open its opener again; that is no init cycle.
       'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
+    },
+  },
+  {
+    // Product code above the platform layer; tests may drive real timers and storage themselves.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test_support/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', ...platformProperties],
+      'no-restricted-syntax': ['error', noOnlyInTests, ...platformSyntax],
+    },
+  },
+  {
+    // Views live in ui/, pages/ and app/; stores, records and endpoints are plain modules.
+    files: ['src/stores/**/*.tsx', 'src/domain/**/*.tsx', 'src/api/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        noOnlyInTests,
+        ...platformSyntax,
+        {
+          selector: 'Program',
+          message:
+            'No views (.tsx) in stores/, domain/ or api/: a view belongs in ui/ or pages/<area>/.',
+        },
+      ],
     },
   },
 );

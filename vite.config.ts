@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { parseSettings } from './src/config/settings_rules.ts';
 import { chromiumLaunchOptions } from './tests/chromium.ts';
+import { precompressPlugin } from './scripts/precompress_plugin.ts';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
 
 /** Stops `vite build` / `vite dev` at once when a build setting is missing or malformed. */
@@ -20,7 +21,9 @@ function checkBuildSettings(mode: string): Plugin {
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), checkBuildSettings(mode), serviceWorkerPlugin()],
+  // Relative asset URLs, so one build works at a server's root and under any sub-path.
+  base: './',
+  plugins: [react(), checkBuildSettings(mode), serviceWorkerPlugin(), precompressPlugin()],
   resolve: { alias: { '@': srcDir } },
   build: { target: 'es2022', outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
   server: { port: 5173, strictPort: true },

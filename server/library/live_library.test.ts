@@ -246,5 +246,7 @@ describe('library changes', () => {
       timeout: 10_000,
       interval: 50,
     });
-  });
+    // The watcher's debounce and two rescans can outlast the default test time on a busy machine;
+    // the waits above end as soon as the index shows the change.
+  }, 30_000);
 });

@@ -1,10 +1,11 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
+import { ApiException } from './api_exception';
 import { ChannelApi, ChannelIds, channelIdList } from './channel_api';
 import { startTestHttpServer, type TestHttpServer } from '@/test_support/http_test_server';
 import { settings } from '@/config/settings';
-import { resetRegistry } from '@/platform/registry';
+import { CarouselResponse } from '@/domain/series_records';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
 let server: TestHttpServer;
@@ -12,7 +13,6 @@ let api: ChannelApi;
 let answer: string;
 
 beforeEach(async () => {
-  resetRegistry();
   answer = '{"code":0,"data":{"list":[],"total":0}}';
   server = await startTestHttpServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
@@ -76,19 +76,24 @@ describe('ChannelApi', () => {
     expect(lastUrl()).toBe('/api/v1/a%2Fb%3Frestricted%3Dfalse%23/series?restricted=true');
   });
 
-  it('yields a JSON object body itself', async () => {
-    answer = '{"code":0,"data":{"list":[{"seriesId":"s1"}],"total":1}}';
-    await expect(api.getAllSeries()).resolves.toEqual({
-      code: 0,
-      data: { list: [{ seriesId: 's1' }], total: 1 },
-    });
+  it('reads the body into the series list, leniently', async () => {
+    answer = '{"code":"0","data":{"list":[{"seriesId":"s1","bookCount":"7"},3],"total":2}}';
+    const response = await api.getAllSeries();
+    expect(response).toBeInstanceOf(CarouselResponse);
+    expect(response.toJson()).toMatchObject({ code: 0, message: '', data: { total: 2 } });
+    expect(response.data.list.map((item) => [item.seriesId, item.bookCount])).toEqual([
+      ['s1', 7],
+      ['', 0],
+    ]);
   });
 
-  it.each(['hello', '[{"seriesId":"s1"}]', 'null', '42', ''])(
-    'rejects a 2xx body %j that is not a JSON object with a TypeError',
+  it.each(['hello', '[{"seriesId":"s1"}]', 'null', '42', '', '{"data":{"list":"x"}}'])(
+    'rejects a 2xx body %j that is no series list as a bad response',
     async (body) => {
       answer = body;
-      await expect(api.getAllSeries()).rejects.toBeInstanceOf(TypeError);
+      const error: unknown = await api.getAllSeries().catch((reason: unknown) => reason);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ message: '服务器响应异常', statusCode: undefined });
     },
   );
 

@@ -1,5 +1,6 @@
 import { contentApiHeaders, apiClient, encodePathSegment, type ApiClient } from './api_client';
-import { toJsonMap } from '@/domain/json_values';
+import { readResponseBody } from './response_body';
+import { CarouselResponse } from '@/domain/series_records';
 
 /** The content server's channels. */
 export const ChannelIds = {
@@ -35,51 +36,47 @@ export function setTeenModeSource(source: () => boolean): void {
 
 /** Series lists per channel. */
 export class ChannelApi {
-  constructor(private readonly _request: ApiClient = apiClient) {}
+  constructor(private readonly request: ApiClient = apiClient) {}
 
   /**
-   * The series list of a channel as the response's text-keyed map. Restricted series are asked
-   * for exactly when teen mode is off, read afresh on every call.
+   * The series list of a channel. Restricted series are asked for exactly when teen mode is off,
+   * read afresh on every call. Fails with `ApiException`, also for a body that is no series list.
    */
   async getSeriesChannel(
     channelId: string,
     { page, pageSize }: SeriesPaging = {},
-  ): Promise<Record<string, unknown>> {
+  ): Promise<CarouselResponse> {
     const query: Record<string, string | number | boolean> = {
       restricted: !teenModeEnabled(),
     };
     if (page !== undefined) query['page'] = page;
     if (pageSize !== undefined) query['pageSize'] = pageSize;
-    const body = await this._request.getTessel(
+    const body = await this.request.getTessel(
       `/api/v1/${encodePathSegment(channelId)}/series`,
       { headers: contentApiHeaders() },
       query,
     );
-    return this._toMap(body);
+    return readResponseBody(body, CarouselResponse.fromJson);
   }
 
-  getAllSeries(): Promise<Record<string, unknown>> {
+  getAllSeries(): Promise<CarouselResponse> {
     return this.getSeriesChannel(ChannelIds.all);
   }
 
-  getBanner(): Promise<Record<string, unknown>> {
+  getBanner(): Promise<CarouselResponse> {
     return this.getSeriesChannel(ChannelIds.banner);
   }
 
-  getLatest(): Promise<Record<string, unknown>> {
+  getLatest(): Promise<CarouselResponse> {
     return this.getSeriesChannel(ChannelIds.latest);
   }
 
-  getExclusive(): Promise<Record<string, unknown>> {
+  getExclusive(): Promise<CarouselResponse> {
     return this.getSeriesChannel(ChannelIds.exclusive);
   }
 
-  getPai(): Promise<Record<string, unknown>> {
+  getPai(): Promise<CarouselResponse> {
     return this.getSeriesChannel(ChannelIds.pai);
-  }
-
-  private _toMap(body: unknown): Record<string, unknown> {
-    return toJsonMap(body);
   }
 }
 

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startContentServer, type RunningContentServer } from '../../server/app.ts';
 import { ApiException } from './api_exception';
 import { ApiClient } from './api_client';
@@ -7,9 +7,6 @@ import { BookApi } from './book_api';
 import { ChannelApi, ChannelIds } from './channel_api';
 import { SeriesApi } from './series_api';
 import { settings } from '@/config/settings';
-import { ComicChapterListResponse } from '@/domain/comic_chapter_list_model';
-import { CarouselResponse } from '@/domain/series_records';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
 let nested: RunningContentServer;
@@ -28,10 +25,6 @@ afterAll(async () => {
   await Promise.all([nested.close(), flat.close()]);
 });
 
-beforeEach(() => {
-  resetRegistry();
-});
-
 function clients(server: RunningContentServer) {
   const request = ApiClient.internal({ baseUrl: server.url });
   return {
@@ -43,11 +36,10 @@ function clients(server: RunningContentServer) {
 }
 
 async function seriesList(server: RunningContentServer, page?: number, pageSize?: number) {
-  const body = await clients(server).channels.getSeriesChannel(ChannelIds.all, {
+  return clients(server).channels.getSeriesChannel(ChannelIds.all, {
     ...(page !== undefined ? { page } : {}),
     ...(pageSize !== undefined ? { pageSize } : {}),
   });
-  return CarouselResponse.fromJson(body);
 }
 
 describe('the client against the content server', () => {
@@ -82,16 +74,16 @@ describe('the client against the content server', () => {
     const [first] = (await seriesList(nested, 1, 1)).data.list;
     const seriesId = first?.seriesId ?? '';
     const read = async (server: RunningContentServer) =>
-      ComicChapterListResponse.fromJson(
-        await clients(server).books.getChannelChapterList(ChannelIds.all, seriesId),
-      ).items.map((item) => ({
-        id: item.id,
-        title: item.title,
-        number: item.number,
-        pages: item.media.pagesCount,
-        label: item.metadata.number,
-        seriesId: item.seriesId,
-      }));
+      (await clients(server).books.getChannelChapterList(ChannelIds.all, seriesId)).items.map(
+        (item) => ({
+          id: item.id,
+          title: item.title,
+          number: item.number,
+          pages: item.media.pagesCount,
+          label: item.metadata.number,
+          seriesId: item.seriesId,
+        }),
+      );
     const fromNested = await read(nested);
     expect(fromNested.length).toBe(first?.bookCount);
     expect(fromNested.every((chapter) => chapter.id !== '' && chapter.pages > 0)).toBe(true);

@@ -2,10 +2,10 @@ import { apiClient, type ApiClient } from './api_client';
 
 /** Series thumbnails and the resource URLs the server hands out. */
 export class SeriesApi {
-  constructor(private readonly _request: ApiClient = apiClient) {}
+  constructor(private readonly request: ApiClient = apiClient) {}
 
   getChannelSeriesThumbnailUrl(channel: string, seriesId: string): string {
-    return this._request.getChannelSeriesThumbnailUrl(channel, seriesId);
+    return this.request.getChannelSeriesThumbnailUrl(channel, seriesId);
   }
 
   /**
@@ -14,9 +14,9 @@ export class SeriesApi {
    */
   resolveTesselUrl(url: string): string {
     if (url.startsWith('http://') || url.startsWith('https://')) return url;
-    const base = this._request.baseUrl.endsWith('/')
-      ? this._request.baseUrl.slice(0, -1)
-      : this._request.baseUrl;
+    const base = this.request.baseUrl.endsWith('/')
+      ? this.request.baseUrl.slice(0, -1)
+      : this.request.baseUrl;
     return base + (url.startsWith('/') ? url : `/${url}`);
   }
 }

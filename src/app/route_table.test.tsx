@@ -5,14 +5,10 @@ import { useState } from 'react';
 import { showDialog } from '@/platform/dialogs';
 import { navigator } from '@/platform/navigator';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
 import { RootView } from './root_view';
 import { getRoutes } from './route_table';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 function TapCounter() {
   const [taps, setTaps] = useState(0);
@@ -50,11 +46,10 @@ async function startWithEyeComfort(stored: string | undefined) {
 }
 
 beforeEach(() => {
-  resetRegistry();
-  clearStack();
+  clearPageStack();
 });
 afterEach(() => {
-  clearStack();
+  clearPageStack();
 });
 
 describe('root view', () => {

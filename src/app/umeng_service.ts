@@ -8,6 +8,7 @@ import {
   type UmengBridge,
 } from '@/platform/native_bridge';
 import { findOrCreate } from '@/platform/registry';
+import { SingleFlight } from '@/platform/single_flight';
 
 export const umengChannel = 'channelshop';
 const sdkStartTimeoutMs = 2000;
@@ -20,7 +21,7 @@ export interface UmengAppKeys {
 /** Starts the Umeng analytics service, only after privacy consent and at most once per process. */
 export class UmengService {
   private _initialized = false;
-  private _running: Promise<void> | null = null;
+  private readonly startUp = new SingleFlight();
 
   constructor(
     private readonly _bridge: UmengBridge,
@@ -45,16 +46,10 @@ export class UmengService {
   /** Runs the analytics start-up once; a second call (or one during the first) does not repeat it. */
   initializeAfterPrivacyConsent(): Promise<void> {
     if (this._initialized) return Promise.resolve();
-    if (this._running === null) {
-      this._running = this._initializeAndroidAnalytics()
-        .then(() => {
-          this._initialized = true;
-        })
-        .finally(() => {
-          this._running = null;
-        });
-    }
-    return this._running;
+    return this.startUp.run(async () => {
+      await this._initializeAndroidAnalytics();
+      this._initialized = true;
+    });
   }
 
   private async _initializeAndroidAnalytics(): Promise<void> {

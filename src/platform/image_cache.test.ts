@@ -1,5 +1,5 @@
 import { resolveObjectURL } from 'node:buffer';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ImageDownloadError,
   ImageFileCache,
@@ -36,9 +36,6 @@ describe('ImageFileCache', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-03-01T10:00:00'));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   it('downloads once with the caller headers and answers later calls from the store', async () => {
@@ -182,9 +179,6 @@ describe('ObjectUrlPool', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
 
   const live = (url: string) => resolveObjectURL(url) !== undefined;
 
@@ -248,9 +242,6 @@ describe('ImageFileCache peek', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-03-01T10:00:00'));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   it('counts a peek as a use for the eviction order', async () => {

@@ -4,10 +4,7 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { showDialog } from './dialogs';
 import { NavigatorView, navigator, useBackHandler, useRoute } from './navigator';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 function ResultPage({ result }: { result: string }) {
   const route = useRoute();
@@ -36,7 +33,7 @@ function GuardedPage({ onBack }: { onBack: () => void }) {
 let exits = 0;
 
 beforeEach(async () => {
-  clearStack();
+  clearPageStack();
   exits = 0;
   navigator.onExit = () => {
     exits += 1;
@@ -46,7 +43,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  clearStack();
+  clearPageStack();
   navigator.onExit = () => undefined;
 });
 

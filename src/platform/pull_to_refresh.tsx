@@ -9,6 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import { debugLog } from './debug_log';
+import { SingleFlight } from './single_flight';
 import styles from './pull_to_refresh.module.css';
 
 export interface PullToRefreshHandle {
@@ -61,7 +62,7 @@ export function PullToRefresh({
 }: PullToRefreshProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const indicatorRef = useRef<HTMLDivElement | null>(null);
-  const running = useRef<Promise<void> | null>(null);
+  const [refresh] = useState(() => new SingleFlight());
   const mounted = useRef(false);
   const latestRefresh = useRef(onRefresh);
   const [refreshing, setRefreshing] = useState(false);
@@ -77,27 +78,25 @@ export function PullToRefresh({
     };
   }, []);
 
-  const run = useCallback((): Promise<void> => {
-    if (running.current) return running.current;
-    setRefreshing(true);
-    placeIndicator(indicatorRef.current, REST_OFFSET, true, 1.02);
-    const task = (async () => {
-      try {
-        await latestRefresh.current();
-      } catch (error) {
-        // The page reports its own failures; the indicator only has to go away.
-        debugLog(`refresh failed: ${String(error)}`);
-      } finally {
-        running.current = null;
-        if (mounted.current) {
-          setRefreshing(false);
-          placeIndicator(indicatorRef.current, 0, true, 0);
+  const run = useCallback(
+    (): Promise<void> =>
+      refresh.run(async () => {
+        setRefreshing(true);
+        placeIndicator(indicatorRef.current, REST_OFFSET, true, 1.02);
+        try {
+          await latestRefresh.current();
+        } catch (error) {
+          // The page reports its own failures; the indicator only has to go away.
+          debugLog(`refresh failed: ${String(error)}`);
+        } finally {
+          if (mounted.current) {
+            setRefreshing(false);
+            placeIndicator(indicatorRef.current, 0, true, 0);
+          }
         }
-      }
-    })();
-    running.current = task;
-    return task;
-  }, []);
+      }),
+    [refresh],
+  );
 
   useImperativeHandle(ref, () => ({ show: run }), [run]);
 
@@ -109,12 +108,17 @@ export function PullToRefresh({
 
     const cancel = (animate: boolean) => {
       startY = null;
-      if (pull > 0 && !running.current) placeIndicator(indicatorRef.current, 0, animate, 0);
+      if (pull > 0 && refresh.current === null) placeIndicator(indicatorRef.current, 0, animate, 0);
       pull = 0;
     };
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
-      if (running.current || event.touches.length !== 1 || !touch || element.scrollTop > 0) {
+      if (
+        refresh.current !== null ||
+        event.touches.length !== 1 ||
+        !touch ||
+        element.scrollTop > 0
+      ) {
         startY = null;
         return;
       }
@@ -155,7 +159,7 @@ export function PullToRefresh({
       element.removeEventListener('touchend', onEnd);
       element.removeEventListener('touchcancel', onCancel);
     };
-  }, [run]);
+  }, [run, refresh]);
 
   const attach = useCallback(
     (element: HTMLDivElement | null) => {

@@ -12,7 +12,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   hideSnackBar();
-  vi.useRealTimers();
 });
 
 describe('snack bar', () => {

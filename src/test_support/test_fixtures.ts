@@ -1,4 +1,4 @@
-import type { CarouselSeriesItemJson } from '@/domain/series_records';
+import { CarouselResponse, type CarouselSeriesItemJson } from '@/domain/series_records';
 
 /** A series-list body as the content server writes it, for tests. */
 export function seriesListBody(
@@ -12,6 +12,13 @@ export function seriesListBody(
       total: items.length,
     },
   };
+}
+
+/** The parsed series list an endpoint resolves with, for tests that fake the endpoint. */
+export function seriesListResponse(
+  items: ReadonlyArray<Partial<CarouselSeriesItemJson>>,
+): CarouselResponse {
+  return CarouselResponse.fromJson(seriesListBody(items));
 }
 
 export function seriesJson(

@@ -48,3 +48,8 @@ export function resetPageStack(): void {
   navigator.configure({ '/': () => null }, '/');
   navigator.replaceAllNamed('/');
 }
+
+/** Removes every page from the stack, the root included. */
+export function clearPageStack(): void {
+  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
+}

@@ -25,6 +25,9 @@ async function listRequests(server: TestServer): Promise<string[]> {
     );
 }
 
+/** The discovery list's throttle between two further-page requests. */
+const loadMoreThrottleMs = 600;
+
 const cell = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 
 /** Moves the discovery list's scroll container; "end" goes to the bottom. */
@@ -79,27 +82,32 @@ test.describe('discovery tab', () => {
     page,
     server,
   }) => {
+    await page.clock.install();
     await server.clearRequests();
     await openDiscovery(page);
     await expect(cell(page, '柚子味的夏天')).toBeVisible();
-    // 46 series in pages of 9: the last one arrives with page 6.
-    for (let round = 0; round < 30; round += 1) {
-      if ((await cell(page, '千页长卷').count()) > 0) break;
+    // 46 series in pages of 9: the last one arrives with page 6. Every scroll to the end is
+    // followed by the throttle window, so a further page is never held back by it.
+    await expect(async () => {
       await scrollDiscovery(page, 'end');
-      await page.waitForTimeout(350);
+      await page.clock.runFor(loadMoreThrottleMs);
+      await expect(cell(page, '千页长卷')).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 20_000 });
+    // At the end of the last page, further scrolls past the throttle window ask for nothing.
+    for (let round = 0; round < 2; round += 1) {
+      await scrollDiscovery(page, 'end');
+      await page.clock.runFor(loadMoreThrottleMs);
     }
-    await expect(cell(page, '千页长卷')).toBeVisible();
-    await scrollDiscovery(page, 'end');
-    await page.waitForTimeout(900);
-    await scrollDiscovery(page, 'end');
-    await page.waitForTimeout(300);
-
-    const all = (await listRequests(server)).filter((request) => request.startsWith('all#'));
-    expect(all).toEqual(['all#1', 'all#2', 'all#3', 'all#4', 'all#5', 'all#6']);
 
     // Tapping the selected tab goes back to the top.
     await page.getByRole('tab', { name: '全部' }).tap();
     await expect(cell(page, '柚子味的夏天')).toBeInViewport();
+
+    // The channel switch's request comes after anything those scrolls could have sent.
+    await page.getByRole('tab', { name: '故事漫画' }).tap();
+    await expect(cell(page, '云端图书馆')).toBeVisible();
+    const all = (await listRequests(server)).filter((request) => request.startsWith('all#'));
+    expect(all).toEqual(['all#1', 'all#2', 'all#3', 'all#4', 'all#5', 'all#6']);
   });
 
   test('更新 shows the same latest list under every channel', async ({ page, server }) => {

@@ -55,6 +55,10 @@ async function openReader(page: Page, seriesId: string, prefs: Record<string, st
   await expect(content(page)).toBeVisible();
 }
 
+/** The auto-page interval, and time enough for a page turn's animation. */
+const autoPageMs = 3_000;
+const pageTurnMs = 500;
+
 const content = (page: Page) => page.getByRole('region', { name: '漫画内容' });
 const header = (page: Page) => page.locator('header h1');
 const settingsButton = (page: Page) => page.getByRole('button', { name: '阅读设置' });
@@ -201,18 +205,25 @@ test.describe('reader', () => {
       status: 200,
       body: JSON.stringify({ code: 0, data: { list: [chapter(1), chapter(2)] } }),
     });
+    await page.clock.install();
     await openReader(page, 's14', { ...paged, ...tapFlip, comic_reading_auto_page: 'true' });
     await expect(header(page)).toHaveText('第1话 · 1/2');
-    await page.waitForTimeout(3_600);
+    // From here on the page's time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await page.clock.runFor(autoPageMs + 600);
     await expect(header(page)).toHaveText('第1话 · 1/2');
 
     await tapAt(page, 'x', 0.9);
+    await page.clock.runFor(pageTurnMs);
     await expect(header(page)).toHaveText('第1话 · 2/2');
-    await expect(header(page)).toHaveText('第2话 · 1/2', { timeout: 5_000 });
-    await expect(header(page)).toHaveText('第2话 · 2/2', { timeout: 5_000 });
-    await page.waitForTimeout(3_600);
+    await page.clock.runFor(autoPageMs + pageTurnMs);
+    await expect(header(page)).toHaveText('第2话 · 1/2');
+    await page.clock.runFor(autoPageMs + pageTurnMs);
+    await expect(header(page)).toHaveText('第2话 · 2/2');
+    await page.clock.runFor(autoPageMs + 600);
     await expect(header(page)).toHaveText('第2话 · 2/2');
     await expect(page.getByText('已经是最后一话了')).toHaveCount(0);
+    await page.clock.resume();
     await expect.poll(() => readPref(page, 'comic_reading_chapter_ids')).toBe('{"s14":"s14-c002"}');
   });
 

@@ -91,7 +91,7 @@ interface Shown {
   settings: { autoPage: boolean; tapFlip: boolean; verticalFlip: boolean };
   continueReading: boolean;
   favouriteStatus: string;
-  completion: 'ongoing' | 'nothing ongoing';
+  completion: 'ongoing' | 'nothing ongoing' | 'waiting';
   history: 'listed' | 'unreadable';
   bookshelf: 'listed' | 'unreadable';
   blindBox: string | null;
@@ -152,6 +152,9 @@ async function sweep(page: Page, shown: Shown): Promise<void> {
   const progress = page.getByRole('progressbar', { name: '柚子味的夏天 阅读进度' });
   if (shown.completion === 'ongoing') {
     await expect(progress).toHaveAttribute('aria-valuenow', '8');
+  } else if (shown.completion === 'waiting') {
+    await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    await expect(page.getByText('还没有进行中的漫画')).toHaveCount(0);
   } else {
     await expect(page.getByText('还没有进行中的漫画')).toBeVisible();
     await expect(progress).toHaveCount(0);
@@ -303,14 +306,15 @@ const damages: Damage[] = [
       kind,
       raw,
       seed: teenOn,
-      shown: { teenMode: false },
+      // Fails closed: a PIN exists, so teen mode starts on and that PIN turns it off.
+      shown: { teenMode: true },
       change: async (page) => {
         await openMineRow(page, '青少年模式');
-        await expect(page.getByText('已关闭', { exact: true })).toBeVisible();
-        await page.getByPlaceholder('请输入 4 位数字').fill('1357');
-        await page.getByRole('button', { name: '立即开启' }).tap();
-        await expect(page.getByText('青少年模式已开启', { exact: true })).toBeVisible();
-        expect(await readPref(page, 'teen_mode_enabled')).toBe('true');
+        await expect(page.getByText('已开启', { exact: true })).toBeVisible();
+        await page.getByPlaceholder('请输入 4 位数字').fill(PIN);
+        await page.getByRole('button', { name: '立即关闭' }).tap();
+        await expect(page.getByText('青少年模式已关闭', { exact: true })).toBeVisible();
+        expect(await readPref(page, 'teen_mode_enabled')).toBe('false');
       },
     },
     {
@@ -409,8 +413,8 @@ const damages: Damage[] = [
     key: 'comic_reading_series_meta',
     kind,
     raw,
-    // Without readable series facts the overview counts nothing as started.
-    shown: { completion: 'nothing ongoing' },
+    // Without readable series facts the overview waits for them instead of counting nothing.
+    shown: { completion: 'waiting' },
     change: mapKeptAside('comic_reading_series_meta'),
   })),
   ...byKind([

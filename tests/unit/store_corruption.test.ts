@@ -249,7 +249,6 @@ function stored(): Record<string, string> {
 }
 
 beforeEach(() => {
-  resetRegistry();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -315,9 +314,10 @@ const corruptions: Corruption[] = [
         key: 'teen_mode_enabled',
         kind,
         raw,
-        reads: { teenMode: { enabled: false } },
-        change: freshSettingWrite('teen_mode_enabled', 'true', async () => {
-          expect(await TeenModeService.instance.enable('1357')).toBe(TeenModeSubmitResult.enabled);
+        // Fails closed: a PIN exists, so teen mode starts on and that PIN turns it off.
+        reads: { teenMode: { enabled: true } },
+        change: freshSettingWrite('teen_mode_enabled', 'false', async () => {
+          expect(await TeenModeService.instance.disable(PIN)).toBe(TeenModeSubmitResult.disabled);
         }),
       },
       {

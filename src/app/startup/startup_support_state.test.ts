@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLines, recentDebugLines } from '@/platform/debug_log';
 import {
   HAND_OVER_MS,
@@ -69,9 +69,6 @@ function setup(
 beforeEach(() => {
   vi.useFakeTimers();
   clearDebugLines();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('StartupSupportPageState', () => {

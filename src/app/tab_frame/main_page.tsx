@@ -4,6 +4,7 @@ import type { IconType } from 'react-icons';
 import { MdExplore, MdOutlineAutoStories, MdOutlineHome, MdPersonOutline } from 'react-icons/md';
 import { clock } from '@/platform/clock';
 import { navigator, useBackHandler, useRoute } from '@/platform/navigator';
+import { devicePlatform } from '@/platform/device_platform';
 import { useScreenSize } from '@/platform/screen';
 import { exitApp } from '@/platform/system_back';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
@@ -16,6 +17,7 @@ import {
   showTeenModeRestrictedDialog,
 } from '@/app/teen_mode_restricted_dialog';
 import { MainPageState } from './main_page_state';
+import { usesTabletTabBar } from './tab_bar_layout';
 import styles from './main_page.module.css';
 
 // The first tab is part of the frame; the other three arrive in their own chunks right after the
@@ -77,9 +79,9 @@ function BottomNavItem({
 }
 
 const TabBar = observer(function TabBar({ state }: { state: MainPageState }) {
-  const { isTablet } = useScreenSize();
+  const tablet = usesTabletTabBar(useScreenSize().isTablet, devicePlatform());
   return (
-    <nav className={styles.bar} data-tablet={isTablet || undefined} aria-label="底部导航">
+    <nav className={styles.bar} data-tablet={tablet || undefined} aria-label="底部导航">
       {tabs.map((tab, index) => (
         <BottomNavItem
           key={tab.label}

@@ -1,19 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '@/stores/change_notifier';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { MainPageState, REMINDER_DELAY_MS } from './main_page_state';
 
-class FakeTeenMode extends ChangeNotifier {
+class FakeTeenMode {
   isEnabled = false;
 
+  constructor() {
+    makeObservable(this, { isEnabled: observable });
+  }
+
   set(value: boolean): void {
-    this.isEnabled = value;
-    this.notifyListeners();
+    runInAction(() => {
+      this.isEnabled = value;
+    });
   }
 }
 
 function setup(options: { teenOn?: boolean; pageAbove?: boolean } = {}) {
   const teenMode = new FakeTeenMode();
-  teenMode.isEnabled = options.teenOn ?? false;
+  teenMode.set(options.teenOn ?? false);
   const calls = { restricted: 0, reminder: 0, jumps: 0 };
   let pageAbove = options.pageAbove ?? false;
   const state = new MainPageState({
@@ -41,9 +46,6 @@ function setup(options: { teenOn?: boolean; pageAbove?: boolean } = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('MainPageState tabs', () => {
@@ -91,6 +93,22 @@ describe('MainPageState tabs', () => {
     state.mount();
     state.onTabTap(2);
     state.dispose();
+    teenMode.set(true);
+    expect(state.currentIndex).toBe(2);
+  });
+
+  it('listens again, once, after a remount', () => {
+    const { state, teenMode } = setup();
+    state.mount();
+    state.dispose();
+    state.mount();
+    state.mount();
+    state.onTabTap(2);
+    teenMode.set(true);
+    expect(state.currentIndex).toBe(0);
+    state.dispose();
+    teenMode.set(false);
+    state.onTabTap(2);
     teenMode.set(true);
     expect(state.currentIndex).toBe(2);
   });

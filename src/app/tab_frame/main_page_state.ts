@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
 import { clock } from '@/platform/clock';
 import type { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
@@ -8,7 +8,8 @@ export const TAB_COUNT = 4;
 /** How long after the first frame the teen-mode reminder appears. */
 export const REMINDER_DELAY_MS = 400;
 
-export type TeenModeSwitch = Pick<TeenModeService, 'isEnabled' | 'addListener' | 'removeListener'>;
+/** The teen-mode switch; `isEnabled` must be observable. */
+export type TeenModeSwitch = Pick<TeenModeService, 'isEnabled'>;
 
 export interface MainPageDependencies {
   teenMode: TeenModeSwitch;
@@ -26,6 +27,7 @@ export class MainPageState {
   private hasShownTeenModeReminder = false;
   private _mounted = false;
   private _reminderScheduled = false;
+  private stopTeenModeReaction: IReactionDisposer | null = null;
 
   constructor(private readonly deps: MainPageDependencies) {
     makeObservable(this, { currentIndex: observable });
@@ -33,7 +35,11 @@ export class MainPageState {
 
   mount(): void {
     this._mounted = true;
-    this.deps.teenMode.addListener(this.handleTeenModeChanged);
+    this.stopTeenModeReaction?.();
+    this.stopTeenModeReaction = reaction(
+      () => this.deps.teenMode.isEnabled,
+      () => this.handleTeenModeChanged(),
+    );
     if (!this._reminderScheduled) {
       this._reminderScheduled = true;
       clock.afterNextFrame(() => void this.maybeShowTeenModeReminder());
@@ -42,7 +48,8 @@ export class MainPageState {
 
   dispose(): void {
     this._mounted = false;
-    this.deps.teenMode.removeListener(this.handleTeenModeChanged);
+    this.stopTeenModeReaction?.();
+    this.stopTeenModeReaction = null;
   }
 
   /** With teen mode on only the first and the last tab may be opened. */

@@ -2,13 +2,13 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { makeObservable, observable, action } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { MdArrowBackIosNew, MdSwapVert } from 'react-icons/md';
+import { MdSwapVert } from 'react-icons/md';
 import { debugLog } from '@/platform/debug_log';
-import { useRoute } from '@/platform/navigator';
 import { useScreenSize } from '@/platform/screen';
 import { directoryCell, type DirectoryCell } from '@/domain/comic_details_rules';
 import type { ComicChapterListPageProps } from '@/domain/comic_reader_props';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
+import { PageTopBar } from '@/ui/page_top_bar';
 import { ChapterDownloadFrame } from './chapter_download_badge';
 import { DirectoryDownloadButton } from './download_button';
 import styles from './comic_chapter_list_page.module.css';
@@ -33,33 +33,26 @@ const columns = 3;
 export const ComicChapterListPage = observer(function ComicChapterListPage(
   props: ComicChapterListPageProps,
 ) {
-  const route = useRoute();
   const [state] = useState(() => new ComicChapterListPageState());
   return (
     <div className={styles.page}>
-      <header className={styles.header}>
-        <div className={styles.headerRow}>
-          <button
-            type="button"
-            className={styles.headerButton}
-            aria-label="返回"
-            onClick={() => route.pop()}
-          >
-            <MdArrowBackIosNew aria-hidden="true" />
-          </button>
-          <h1 className={styles.title}>目录</h1>
-          <DirectoryDownloadButton seriesId={props.seriesId} chapters={props.chapters} />
-          <button
-            type="button"
-            className={styles.headerButton}
-            aria-label="切换排序"
-            aria-pressed={state.isReversed}
-            onClick={() => state.toggleOrder()}
-          >
-            <MdSwapVert aria-hidden="true" />
-          </button>
-        </div>
-      </header>
+      <PageTopBar
+        title="目录"
+        action={
+          <>
+            <DirectoryDownloadButton seriesId={props.seriesId} chapters={props.chapters} />
+            <button
+              type="button"
+              className={styles.headerButton}
+              aria-label="切换排序"
+              aria-pressed={state.isReversed}
+              onClick={() => state.toggleOrder()}
+            >
+              <MdSwapVert aria-hidden="true" />
+            </button>
+          </>
+        }
+      />
       {props.chapterCount === 0 ? (
         <p className={styles.empty}>暂无章节</p>
       ) : (

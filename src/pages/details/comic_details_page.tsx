@@ -117,7 +117,9 @@ const DetailsHero = observer(function DetailsHero({ state }: { state: ComicDetai
       <div className={styles.heroGradient} />
       <div className={styles.heroRow}>
         <div className={styles.heroText}>
-          <h1 className={styles.title}>{state.displayTitle || '漫画详情'}</h1>
+          <h1 className={styles.title}>
+            <bdi>{state.displayTitle || '漫画详情'}</bdi>
+          </h1>
           <p className={styles.heat}>阅读: {state.popularityDisplayValue}</p>
         </div>
         <div className={styles.heroCover}>
@@ -254,7 +256,9 @@ const RecommendTile = memo(function RecommendTile({ item }: { item: CarouselSeri
         errorBuilder={() => greyBox}
         alt=""
       />
-      <span className={styles.tileTitle}>{item.title}</span>
+      <span className={styles.tileTitle}>
+        <bdi>{item.title}</bdi>
+      </span>
     </button>
   );
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLines, recentDebugLines } from '@/platform/debug_log';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { resetRandomSource, seededRandom, setRandomSource } from '@/platform/clock';
 import type { ComicReaderPageProps, ComicChapterListPageProps } from '@/domain/comic_reader_props';
 import { ComicDetailsPageState, type ComicDetailsNavigation } from './comic_details_state';
@@ -18,12 +17,19 @@ const api = vi.hoisted(() => ({
   toast: vi.fn<(options?: { msg?: string }) => Promise<void>>(),
 }));
 
-vi.mock('@/api/book_api', () => ({
-  bookApi: { getChannelChapterList: api.chapterList },
-}));
-vi.mock('@/api/channel_api', () => ({
-  channelApi: { getAllSeries: api.allSeries, getPai: api.pai },
-}));
+vi.mock('@/api/book_api', async () => {
+  const { chapterListAnswering } = await import('@/test_support/fake_endpoints');
+  return { bookApi: { getChannelChapterList: chapterListAnswering(api.chapterList) } };
+});
+vi.mock('@/api/channel_api', async () => {
+  const { seriesListAnswering } = await import('@/test_support/fake_endpoints');
+  return {
+    channelApi: {
+      getAllSeries: seriesListAnswering(api.allSeries),
+      getPai: seriesListAnswering(api.pai),
+    },
+  };
+});
 vi.mock('@/platform/snack_bar', () => ({ showSnackBar: api.snack }));
 vi.mock('@/ui/light_dialog', () => ({ LightDialog: { showBookshelfAdded: api.toast } }));
 
@@ -91,9 +97,7 @@ async function openPage(
 }
 
 beforeEach(() => {
-  resetRegistry();
   clearDebugLines();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   setRandomSource(seededRandom(3));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   api.chapterList.mockReset().mockResolvedValue(chapterBody(3, 1, 2));

@@ -5,7 +5,7 @@ import { seriesApi } from '@/api/series_api';
 import { clock, random } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { showSnackBar } from '@/platform/snack_bar';
-import { ComicChapterListResponse, type ComicChapterItem } from '@/domain/comic_chapter_list_model';
+import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
 import {
   popularityDisplayValue,
   seriesChannel,
@@ -22,16 +22,13 @@ import {
 } from '@/domain/comic_details_rules';
 import type { ComicChapterListPageProps, ComicReaderPageProps } from '@/domain/comic_reader_props';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
-import {
-  CarouselResponse,
-  type CarouselSeriesItem,
-  type ComicPreviewData,
-} from '@/domain/series_records';
+import type { CarouselSeriesItem, ComicPreviewData } from '@/domain/series_records';
 import { RecentlyViewedController } from '@/stores/history/recently_viewed_controller';
 import { RecentlyViewedItem } from '@/stores/history/recently_viewed_model';
 import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { LightDialog } from '@/ui/light_dialog';
+import { SingleFlight } from '@/platform/single_flight';
 import { storedChapterList } from '@/stores/downloads/downloaded_reading';
 
 /** The pages the details page opens; the view supplies them (they push routes). */
@@ -61,7 +58,7 @@ export class ComicDetailsPageState {
   rankingTotal = 0;
   isInRanking = false;
 
-  private refreshInFlight: Promise<void> | null = null;
+  private readonly refresh = new SingleFlight();
   private _started = false;
   private _mounted = false;
 
@@ -188,8 +185,8 @@ export class ComicDetailsPageState {
     const channel = this.seriesChannel;
     if (channel === undefined || channel === '') return [];
     try {
-      const body = await bookApi.getChannelChapterList(channel, this.seriesId);
-      return prepareChapterItems(ComicChapterListResponse.fromJson(body).items, channel);
+      const response = await bookApi.getChannelChapterList(channel, this.seriesId);
+      return prepareChapterItems(response.items, channel);
     } catch (error) {
       debugLog(`Chapter list of a series failed: ${errorKind(error)}`);
       // A downloaded series still opens without a network, from its stored list.
@@ -199,8 +196,8 @@ export class ComicDetailsPageState {
 
   private async loadRecommendItems(): Promise<CarouselSeriesItem[]> {
     try {
-      const body = await channelApi.getAllSeries();
-      return pickRecommendations(CarouselResponse.fromJson(body).data.list, this.seriesId, random);
+      const response = await channelApi.getAllSeries();
+      return pickRecommendations(response.data.list, this.seriesId, random);
     } catch (error) {
       debugLog(`Recommendations failed: ${errorKind(error)}`);
       return [];
@@ -210,8 +207,8 @@ export class ComicDetailsPageState {
   private async loadRankingMeta(): Promise<void> {
     let meta;
     try {
-      const body = await channelApi.getPai();
-      meta = rankingMetaFor(CarouselResponse.fromJson(body).data.list, this.seriesId);
+      const response = await channelApi.getPai();
+      meta = rankingMetaFor(response.data.list, this.seriesId);
     } catch (error) {
       debugLog(`Ranking for the heat figure failed: ${errorKind(error)}`);
       meta = failedRankingMeta(this.seriesId);
@@ -338,12 +335,8 @@ export class ComicDetailsPageState {
   }
 
   /** Pull to refresh: chapters, then recommendations; a second pull joins the running one. */
-  async refreshDetailSections(): Promise<void> {
-    if (this.refreshInFlight !== null) {
-      await this.refreshInFlight;
-      return;
-    }
-    const run = (async () => {
+  refreshDetailSections(): Promise<void> {
+    return this.refresh.run(async () => {
       const chapters = await this.loadChapterItems();
       const recommendations = await this.loadRecommendItems();
       if (!this._mounted) return;
@@ -351,13 +344,7 @@ export class ComicDetailsPageState {
         this.chapterItems = chapters;
         this.recommendItems = recommendations;
       });
-    })();
-    this.refreshInFlight = run;
-    try {
-      await run;
-    } finally {
-      if (this.refreshInFlight === run) this.refreshInFlight = null;
-    }
+    });
   }
 
   async openChapterListPage(): Promise<void> {

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { runInAction } from 'mobx';
 import type { SeriesPaging } from '@/api/channel_api';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
+import { CarouselResponse } from '@/domain/series_records';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { CategoryPage } from './category_page';
 import type { CategoryChannelSource } from './category_page_state';
@@ -37,7 +36,7 @@ class Channels implements CategoryChannelSource {
         restricted: (i + 1) % 3 === 0,
       });
     }
-    return { code: 0, message: 'ok', data: { list, total } };
+    return CarouselResponse.fromJson({ code: 0, message: 'ok', data: { list, total } });
   }
 }
 
@@ -57,11 +56,6 @@ function scroller(): HTMLElement {
   if (!element) throw new Error('no scroll container');
   return element;
 }
-
-beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
-});
 
 afterEach(() => {
   runInAction(() => {

@@ -135,7 +135,9 @@ const CategoryGridItem = memo(function CategoryGridItem({
           errorBuilder={coverError}
         />
       </span>
-      <span className={styles.title}>{item.title}</span>
+      <span className={styles.title}>
+        <bdi>{item.title}</bdi>
+      </span>
     </button>
   );
 });

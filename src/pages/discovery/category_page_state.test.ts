@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { ApiException } from '@/api/api_exception';
 import type { SeriesPaging } from '@/api/channel_api';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
+import { CarouselResponse } from '@/domain/series_records';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { DiscoverySortMode } from './category_channels';
 import {
@@ -37,7 +36,7 @@ class FakeChannels implements CategoryChannelSource {
   async getSeriesChannel(
     channel: string,
     { page = 1, pageSize = 20 }: SeriesPaging,
-  ): Promise<Record<string, unknown>> {
+  ): Promise<CarouselResponse> {
     const call = `${channel.replace('qingyou-', '')}#${page}`;
     const callNumber = this.calls.push(call);
     const fails = this.failures > 0;
@@ -58,11 +57,11 @@ class FakeChannels implements CategoryChannelSource {
         ? all.filter((series) => !series.restricted)
         : all;
     const start = (page - 1) * pageSize;
-    return {
+    return CarouselResponse.fromJson({
       code: 0,
       message: 'ok',
       data: { list: served.slice(start, start + pageSize), total: served.length },
-    };
+    });
   }
 
   release(call: string): void {
@@ -90,14 +89,11 @@ const flush = () => vi.advanceTimersByTimeAsync(20);
 let state: CategoryPageState;
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   vi.useFakeTimers({ now: new Date(2024, 4, 1, 12, 0, 0) });
 });
 
 afterEach(() => {
   state?.dispose();
-  vi.useRealTimers();
 });
 
 async function startPage(api: FakeChannels, scroll = new FakeScroll()) {

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { channelApi, type SeriesPaging } from '@/api/channel_api';
-import { CarouselResponse } from '@/domain/series_records';
+import type { CarouselResponse } from '@/domain/series_records';
 import { clock, type TimerHandle } from '@/platform/clock';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import {
@@ -13,10 +13,11 @@ import {
   type CategoryBookItem,
   type CategoryChannel,
 } from './category_channels';
+import { SingleFlight } from '@/platform/single_flight';
 
 /** The series-list endpoint the page reads (the app's channel API, or a fake in tests). */
 export interface CategoryChannelSource {
-  getSeriesChannel(channelId: string, paging: SeriesPaging): Promise<Record<string, unknown>>;
+  getSeriesChannel(channelId: string, paging: SeriesPaging): Promise<CarouselResponse>;
 }
 
 /** What the page needs of its scroll container. */
@@ -64,7 +65,7 @@ export class CategoryPageState {
   hasMore = false;
   errorMessage: string | null = null;
   private requestId = 0;
-  private refreshInFlight: Promise<void> | null = null;
+  private readonly refresh = new SingleFlight();
   private loadMoreInFlight: Promise<void> | null = null;
   /** Milliseconds since the epoch (`clock.now()`). */
   private lastLoadMoreAt: number | null = null;
@@ -195,7 +196,7 @@ export class CategoryPageState {
       }
     });
     try {
-      const response = CarouselResponse.fromJson(await this.getChannelResponse(key, 1));
+      const response = await this.getChannelResponse(key, 1);
       const items = response.data.list.map((series) => buildTesselCategoryBookItem(series, key));
       if (!this._mounted || this.requestId !== requestId) return;
       const hasMore = items.length < response.data.total;
@@ -247,7 +248,7 @@ export class CategoryPageState {
     void this.loadCategoryBooks();
   }
 
-  private getChannelResponse(key: string, page: number): Promise<Record<string, unknown>> {
+  private getChannelResponse(key: string, page: number): Promise<CarouselResponse> {
     return this._api.getSeriesChannel(serverChannelForKey(key), {
       page,
       pageSize: categoryPageSize,
@@ -296,7 +297,7 @@ export class CategoryPageState {
     const generation = this._listGeneration.get(key) ?? 0;
     const page = this.channelNextPage.get(key) ?? 2;
     try {
-      const response = CarouselResponse.fromJson(await this.getChannelResponse(key, page));
+      const response = await this.getChannelResponse(key, page);
       const items = response.data.list.map((series) => buildTesselCategoryBookItem(series, key));
       runInAction(() => {
         this._finishLoadMore();
@@ -333,23 +334,14 @@ export class CategoryPageState {
   }
 
   /** Pull-to-refresh and retry: reloads the current list, keeping it on screen meanwhile. */
-  readonly handleRefresh = async (): Promise<void> => {
-    if (this.refreshInFlight !== null) {
-      await this.refreshInFlight;
-      return;
-    }
-    const future = this.loadCategoryBooks({
-      channelId: this.selectedChannel.id,
-      forceRefresh: true,
-      showLoading: false,
-    });
-    this.refreshInFlight = future;
-    try {
-      await future;
-    } finally {
-      if (this.refreshInFlight === future) this.refreshInFlight = null;
-    }
-  };
+  readonly handleRefresh = (): Promise<void> =>
+    this.refresh.run(() =>
+      this.loadCategoryBooks({
+        channelId: this.selectedChannel.id,
+        forceRefresh: true,
+        showLoading: false,
+      }),
+    );
 
   /** "重新加载": the pull-to-refresh indicator's own refresh when it is there. */
   readonly triggerRefreshIndicator = (): void => {

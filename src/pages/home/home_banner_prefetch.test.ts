@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CarouselResponse } from '@/domain/series_records';
 import { ApiException } from '@/api/api_exception';
 import { channelApi } from '@/api/channel_api';
 import { prefetchHomeBanner } from './home_banner_prefetch';
 import { HomePageState } from './home_page_state';
-import { deferred, manySeries, seriesListBody } from '@/test_support/test_fixtures';
+import { deferred, manySeries, seriesListResponse } from '@/test_support/test_fixtures';
 import { setDefaultImageCache, type ImageFileSource } from '@/platform/image_cache';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 
 const settle = () => vi.advanceTimersByTimeAsync(20);
 let coverRequests: string[];
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   vi.useFakeTimers();
   coverRequests = [];
   const covers: ImageFileSource = {
@@ -24,12 +21,11 @@ beforeEach(() => {
     peek: () => null,
   };
   setDefaultImageCache(covers);
-  vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListBody(manySeries(1)));
+  vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListResponse(manySeries(1)));
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
   setDefaultImageCache(null);
 });
 
@@ -37,7 +33,7 @@ describe('prefetchHomeBanner', () => {
   it('hands a banner that has arrived to the home page, which shows it at once without asking again', async () => {
     const getBanner = vi
       .spyOn(channelApi, 'getBanner')
-      .mockResolvedValue(seriesListBody([{ restricted: true }, {}, {}]));
+      .mockResolvedValue(seriesListResponse([{ restricted: true }, {}, {}]));
     prefetchHomeBanner();
     prefetchHomeBanner();
     await settle();
@@ -61,20 +57,20 @@ describe('prefetchHomeBanner', () => {
   });
 
   it('lets a home page built meanwhile wait for the early request instead of sending another', async () => {
-    const answer = deferred<Record<string, unknown>>();
+    const answer = deferred<CarouselResponse>();
     const getBanner = vi.spyOn(channelApi, 'getBanner').mockReturnValue(answer.promise);
     prefetchHomeBanner();
     const page = new HomePageState();
     page.start();
     expect(page.isCarouselLoading).toBe(true);
-    answer.resolve(seriesListBody(manySeries(2)));
+    answer.resolve(seriesListResponse(manySeries(2)));
     await settle();
     expect(page.carouselItems).toHaveLength(2);
     expect(getBanner).toHaveBeenCalledTimes(1);
   });
 
   it('reports an early request that fails while the page waits for it as the page load failing', async () => {
-    const answer = deferred<Record<string, unknown>>();
+    const answer = deferred<CarouselResponse>();
     vi.spyOn(channelApi, 'getBanner').mockReturnValue(answer.promise);
     prefetchHomeBanner();
     const page = new HomePageState();
@@ -88,7 +84,7 @@ describe('prefetchHomeBanner', () => {
     const getBanner = vi
       .spyOn(channelApi, 'getBanner')
       .mockRejectedValueOnce(new ApiException('网络连接失败'))
-      .mockResolvedValue(seriesListBody(manySeries(2)));
+      .mockResolvedValue(seriesListResponse(manySeries(2)));
     prefetchHomeBanner();
     await settle();
     const page = new HomePageState();

@@ -1,7 +1,7 @@
 import { contentApiHeaders } from '@/api/api_client';
 import { channelApi } from '@/api/channel_api';
 import { seriesApi } from '@/api/series_api';
-import { CarouselResponse, type CarouselSeriesItem } from '@/domain/series_records';
+import type { CarouselSeriesItem } from '@/domain/series_records';
 import { debugLog } from '@/platform/debug_log';
 import { defaultImageCache } from '@/platform/image_cache';
 import { findOrCreate } from '@/platform/registry';
@@ -24,9 +24,7 @@ const prefetch = (): BannerPrefetch => findOrCreate(BannerPrefetch, () => new Ba
 export function prefetchHomeBanner(): void {
   const state = prefetch();
   if (state.request !== null || state.taken) return;
-  const request = channelApi
-    .getBanner()
-    .then((body) => [...CarouselResponse.fromJson(body).data.list]);
+  const request = channelApi.getBanner().then((response) => [...response.data.list]);
   state.request = request;
   request.then(
     (list) => {

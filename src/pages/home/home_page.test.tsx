@@ -5,21 +5,19 @@ import { runInAction } from 'mobx';
 import { ApiException } from '@/api/api_exception';
 import { channelApi } from '@/api/channel_api';
 import { HomePage } from './home_page';
-import { manySeries, seriesListBody } from '@/test_support/test_fixtures';
-import type { CarouselSeriesItemJson } from '@/domain/series_records';
+import { manySeries, seriesListResponse } from '@/test_support/test_fixtures';
+import type { CarouselResponse, CarouselSeriesItemJson } from '@/domain/series_records';
 import { installFakeCovers } from '@/test_support/view_test_support';
 import { setDefaultImageCache } from '@/platform/image_cache';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
-type Answer = () => Promise<Record<string, unknown>>;
+type Answer = () => Promise<CarouselResponse>;
 type Endpoint = 'getBanner' | 'getAllSeries' | 'getPai' | 'getExclusive' | 'getLatest';
 
 const list =
   (items: ReadonlyArray<Partial<CarouselSeriesItemJson>>): Answer =>
   () =>
-    Promise.resolve(seriesListBody(items));
+    Promise.resolve(seriesListResponse(items));
 const failing: Answer = () => Promise.reject(new ApiException('服务器错误'));
 const pending: Answer = () => new Promise(() => undefined);
 
@@ -48,8 +46,6 @@ async function openHome(): Promise<void> {
 }
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   installFakeCovers();
   onOpenAllCategory.mockClear();
 });

@@ -8,11 +8,11 @@ import { seriesApi } from '@/api/series_api';
 import { Carousel } from '@/pages/home/carousel/carousel';
 import { type CarouselSeriesItem } from '@/domain/series_records';
 import { comicPreviewFromSeriesItem } from '@/api/series_preview';
-import { ClassicFinished } from '@/pages/home/latest_updates/latest_updates_shelf';
-import type { ClassicFinishedState } from '@/pages/home/latest_updates/latest_updates_state';
+import { LatestUpdatesShelf } from '@/pages/home/latest_updates/latest_updates_shelf';
+import type { LatestUpdatesState } from '@/pages/home/latest_updates/latest_updates_state';
 import { HomePageState } from './home_page_state';
-import { NewArrivals } from '@/pages/home/exclusive_works/exclusive_works_shelf';
-import type { NewArrivalsState } from '@/pages/home/exclusive_works/exclusive_works_state';
+import { ExclusiveWorksShelf } from '@/pages/home/exclusive_works/exclusive_works_shelf';
+import type { ExclusiveWorksState } from '@/pages/home/exclusive_works/exclusive_works_state';
 import { WeeklyRanking } from '@/pages/home/weekly_ranking/weekly_ranking_shelf';
 import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
@@ -24,6 +24,7 @@ import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network
 import { HomeRequestErrorDialog } from '@/ui/home_request_error_dialog';
 import { lazyPage } from '@/ui/lazy_page';
 import styles from './home_page.module.css';
+import { useStartedState } from '@/ui/use_started_state';
 
 const RankingDetailPage = lazyPage(() =>
   import('@/pages/home/ranking/ranking_detail_page').then((module) => module.RankingDetailPage),
@@ -42,20 +43,17 @@ export interface HomePageProps {
 /** The 首页 tab: banner, shortcuts, the "墙裂推荐" row and the three shelves, with pull-to-refresh. */
 export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePageProps) {
   const refreshIndicator = useRef<PullToRefreshHandle | null>(null);
-  const newArrivals = useRef<NewArrivalsState | null>(null);
-  const classicFinished = useRef<ClassicFinishedState | null>(null);
+  const exclusiveWorks = useRef<ExclusiveWorksState | null>(null);
+  const latestUpdates = useRef<LatestUpdatesState | null>(null);
   const [state] = useState(
     () =>
       new HomePageState(() => [
-        newArrivals.current?.loadNewArrivals(),
-        classicFinished.current?.loadClassicFinished(),
+        exclusiveWorks.current?.loadExclusiveWorks(),
+        latestUpdates.current?.loadLatestUpdates(),
       ]),
   );
 
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useStartedState(state);
 
   // The two pages of the shortcuts are fetched once the tab has settled, so they open at once.
   useEffect(() => {
@@ -90,9 +88,12 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
               />
               <HomeHeadline state={state} />
               <WeeklyRanking onRequestError={state.handleHomeRequestError} />
-              <NewArrivals ref={newArrivals} onRequestError={state.handleHomeRequestError} />
-              <ClassicFinished
-                ref={classicFinished}
+              <ExclusiveWorksShelf
+                ref={exclusiveWorks}
+                onRequestError={state.handleHomeRequestError}
+              />
+              <LatestUpdatesShelf
+                ref={latestUpdates}
                 onRequestError={state.handleHomeRequestError}
               />
             </div>
@@ -187,7 +188,9 @@ const HeadlineCard = memo(function HeadlineCard({
           errorBuilder={() => null}
         />
       </span>
-      <span className={styles.headlineTitle}>{item.title}</span>
+      <span className={styles.headlineTitle}>
+        <bdi>{item.title}</bdi>
+      </span>
     </button>
   );
 });

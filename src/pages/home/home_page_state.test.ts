@@ -1,25 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CarouselResponse } from '@/domain/series_records';
 import { runInAction } from 'mobx';
 import { ApiException } from '@/api/api_exception';
 import { channelApi } from '@/api/channel_api';
 import { HomePageState } from './home_page_state';
-import { deferred, manySeries, seriesListBody } from '@/test_support/test_fixtures';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
+import { deferred, manySeries, seriesListResponse } from '@/test_support/test_fixtures';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
 const failure = () => new ApiException('服务器开小差了', { statusCode: 500 });
 const settle = () => vi.advanceTimersByTimeAsync(20);
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   vi.useFakeTimers();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 async function startedPage(reloads?: () => ReadonlyArray<Promise<void> | undefined>) {
@@ -31,13 +27,13 @@ async function startedPage(reloads?: () => ReadonlyArray<Promise<void> | undefin
 
 describe('HomePageState', () => {
   it('loads banner and all series on a first start and shows the spinner until then', async () => {
-    const banner = deferred<Record<string, unknown>>();
+    const banner = deferred<CarouselResponse>();
     vi.spyOn(channelApi, 'getBanner').mockReturnValue(banner.promise);
-    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListBody(manySeries(2)));
+    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListResponse(manySeries(2)));
     const page = new HomePageState();
     page.start();
     expect(page.isCarouselLoading).toBe(true);
-    banner.resolve(seriesListBody(manySeries(3)));
+    banner.resolve(seriesListResponse(manySeries(3)));
     await settle();
     expect(page.isCarouselLoading).toBe(false);
     expect(page.carouselItems.map((item) => item.seriesId)).toEqual(['s1', 's2', 's3']);
@@ -46,8 +42,8 @@ describe('HomePageState', () => {
   });
 
   it('shows the cached lists at once on a page built again and reloads them silently', async () => {
-    vi.spyOn(channelApi, 'getBanner').mockResolvedValue(seriesListBody(manySeries(3)));
-    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListBody(manySeries(4)));
+    vi.spyOn(channelApi, 'getBanner').mockResolvedValue(seriesListResponse(manySeries(3)));
+    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListResponse(manySeries(4)));
     (await startedPage()).dispose();
     vi.clearAllMocks();
 
@@ -70,20 +66,17 @@ describe('HomePageState', () => {
   });
 
   it('replaces the cached lists after a successful silent reload', async () => {
-    vi.spyOn(channelApi, 'getBanner').mockResolvedValue(seriesListBody(manySeries(3)));
-    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListBody(manySeries(3)));
+    vi.spyOn(channelApi, 'getBanner').mockResolvedValue(seriesListResponse(manySeries(3)));
+    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListResponse(manySeries(3)));
     (await startedPage()).dispose();
-    vi.spyOn(channelApi, 'getBanner').mockResolvedValue(seriesListBody(manySeries(1)));
+    vi.spyOn(channelApi, 'getBanner').mockResolvedValue(seriesListResponse(manySeries(1)));
     const again = await startedPage();
     expect(again.carouselItems).toHaveLength(1);
   });
 
-  it.each([
-    ['a failed request', () => Promise.reject(failure())],
-    ['a list that is not an array', () => Promise.resolve({ code: 0, data: { list: 'x' } })],
-  ])('turns to the failure panel after %s of the banner', async (_label, answer) => {
-    vi.spyOn(channelApi, 'getBanner').mockImplementation(answer);
-    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListBody(manySeries(2)));
+  it('turns to the failure panel after a failed request of the banner', async () => {
+    vi.spyOn(channelApi, 'getBanner').mockRejectedValue(failure());
+    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListResponse(manySeries(2)));
     const page = await startedPage();
     expect(page.showRequestError).toBe(true);
     expect(page.isCarouselLoading).toBe(false);
@@ -91,7 +84,7 @@ describe('HomePageState', () => {
   });
 
   it('keeps the panel away when only the all-series list fails', async () => {
-    vi.spyOn(channelApi, 'getBanner').mockResolvedValue(seriesListBody(manySeries(2)));
+    vi.spyOn(channelApi, 'getBanner').mockResolvedValue(seriesListResponse(manySeries(2)));
     vi.spyOn(channelApi, 'getAllSeries').mockRejectedValue(failure());
     const page = await startedPage();
     expect(page.showRequestError).toBe(false);
@@ -99,14 +92,14 @@ describe('HomePageState', () => {
   });
 
   it('merges a load asked for while the same load is pending', async () => {
-    const banner = deferred<Record<string, unknown>>();
+    const banner = deferred<CarouselResponse>();
     const getBanner = vi.spyOn(channelApi, 'getBanner').mockReturnValue(banner.promise);
-    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListBody([]));
+    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListResponse([]));
     const page = new HomePageState();
     page.start();
     const second = page.loadCarouselData({ silent: true });
     expect(getBanner).toHaveBeenCalledTimes(1);
-    banner.resolve(seriesListBody(manySeries(1)));
+    banner.resolve(seriesListResponse(manySeries(1)));
     await second;
     void page.loadCarouselData();
     expect(getBanner).toHaveBeenCalledTimes(2);
@@ -114,7 +107,7 @@ describe('HomePageState', () => {
 
   it('hides the panel, reloads everything but the ranking shelf, and runs one refresh at a time', async () => {
     vi.spyOn(channelApi, 'getBanner').mockRejectedValueOnce(failure());
-    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListBody(manySeries(2)));
+    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListResponse(manySeries(2)));
     const sectionLoad = deferred<void>();
     const reloads = vi.fn(() => [sectionLoad.promise, undefined]);
     const page = await startedPage(reloads);
@@ -123,7 +116,7 @@ describe('HomePageState', () => {
 
     const getBanner = vi
       .spyOn(channelApi, 'getBanner')
-      .mockResolvedValue(seriesListBody(manySeries(3)));
+      .mockResolvedValue(seriesListResponse(manySeries(3)));
     let firstDone = false;
     const first = page.handleRefresh().then(() => {
       firstDone = true;
@@ -142,8 +135,8 @@ describe('HomePageState', () => {
 
   it('leaves restricted series out of both lists while teen mode is on', async () => {
     const items = [{ restricted: true }, {}, { restricted: true }];
-    vi.spyOn(channelApi, 'getBanner').mockResolvedValue(seriesListBody(items));
-    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListBody(items));
+    vi.spyOn(channelApi, 'getBanner').mockResolvedValue(seriesListResponse(items));
+    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListResponse(items));
     const page = await startedPage();
     expect(page.visibleCarouselItems).toHaveLength(3);
     runInAction(() => {
@@ -154,9 +147,9 @@ describe('HomePageState', () => {
   });
 
   it('ignores answers that arrive after the page is gone', async () => {
-    const banner = deferred<Record<string, unknown>>();
+    const banner = deferred<CarouselResponse>();
     vi.spyOn(channelApi, 'getBanner').mockReturnValue(banner.promise);
-    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListBody([]));
+    vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListResponse([]));
     const page = new HomePageState();
     page.start();
     page.dispose();

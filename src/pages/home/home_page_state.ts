@@ -1,11 +1,12 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { channelApi } from '@/api/channel_api';
-import { CarouselResponse, type CarouselSeriesItem } from '@/domain/series_records';
+import type { CarouselSeriesItem } from '@/domain/series_records';
 import { takePrefetchedBanner } from '@/pages/home/home_banner_prefetch';
 import { failureText } from '@/pages/home/home_shelf_state';
 import { processListCache } from '@/pages/home/process_list_cache';
 import { clock } from '@/platform/clock';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
+import { SingleFlight } from '@/platform/single_flight';
 
 const cachedCarouselItems = processListCache<CarouselSeriesItem>();
 const cachedAllSeriesItems = processListCache<CarouselSeriesItem>();
@@ -29,9 +30,9 @@ export class HomePageState {
   carouselErrorMessage: string | null = null;
   showRequestError = false;
 
-  private _pendingCarouselLoad: Promise<void> | null = null;
-  private _pendingAllSeriesLoad: Promise<void> | null = null;
-  private _pendingRefresh: Promise<void> | null = null;
+  private readonly carouselLoad = new SingleFlight();
+  private readonly allSeriesLoad = new SingleFlight();
+  private readonly refresh = new SingleFlight();
   private _mounted = false;
   /** The first banner load, when it was started early (during the start screen) and is still running. */
   private _earlyCarouselRequest: Promise<CarouselSeriesItem[]> | null = null;
@@ -98,25 +99,11 @@ export class HomePageState {
   }
 
   loadCarouselData({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (this._pendingCarouselLoad !== null) return this._pendingCarouselLoad;
-    const future = this.performLoadCarouselData(silent);
-    this._pendingCarouselLoad = future;
-    const forget = (): void => {
-      if (this._pendingCarouselLoad === future) this._pendingCarouselLoad = null;
-    };
-    future.then(forget, forget);
-    return future;
+    return this.carouselLoad.run(() => this.performLoadCarouselData(silent));
   }
 
   private loadAllSeriesData({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (this._pendingAllSeriesLoad !== null) return this._pendingAllSeriesLoad;
-    const future = this.performLoadAllSeriesData(silent);
-    this._pendingAllSeriesLoad = future;
-    const forget = (): void => {
-      if (this._pendingAllSeriesLoad === future) this._pendingAllSeriesLoad = null;
-    };
-    future.then(forget, forget);
-    return future;
+    return this.allSeriesLoad.run(() => this.performLoadAllSeriesData(silent));
   }
 
   private async performLoadCarouselData(silent: boolean): Promise<void> {
@@ -143,12 +130,12 @@ export class HomePageState {
   }
 
   private async _requestBanner(): Promise<CarouselSeriesItem[]> {
-    return [...CarouselResponse.fromJson(await channelApi.getBanner()).data.list];
+    return [...(await channelApi.getBanner()).data.list];
   }
 
   private async performLoadAllSeriesData(_silent: boolean): Promise<void> {
     try {
-      const list = CarouselResponse.fromJson(await channelApi.getAllSeries()).data.list;
+      const list = (await channelApi.getAllSeries()).data.list;
       if (!this._mounted) return;
       runInAction(() => {
         this.allSeriesItems = [...list];
@@ -168,26 +155,17 @@ export class HomePageState {
   };
 
   /** The pull-to-refresh: banner, all series and the reloadable sections, never twice at once. */
-  readonly handleRefresh = async (): Promise<void> => {
-    if (this._pendingRefresh !== null) {
-      await this._pendingRefresh;
-      return;
-    }
-    if (this._mounted) {
-      runInAction(() => {
-        this.showRequestError = false;
-      });
-    }
-    const future = Promise.all([
-      this.loadCarouselData(),
-      this.loadAllSeriesData(),
-      ...this._sectionReloads(),
-    ]).then(() => undefined);
-    this._pendingRefresh = future;
-    const forget = (): void => {
-      if (this._pendingRefresh === future) this._pendingRefresh = null;
-    };
-    future.then(forget, forget);
-    await future;
-  };
+  readonly handleRefresh = (): Promise<void> =>
+    this.refresh.run(async () => {
+      if (this._mounted) {
+        runInAction(() => {
+          this.showRequestError = false;
+        });
+      }
+      await Promise.all([
+        this.loadCarouselData(),
+        this.loadAllSeriesData(),
+        ...this._sectionReloads(),
+      ]);
+    });
 }

@@ -7,6 +7,7 @@ import { CircularProgress } from '@/ui/circular_progress';
 import { openComicDetailsWithAdUnlock } from '@/routes/openers';
 import type { ShelfSeriesRecord } from './home_series_records';
 import styles from './home_shelf_frame.module.css';
+import { useStartedState } from '@/ui/use_started_state';
 
 /**
  * A shelf's state for the life of its view: created once, started on mount, told about the
@@ -21,10 +22,7 @@ export function useShelfState<S extends HomeShelfState<ShelfSeriesRecord>>(
   useEffect(() => {
     state.setOnRequestError(onRequestError);
   }, [state, onRequestError]);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useStartedState(state);
   useImperativeHandle(ref, () => state, [state]);
   return state;
 }

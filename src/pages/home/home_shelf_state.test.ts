@@ -1,27 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CarouselResponse } from '@/domain/series_records';
 import { runInAction } from 'mobx';
 import { ApiException } from '@/api/api_exception';
 import { channelApi } from '@/api/channel_api';
-import { ClassicFinishedState } from '@/pages/home/latest_updates/latest_updates_state';
-import { NewArrivalsState } from '@/pages/home/exclusive_works/exclusive_works_state';
+import { LatestUpdatesState } from '@/pages/home/latest_updates/latest_updates_state';
+import { ExclusiveWorksState } from '@/pages/home/exclusive_works/exclusive_works_state';
 import { subtitleText, WeeklyRankingState } from '@/pages/home/weekly_ranking/weekly_ranking_state';
-import { deferred, manySeries, seriesListBody } from '@/test_support/test_fixtures';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
+import { deferred, manySeries, seriesListResponse } from '@/test_support/test_fixtures';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
 const settle = () => vi.advanceTimersByTimeAsync(20);
 const failure = () => new ApiException('网络连接失败');
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   vi.useFakeTimers();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const shelves = [
@@ -33,16 +29,16 @@ const shelves = [
     channel: 'qingyou-pai',
   },
   {
-    name: 'NewArrivals',
+    name: 'ExclusiveWorks',
     endpoint: 'getExclusive',
-    create: (onError: () => void) => new NewArrivalsState(onError),
+    create: (onError: () => void) => new ExclusiveWorksState(onError),
     limit: 6,
     channel: 'qingyou-dujia',
   },
   {
-    name: 'ClassicFinished',
+    name: 'LatestUpdates',
     endpoint: 'getLatest',
-    create: (onError: () => void) => new ClassicFinishedState(onError),
+    create: (onError: () => void) => new LatestUpdatesState(onError),
     limit: 2,
     channel: 'qingyou-new',
   },
@@ -50,7 +46,7 @@ const shelves = [
 
 describe.each(shelves)('$name', ({ endpoint, create, limit, channel }) => {
   it('keeps the first series of the list with their covers made absolute', async () => {
-    vi.spyOn(channelApi, endpoint).mockResolvedValue(seriesListBody(manySeries(12)));
+    vi.spyOn(channelApi, endpoint).mockResolvedValue(seriesListResponse(manySeries(12)));
     const shelf = create(vi.fn());
     shelf.start();
     expect(shelf.isLoading).toBe(true);
@@ -67,26 +63,26 @@ describe.each(shelves)('$name', ({ endpoint, create, limit, channel }) => {
   });
 
   it('shows its kept items when built again and replaces them after a silent reload', async () => {
-    vi.spyOn(channelApi, endpoint).mockResolvedValue(seriesListBody(manySeries(1)));
+    vi.spyOn(channelApi, endpoint).mockResolvedValue(seriesListResponse(manySeries(1)));
     const first = create(vi.fn());
     first.start();
     await settle();
     first.dispose();
 
-    const answer = deferred<Record<string, unknown>>();
+    const answer = deferred<CarouselResponse>();
     vi.spyOn(channelApi, endpoint).mockReturnValue(answer.promise);
     const again = create(vi.fn());
     expect(again.isLoading).toBe(false);
     expect(again.items).toHaveLength(1);
     again.start();
     await settle();
-    answer.resolve(seriesListBody(manySeries(2)));
+    answer.resolve(seriesListResponse(manySeries(2)));
     await settle();
     expect(again.items).toHaveLength(Math.min(2, limit));
   });
 
   it('changes nothing when a silent reload of shown items fails', async () => {
-    vi.spyOn(channelApi, endpoint).mockResolvedValue(seriesListBody(manySeries(2)));
+    vi.spyOn(channelApi, endpoint).mockResolvedValue(seriesListResponse(manySeries(2)));
     const first = create(vi.fn());
     first.start();
     await settle();
@@ -112,20 +108,20 @@ describe.each(shelves)('$name', ({ endpoint, create, limit, channel }) => {
     expect(shelf.isLoading).toBe(false);
     expect(shelf.errorMessage).not.toBeNull();
 
-    vi.spyOn(channelApi, endpoint).mockResolvedValue(seriesListBody(manySeries(1)));
+    vi.spyOn(channelApi, endpoint).mockResolvedValue(seriesListResponse(manySeries(1)));
     await shelf.load();
     expect(shelf.errorMessage).toBeNull();
     expect(shelf.items).toHaveLength(1);
   });
 
   it('joins a load asked for while one is pending', async () => {
-    const answer = deferred<Record<string, unknown>>();
+    const answer = deferred<CarouselResponse>();
     const spy = vi.spyOn(channelApi, endpoint).mockReturnValue(answer.promise);
     const shelf = create(vi.fn());
     shelf.start();
     const joined = shelf.load();
     expect(spy).toHaveBeenCalledTimes(1);
-    answer.resolve(seriesListBody(manySeries(1)));
+    answer.resolve(seriesListResponse(manySeries(1)));
     await joined;
     expect(shelf.items).toHaveLength(1);
   });
@@ -134,7 +130,7 @@ describe.each(shelves)('$name', ({ endpoint, create, limit, channel }) => {
 describe('WeeklyRankingState', () => {
   it('keeps the server rank numbers when teen mode hides a series', async () => {
     vi.spyOn(channelApi, 'getPai').mockResolvedValue(
-      seriesListBody([{ restricted: true }, {}, {}, { restricted: true }, {}, {}, {}]),
+      seriesListResponse([{ restricted: true }, {}, {}, { restricted: true }, {}, {}, {}]),
     );
     const shelf = new WeeklyRankingState(vi.fn());
     shelf.start();

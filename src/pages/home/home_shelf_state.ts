@@ -1,13 +1,13 @@
 import { makeObservable, observable, runInAction, computed } from 'mobx';
-import type { CarouselSeriesItem } from '@/domain/series_records';
-import { CarouselResponse } from '@/domain/series_records';
+import type { CarouselResponse, CarouselSeriesItem } from '@/domain/series_records';
 import { clock } from '@/platform/clock';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import type { ProcessListCache } from './process_list_cache';
+import { SingleFlight } from '@/platform/single_flight';
 
 export interface HomeShelfSource<T> {
-  /** The shelf's endpoint: a series-list response body. */
-  fetch(): Promise<Record<string, unknown>>;
+  /** The shelf's endpoint. */
+  fetch(): Promise<CarouselResponse>;
   /** How many series of the list the shelf keeps. */
   limit: number;
   /** Builds the shelf record of the series at `index` (0-based, in server order). */
@@ -31,7 +31,7 @@ export class HomeShelfState<T extends { readonly restricted: boolean }> {
   isLoading = true;
   errorMessage: string | null = null;
 
-  private _pendingLoad: Promise<void> | null = null;
+  private readonly shelfLoad = new SingleFlight();
   private _mounted = false;
   private _onRequestError: () => void;
 
@@ -81,20 +81,13 @@ export class HomeShelfState<T extends { readonly restricted: boolean }> {
 
   /** Loads the shelf; a call while a load is pending joins it (its `silent` is ignored). */
   load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (this._pendingLoad !== null) return this._pendingLoad;
-    const future = this.performLoad(silent);
-    this._pendingLoad = future;
-    const forget = (): void => {
-      if (this._pendingLoad === future) this._pendingLoad = null;
-    };
-    future.then(forget, forget);
-    return future;
+    return this.shelfLoad.run(() => this.performLoad(silent));
   }
 
   async performLoad(silent: boolean): Promise<void> {
     try {
-      const body = await this._source.fetch();
-      const list = CarouselResponse.fromJson(body).data.list.slice(0, this._source.limit);
+      const response = await this._source.fetch();
+      const list = response.data.list.slice(0, this._source.limit);
       const records = list.map((series, index) => this._source.build(series, index));
       if (!this._mounted) return;
       runInAction(() => {

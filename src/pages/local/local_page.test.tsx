@@ -3,7 +3,6 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { NavigatorView, navigator } from '@/platform/navigator';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
@@ -11,10 +10,7 @@ import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { LocalPage } from './local_page';
 import '@/styles/global.css';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 const entry = (seriesId: string, title: string, restricted = false) =>
   new BookshelfItem({
@@ -53,12 +49,31 @@ const cards = () =>
     .filter((button) => button.element().closest('[class*="cell"]'));
 const cardTexts = () => cards().map((card) => card.element().textContent);
 
+function touch(target: Element, type: 'touchstart' | 'touchmove' | 'touchend', y: number): void {
+  const point = new Touch({ identifier: 1, target, clientX: 180, clientY: y });
+  const touches = type === 'touchend' ? [] : [point];
+  target.dispatchEvent(
+    new TouchEvent(type, {
+      bubbles: true,
+      touches,
+      targetTouches: touches,
+      changedTouches: [point],
+    }),
+  );
+}
+
+/** A finger dragged 260 px down from the top of `target`. */
+function pullDown(target: Element): void {
+  touch(target, 'touchstart', 120);
+  for (let step = 1; step <= 13; step += 1) touch(target, 'touchmove', 120 + step * 20);
+  touch(target, 'touchend', 380);
+}
+
 beforeEach(() => {
-  resetRegistry();
-  clearStack();
+  clearPageStack();
 });
 
-afterEach(() => clearStack());
+afterEach(() => clearPageStack());
 
 describe('LocalPage', () => {
   it('shows a progress indicator until the bookshelf has loaded, then the empty shelf', async () => {
@@ -98,6 +113,19 @@ describe('LocalPage', () => {
     expect(getComputedStyle(idle).color).not.toBe('rgb(255, 140, 0)');
   });
 
+  it('shows the grid when the bookshelf was read before the tab was first drawn', async () => {
+    backend = new ControlledBackend(shelfPrefs([entry('s01', '柚子味的夏天')]));
+    setPreferencesBackend(backend);
+    await BookshelfController.to.loadBookshelf();
+    void navigator.push(<LocalPage />);
+    await render(
+      <div style={{ position: 'relative', width: 375, height: 812 }}>
+        <NavigatorView />
+      </div>,
+    );
+    await expect.poll(cardTexts).toEqual(['柚子味的夏天未开始阅读']);
+  });
+
   it('follows the bookshelf and reading progress as they change elsewhere', async () => {
     await openLocal(shelfPrefs([entry('s01', '柚子味的夏天')]));
     await expect.poll(cardTexts).toEqual(['柚子味的夏天未开始阅读']);
@@ -120,6 +148,31 @@ describe('LocalPage', () => {
     await expect.element(page.getByText('书架空空如也')).toBeVisible();
   });
 
+  it.each([
+    ['a short grid', shelfPrefs([entry('s01', '柚子味的夏天')])],
+    ['the empty shelf', shelfPrefs([])],
+    ['the read failure', { bookshelf_items: '["{not json"]' }],
+  ])('reads the stored bookshelf again on a pull on %s', async (_label, stored) => {
+    await openLocal(stored);
+    await expect
+      .element(page.getByText(/柚子味的夏天|书架空空如也|收藏读取失败/).first())
+      .toBeVisible();
+    const scroller = page
+      .getByText(/柚子味的夏天|书架空空如也|收藏读取失败/)
+      .first()
+      .element();
+    const view = scroller.closest<HTMLElement>('[class*="scroll"]');
+    expect(view).not.toBeNull();
+    expect(view?.scrollHeight).toBeGreaterThan(view?.clientHeight ?? 0);
+
+    backend.values.set(
+      'bookshelf_items',
+      shelfPrefs([entry('s02', '猫咪今天也在加班'), entry('s01', '柚子味的夏天')]).bookshelf_items,
+    );
+    pullDown(scroller);
+    await expect.poll(cardTexts).toEqual(['猫咪今天也在加班未开始阅读', '柚子味的夏天未开始阅读']);
+  });
+
   it('leaves restricted series out while teen mode is on', async () => {
     await openLocal({
       ...shelfPrefs([entry('s03', '午夜便利店', true), entry('s01', '柚子味的夏天')]),
@@ -131,7 +184,10 @@ describe('LocalPage', () => {
 
   it('cuts a long title to one line and keeps every cell 180 units tall', async () => {
     await openLocal(shelfPrefs([entry('s01', '一个特别特别特别长的标题无论如何都放不下一行')]));
-    const title = page.getByText(/^一个特别/).element() as HTMLElement;
+    const title = page
+      .getByText(/^一个特别/)
+      .element()
+      .closest('[class*="title"]') as HTMLElement;
     await expect.poll(() => title.getBoundingClientRect().height).toBeLessThan(24);
     expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
     expect(getComputedStyle(title).textOverflow).toBe('ellipsis');

@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { clock, type TimerHandle } from '@/platform/clock';
+import { PullToRefresh } from '@/platform/pull_to_refresh';
 import { h, useScreenSize } from '@/platform/screen';
 import type { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { AppBrandHeader } from '@/ui/app_brand_header';
@@ -95,7 +96,9 @@ const FavoriteCard = memo(function FavoriteCard({
   return (
     <button type="button" className={styles.card} onClick={() => state.open(item)}>
       <FavoriteCover imageUrl={item.thumbnailUrl} defer={deferCover} />
-      <span className={styles.title}>{item.title}</span>
+      <span className={styles.title}>
+        <bdi>{item.title}</bdi>
+      </span>
       <ReadingStatus state={state} seriesId={item.seriesId} />
     </button>
   );
@@ -103,10 +106,8 @@ const FavoriteCard = memo(function FavoriteCard({
 
 function buildEmptyState() {
   return (
-    <div className={styles.scroll}>
-      <div className={styles.empty}>
-        <p className={styles.emptyText}>书架空空如也</p>
-      </div>
+    <div className={styles.empty}>
+      <p className={styles.emptyText}>书架空空如也</p>
     </div>
   );
 }
@@ -114,25 +115,30 @@ function buildEmptyState() {
 function FavoritesGrid({
   items,
   state,
+  scrollRef,
 }: {
   items: readonly BookshelfItem[];
   state: LocalPageState;
+  scrollRef: RefObject<HTMLDivElement | null>;
 }) {
-  const scrollRef = useRef<HTMLDivElement | null>(null);
   const { height } = useScreenSize();
   const flinging = useFling(scrollRef);
+  // The scroll view around the grid gets its element after the grid's first layout pass (a
+  // parent's ref comes after its children's layout effects), so it is picked up once mounted.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  useEffect(() => setScrollElement(scrollRef.current), [scrollRef]);
   const pitch = (height / 812) * (cellHeight + rowGap);
   const rows = Math.ceil(items.length / columns);
   const virtualizer = useVirtualizer({
     count: rows,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollElement,
     estimateSize: () => pitch,
     overscan: 3,
     paddingStart: (height / 812) * 12,
     paddingEnd: (height / 812) * 20,
   });
   return (
-    <div ref={scrollRef} className={styles.scroll}>
+    <div className={styles.fill}>
       <div className={styles.grid} style={{ height: `${virtualizer.getTotalSize()}px` }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
@@ -152,7 +158,13 @@ function FavoritesGrid({
   );
 }
 
-const FavoritesBody = observer(function FavoritesBody({ state }: { state: LocalPageState }) {
+const FavoritesBody = observer(function FavoritesBody({
+  state,
+  scrollRef,
+}: {
+  state: LocalPageState;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
   if (!state.bookshelf.isLoaded) {
     return (
       <div className={styles.center}>
@@ -162,23 +174,33 @@ const FavoritesBody = observer(function FavoritesBody({ state }: { state: LocalP
   }
   const items = state.visibleItems();
   if (items.length === 0) return buildEmptyState();
-  return <FavoritesGrid items={items} state={state} />;
+  return <FavoritesGrid items={items} state={state} scrollRef={scrollRef} />;
 });
 
-function buildFavoritesBody(state: LocalPageState) {
-  return <FavoritesBody state={state} />;
+/**
+ * The body in a pull-to-refresh view that reads the stored bookshelf again. Every state of it is
+ * a hair taller than the view, so a short grid, the empty shelf and the failure text all scroll
+ * and answer a pull like a long grid.
+ */
+function buildFavoritesBody(state: LocalPageState, scrollRef: RefObject<HTMLDivElement | null>) {
+  return (
+    <PullToRefresh onRefresh={state.refresh} scrollRef={scrollRef}>
+      <FavoritesBody state={state} scrollRef={scrollRef} />
+    </PullToRefresh>
+  );
 }
 
 /** The 收藏 tab: every collected series as a cover grid with how far it has been read. */
 export function LocalPage() {
   const [state] = useState(() => new LocalPageState());
+  const scrollRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     void state.ensureLoaded();
   }, [state]);
   return (
     <div className={styles.page}>
       <AppBrandHeader />
-      {buildFavoritesBody(state)}
+      {buildFavoritesBody(state, scrollRef)}
     </div>
   );
 }

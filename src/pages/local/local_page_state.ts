@@ -28,8 +28,18 @@ export class LocalPageState {
   /** Waits for the stored bookshelf, reading it again when the first read failed. */
   async ensureLoaded(): Promise<void> {
     if (this.bookshelf.isLoaded) return;
+    await this.read();
+  }
+
+  /** Pull to refresh: reads the stored bookshelf again (after a failed read, the way back). */
+  readonly refresh = (): Promise<void> => this.read();
+
+  private async read(): Promise<void> {
     try {
       await this.bookshelf.loadBookshelf();
+      runInAction(() => {
+        this.loadFailed = false;
+      });
     } catch (error) {
       debugLog(`favourites could not read the bookshelf: ${String(error)}`);
       runInAction(() => {

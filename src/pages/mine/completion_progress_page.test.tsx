@@ -3,15 +3,11 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { NavigatorView, navigator } from '@/platform/navigator';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import { CompletionProgressPage } from './completion_progress_page';
 import '@/styles/global.css';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 const meta = (seriesId: string, title: string, total: number) => ({
   series_id: seriesId,
@@ -54,11 +50,10 @@ const texts = () => {
 };
 
 beforeEach(() => {
-  resetRegistry();
-  clearStack();
+  clearPageStack();
 });
 
-afterEach(() => clearStack());
+afterEach(() => clearPageStack());
 
 describe('CompletionProgressPage', () => {
   it('shows the nothing-read overview when no progress is stored', async () => {
@@ -76,15 +71,30 @@ describe('CompletionProgressPage', () => {
     await expect.poll(texts).toContain('柚子味的夏天30%');
   });
 
-  it('does not wait for ever when the stored records cannot be read', async () => {
-    await openProgress({
-      ...progressPrefs([['s01', '柚子味的夏天', 3, 10]]),
-      comic_reading_series_meta: '{oops',
-    });
-    await expect
-      .poll(texts)
-      .toEqual(['累计阅读完漫画0 部', '还没有进行中的漫画', '已通关 (0)', '还没有读完的漫画']);
-  });
+  it.each([
+    ['absent', progressPrefs([['s01', '柚子味的夏天', 3, 10]], { withMeta: false })],
+    [
+      'unreadable',
+      { ...progressPrefs([['s01', '柚子味的夏天', 3, 10]]), comic_reading_series_meta: '{oops' },
+    ],
+  ])(
+    'keeps the indicator, not an empty overview, while progress exists and its records are %s',
+    async (_label, stored) => {
+      await openProgress(stored);
+      await ComicReadingController.to.whenLoaded();
+      await expect.element(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+      expect(texts()).toEqual([]);
+      await ComicReadingController.to.updateReadingProgress(
+        's02',
+        { id: 's02-c001', number: 1, seriesTitle: '' },
+        false,
+        '',
+        '猫咪今天也在加班',
+        4,
+      );
+      await expect.poll(texts).toContain('猫咪今天也在加班25%');
+    },
+  );
 
   it('lists the two unfinished series furthest along with their bars and every finished one', async () => {
     await openProgress(

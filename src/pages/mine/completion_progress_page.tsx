@@ -65,7 +65,9 @@ const ProgressCard = memo(function ProgressCard({
         errorBuilder={() => grey}
       />
       <span className={styles.progressBody}>
-        <span className={styles.progressTitle}>{item.title}</span>
+        <span className={styles.progressTitle}>
+          <bdi>{item.title}</bdi>
+        </span>
         <span
           className={styles.track}
           role="progressbar"
@@ -91,7 +93,9 @@ const CompletedCard = memo(function CompletedCard({
 }) {
   return (
     <button type="button" className={styles.completedCard} onClick={() => onOpen(item)}>
-      <span className={styles.completedTitle}>{item.title}</span>
+      <span className={styles.completedTitle}>
+        <bdi>{item.title}</bdi>
+      </span>
       <span className={styles.completedMark}>已读完</span>
     </button>
   );
@@ -202,9 +206,9 @@ const CompletionBody = observer(function CompletionBody({
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const { chapterNumbers, seriesMeta } = controller;
-  // Until the stored progress has been read the records may still come; after that, none means
-  // nothing was read yet (or the records could not be read) and the empty overview shows.
-  if (seriesMeta.size === 0 && !loaded) {
+  // No records yet: while the store is still being read, or while progress exists that has no
+  // records to go with it, the overview would count read series as unread; it waits instead.
+  if (seriesMeta.size === 0 && (!loaded || chapterNumbers.size > 0)) {
     return (
       <div className={styles.center}>
         <CircularProgress />

@@ -4,7 +4,6 @@ import { page } from 'vitest/browser';
 import { NavigatorView, navigator } from '@/platform/navigator';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
 import { resetRandomSource, setRandomSource } from '@/platform/clock';
-import { resetRegistry } from '@/platform/registry';
 import { SnackBarHost, hideSnackBar } from '@/platform/snack_bar';
 import { CarouselSeriesItem } from '@/domain/series_records';
 import { DailyBlindBoxPage } from './daily_blind_box_page';
@@ -15,10 +14,7 @@ import {
 } from '@/stores/blind_box/daily_blind_box_storage';
 import type { BlindBoxSource } from './daily_blind_box_state';
 import '@/styles/global.css';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 const abc = new CarouselSeriesItem({
   seriesId: 'abc',
@@ -43,14 +39,13 @@ const openButton = () => page.getByRole('button', { name: '立即开启' });
 const readButton = () => page.getByRole('button', { name: '立即阅读' });
 
 beforeEach(() => {
-  resetRegistry();
-  clearStack();
+  clearPageStack();
   hideSnackBar();
   setRandomSource(() => 0);
 });
 
 afterEach(() => {
-  clearStack();
+  clearPageStack();
   hideSnackBar();
   resetRandomSource();
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { contentApiHeaders } from '@/api/api_client';
 import { seriesApi } from '@/api/series_api';
@@ -15,6 +15,7 @@ import { openComicDetailsWithAdUnlock } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import { PageTopBar } from '@/ui/page_top_bar';
 import styles from './daily_blind_box_page.module.css';
+import { useStartedState } from '@/ui/use_started_state';
 
 function buildPrimaryButton(text: string, onTap: () => Promise<void>, isLoading = false) {
   return (
@@ -100,7 +101,9 @@ function OpenedState({ item, onRead }: { item: CarouselSeriesItem; onRead: () =>
             alt={item.title}
           />
         </div>
-        <p className={styles.title}>{`《${item.title}》`}</p>
+        <p className={styles.title}>
+          《<bdi>{item.title}</bdi>》
+        </p>
         <p className={styles.meta}>{buildResultMetaText(item.seriesId)}</p>
       </div>
       {buildPrimaryButton('立即阅读', onRead)}
@@ -144,10 +147,7 @@ export function DailyBlindBoxPage({ source }: { source?: BlindBoxSource } = {}) 
     };
   });
 
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useStartedState(state);
 
   return (
     <div className={styles.page}>

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '@/api/api_exception';
 import { resetRandomSource, setRandomSource } from '@/platform/clock';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { hideSnackBar } from '@/platform/snack_bar';
 import { CarouselSeriesItem } from '@/domain/series_records';
 import { blindBoxDayKey, blindBoxItemKey } from '@/stores/blind_box/daily_blind_box_storage';
@@ -16,7 +15,6 @@ describe('DailyBlindBoxPageState', () => {
   let snackTexts: string[];
 
   beforeEach(async () => {
-    resetRegistry();
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 2, 7, 23, 0, 0));
     backend = new MemoryKeyValueBackend();
@@ -32,7 +30,6 @@ describe('DailyBlindBoxPageState', () => {
     hideSnackBar();
     resetRandomSource();
     vi.restoreAllMocks();
-    vi.useRealTimers();
   });
 
   function started(source: BlindBoxSource): DailyBlindBoxPageState {

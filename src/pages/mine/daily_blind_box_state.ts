@@ -5,7 +5,6 @@ import { clock, randomInt, type TimerHandle } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { showSnackBar } from '@/platform/snack_bar';
 import {
-  CarouselResponse,
   createComicPreviewData,
   type CarouselSeriesItem,
   type ComicPreviewData,
@@ -19,8 +18,8 @@ import {
 export type BlindBoxSource = () => Promise<readonly CarouselSeriesItem[]>;
 
 const fetchDrawableSeries: BlindBoxSource = async () => {
-  const body = await channelApi.getSeriesChannel(ChannelIds.all, { page: 1, pageSize: 100 });
-  return CarouselResponse.fromJson(body).data.list;
+  const response = await channelApi.getSeriesChannel(ChannelIds.all, { page: 1, pageSize: 100 });
+  return response.data.list;
 };
 
 /** The opening ticket of a series drawn from the box. */

@@ -6,10 +6,7 @@ import { installScreenUnits } from '@/platform/screen';
 import { SnackBarHost, hideSnackBar } from '@/platform/snack_bar';
 import '@/styles/global.css';
 import { FeedbackPage } from './feedback_page';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 /** A clipboard whose writes the test completes or fails. */
 function controlledClipboard() {
@@ -42,11 +39,11 @@ const confirmation = () => page.getByRole('status').getByText('邮箱已复制')
 
 beforeEach(() => {
   installScreenUnits();
-  clearStack();
+  clearPageStack();
   hideSnackBar();
 });
 afterEach(() => {
-  clearStack();
+  clearPageStack();
   hideSnackBar();
 });
 

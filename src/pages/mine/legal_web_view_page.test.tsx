@@ -6,12 +6,9 @@ import { settings } from '@/config/settings';
 import { NavigatorView, navigator } from '@/platform/navigator';
 import { PrivacyPolicyWebViewPage } from './privacy_policy_web_view_page';
 import { UserAgreementWebViewPage } from './user_agreement_web_view_page';
+import { clearPageStack } from '@/test_support/view_test_support';
 
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
-
-afterEach(clearStack);
+afterEach(clearPageStack);
 
 describe('legal web view pages', () => {
   it.each<[string, () => ReactNode, string]>([

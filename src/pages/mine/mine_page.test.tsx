@@ -3,16 +3,12 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { NavigatorView, navigator } from '@/platform/navigator';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { SnackBarHost, hideSnackBar } from '@/platform/snack_bar';
 import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
 import { MinePage } from './mine_page';
 import { moodSelectionsKey } from '@/stores/mood/mood_check_in';
 import '@/styles/global.css';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 let backend: MemoryKeyValueBackend;
 
@@ -38,17 +34,15 @@ const moodBar = () =>
 const legendTexts = () => [...document.querySelectorAll('li')].map((item) => item.textContent);
 
 beforeEach(() => {
-  resetRegistry();
-  clearStack();
+  clearPageStack();
   hideSnackBar();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(today);
 });
 
 afterEach(() => {
-  clearStack();
+  clearPageStack();
   hideSnackBar();
-  vi.useRealTimers();
 });
 
 describe('MinePage mood section', () => {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { IconType } from 'react-icons';
 import { MdChevronRight, MdOutlineInventory2, MdRadioButtonUnchecked } from 'react-icons/md';
@@ -17,6 +17,7 @@ import { PrivacyPolicyWebViewPage } from './privacy_policy_web_view_page';
 import { TeenModePage } from './teen_mode_page';
 import { UserAgreementWebViewPage } from './user_agreement_web_view_page';
 import styles from './mine_page.module.css';
+import { useStartedState } from '@/ui/use_started_state';
 
 // Each tap builds a fresh page, so coming back and opening again starts that page anew.
 const pages: Readonly<Record<string, () => ReactNode>> = {
@@ -144,10 +145,7 @@ function buildMoreServicesSection() {
 /** The 我的 tab, also shown on its own at "/mine". */
 export function MinePage() {
   const [state] = useState(() => new MinePageState(showMoodPicker));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useStartedState(state);
 
   return (
     <div className={styles.page}>

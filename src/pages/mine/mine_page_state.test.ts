@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { MinePageState, type MoodPicker } from './mine_page_state';
 import { moodOptions, moodSelectionsKey, type MoodOption } from '@/stores/mood/mood_check_in';
 
@@ -11,15 +10,10 @@ describe('MinePageState mood check-in', () => {
   let backend: MemoryKeyValueBackend;
 
   beforeEach(() => {
-    resetRegistry();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 8, 10, 0, 0));
     backend = new MemoryKeyValueBackend();
     setPreferencesBackend(backend);
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   async function started(picker: MoodPicker): Promise<MinePageState> {

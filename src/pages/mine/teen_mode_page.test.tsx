@@ -3,15 +3,11 @@ import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { NavigatorView, navigator } from '@/platform/navigator';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { SnackBarHost, hideSnackBar } from '@/platform/snack_bar';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { TeenModePage, TeenModePageState, filterPinInput } from './teen_mode_page';
-
-function clearStack(): void {
-  for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-}
+import { clearPageStack } from '@/test_support/view_test_support';
 
 let backend: MemoryKeyValueBackend;
 
@@ -29,15 +25,14 @@ const field = () => page.getByRole('textbox');
 const snack = (text: string) => page.getByRole('status').getByText(text, { exact: true });
 
 beforeEach(() => {
-  resetRegistry();
-  clearStack();
+  clearPageStack();
   hideSnackBar();
   backend = new MemoryKeyValueBackend();
   setPreferencesBackend(backend);
 });
 
 afterEach(() => {
-  clearStack();
+  clearPageStack();
   hideSnackBar();
 });
 
@@ -105,6 +100,27 @@ describe('TeenModePage', () => {
     await expect.element(field()).toHaveValue('7531');
     expect(TeenModeService.instance.isEnabled).toBe(true);
     await expect.element(page.getByRole('button', { name: '立即关闭' })).toBeEnabled();
+  });
+
+  it('locks the field with a countdown after five wrong PINs', async () => {
+    await TeenModeService.instance.enable('1357');
+    await openPage();
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      await userEvent.fill(field(), '7531');
+      await page.getByRole('button', { name: '立即关闭' }).click();
+      await expect
+        .element(snack(attempt < 5 ? '密码错误，请重新输入' : '密码错误次数过多，请稍后再试'))
+        .toBeVisible();
+      hideSnackBar();
+    }
+    await expect.element(field()).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: '立即关闭' })).toBeDisabled();
+    await expect
+      .element(field())
+      .toHaveAccessibleDescription(/^密码错误次数过多，请 (30|29) 秒后再试$/);
+    expect(backend.values.get('teen_mode_pin_lockout')).toMatch(
+      /^\{"failures":5,"locked_until":\d+\}$/,
+    );
   });
 
   it('disables the button while a change is being stored', async () => {

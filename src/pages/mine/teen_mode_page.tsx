@@ -1,11 +1,13 @@
-import { useEffect, useId, useState } from 'react';
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { useId, useState } from 'react';
+import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { clock, type TimerHandle } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { showSnackBar } from '@/platform/snack_bar';
 import { TeenModeService, TeenModeSubmitResult } from '@/stores/teen_mode/teen_mode_service';
 import { PageTopBar } from '@/ui/page_top_bar';
 import styles from './teen_mode_page.module.css';
+import { useStartedState } from '@/ui/use_started_state';
 
 /** Keeps digits only, at most four, whatever was typed or pasted. */
 export function filterPinInput(text: string): string {
@@ -17,20 +19,65 @@ const submitMessages: Record<TeenModeSubmitResult, string> = {
   disabled: '青少年模式已关闭',
   invalidPassword: '请输入 4 位数字密码',
   passwordMismatch: '密码错误，请重新输入',
+  locked: '密码错误次数过多，请稍后再试',
 };
 
-/** The PIN field and the submit flow of the teen-mode page. */
+/** "30 秒", "1 分 30 秒", "2 小时 5 分": the wait, rounded up to the next whole second. */
+export function formatLockWait(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds} 秒`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} 分 ${seconds % 60} 秒`;
+  return `${Math.floor(minutes / 60)} 小时 ${minutes % 60} 分`;
+}
+
+/** The PIN field and the submit flow of the teen-mode page, with the countdown of a PIN lock. */
 export class TeenModePageState {
   pin = '';
   submitting = false;
+  /** The time the countdown was last drawn at. */
+  now = clock.now();
   private mounted = true;
+  private tickTimer: TimerHandle | undefined;
+  private stopWatchingLock: (() => void) | null = null;
 
   constructor(readonly service: TeenModeService = TeenModeService.instance) {
     makeObservable<TeenModePageState>(this, {
       pin: observable,
       submitting: observable,
+      now: observable,
+      lockRemainingMs: computed,
       setPin: action,
     });
+  }
+
+  /** Milliseconds until a wrong-PIN lock ends; 0 when the field is open. */
+  get lockRemainingMs(): number {
+    if (!this.service.isEnabled) return 0;
+    return this.service.pinLockout.remainingMs(this.now);
+  }
+
+  /** Starts the countdown whenever a lock begins (also one remembered from an earlier run). */
+  start(): void {
+    this.mounted = true;
+    void this.service.pinLockout.load();
+    this.stopWatchingLock ??= reaction(
+      () => this.service.pinLockout.lockedUntil,
+      () => this.tick(),
+      { fireImmediately: true },
+    );
+  }
+
+  // Wakes at each whole second of the wait, so the number shown steps exactly with the clock.
+  private tick(): void {
+    clock.clearTimeout(this.tickTimer);
+    this.tickTimer = undefined;
+    runInAction(() => {
+      this.now = clock.now();
+    });
+    const remaining = this.lockRemainingMs;
+    if (!this.mounted || remaining <= 0) return;
+    this.tickTimer = clock.setTimeout(() => this.tick(), remaining % 1000 || 1000);
   }
 
   setPin(text: string): void {
@@ -39,10 +86,14 @@ export class TeenModePageState {
 
   dispose(): void {
     this.mounted = false;
+    clock.clearTimeout(this.tickTimer);
+    this.tickTimer = undefined;
+    this.stopWatchingLock?.();
+    this.stopWatchingLock = null;
   }
 
   async handleSubmit(): Promise<void> {
-    if (this.submitting) return;
+    if (this.submitting || this.lockRemainingMs > 0) return;
     const pin = this.pin.trim();
     if (!/^\d{4}$/.test(pin)) {
       showSnackBar('请输入 4 位数字密码');
@@ -68,6 +119,7 @@ export class TeenModePageState {
     if (!this.mounted) return;
     runInAction(() => {
       this.submitting = false;
+      this.now = clock.now();
       if (result === TeenModeSubmitResult.enabled || result === TeenModeSubmitResult.disabled) {
         this.pin = '';
       }
@@ -80,8 +132,10 @@ export class TeenModePageState {
 export const TeenModePage = observer(function TeenModePage() {
   const [state] = useState(() => new TeenModePageState());
   const fieldId = useId();
-  useEffect(() => () => state.dispose(), [state]);
+  const lockNoteId = useId();
+  useStartedState(state);
   const on = state.service.isEnabled;
+  const lockWait = state.lockRemainingMs;
 
   return (
     <div className={styles.page}>
@@ -110,15 +164,22 @@ export const TeenModePage = observer(function TeenModePage() {
             pattern="[0-9]*"
             placeholder="请输入 4 位数字"
             value={state.pin}
+            disabled={lockWait > 0}
+            aria-describedby={lockWait > 0 ? lockNoteId : undefined}
             onChange={(event) => state.setPin(event.currentTarget.value)}
             onKeyDown={(event) => {
               if (event.key === 'Enter') event.currentTarget.blur();
             }}
           />
+          {lockWait > 0 && (
+            <p id={lockNoteId} className={styles.lockNote}>
+              {`密码错误次数过多，请 ${formatLockWait(lockWait)}后再试`}
+            </p>
+          )}
           <button
             type="button"
             className={styles.submit}
-            disabled={state.submitting}
+            disabled={state.submitting || lockWait > 0}
             onClick={() => void state.handleSubmit()}
           >
             {on ? '立即关闭' : '立即开启'}

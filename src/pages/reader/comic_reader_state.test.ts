@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import {
   ComicChapterItem,
   ComicChapterMedia,
@@ -18,13 +16,16 @@ const api = vi.hoisted(() => ({
   toast: vi.fn<(options?: { msg?: string }) => Promise<void>>(),
 }));
 
-vi.mock('@/api/book_api', () => ({
-  bookApi: {
-    getChannelChapterList: api.chapterList,
-    getChannelBookPageImageUrl: (channel: string, bookId: string, n: number) =>
-      `http://img/${channel}/${bookId}/${n}`,
-  },
-}));
+vi.mock('@/api/book_api', async () => {
+  const { chapterListAnswering } = await import('@/test_support/fake_endpoints');
+  return {
+    bookApi: {
+      getChannelChapterList: chapterListAnswering(api.chapterList),
+      getChannelBookPageImageUrl: (channel: string, bookId: string, n: number) =>
+        `http://img/${channel}/${bookId}/${n}`,
+    },
+  };
+});
 vi.mock('@/platform/snack_bar', () => ({ showSnackBar: api.snack }));
 vi.mock('@/ui/light_dialog', () => ({ LightDialog: { showBookshelfAdded: api.toast } }));
 
@@ -133,8 +134,6 @@ function attachVertical(state: ComicReaderPageState, pageHeight: number) {
 const stored = (key: string) => ComicReadingController.to[key as 'chapterIds'];
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   api.chapterList.mockReset();
   api.snack.mockReset();
@@ -142,7 +141,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 

@@ -3,7 +3,7 @@ import { bookApi } from '@/api/book_api';
 import { clock, type TimerHandle } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { showSnackBar } from '@/platform/snack_bar';
-import { ComicChapterListResponse, type ComicChapterItem } from '@/domain/comic_chapter_list_model';
+import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
 import { prepareChapterItems } from '@/domain/comic_details_rules';
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import {
@@ -249,8 +249,8 @@ export class ComicReaderPageState {
   private async _loadChapterItems(seriesId: string): Promise<ComicChapterItem[]> {
     const channel = this.seriesChannel;
     if (channel === undefined || channel === '') return [];
-    const body = await bookApi.getChannelChapterList(channel, seriesId);
-    return prepareChapterItems(ComicChapterListResponse.fromJson(body).items, channel);
+    const response = await bookApi.getChannelChapterList(channel, seriesId);
+    return prepareChapterItems(response.items, channel);
   }
 
   /** A tap at `coordinate` along the reading axis of an `extent` long area. */

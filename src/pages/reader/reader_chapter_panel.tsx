@@ -122,7 +122,9 @@ const PanelHeader = observer(function PanelHeader({ state, onClose }: PanelProps
       <PanelCover url={state.props.thumbnailUrl} />
       <div className={styles.headerText}>
         <div className={styles.titleRow}>
-          <h2 className={styles.title}>{state.props.seriesTitle}</h2>
+          <h2 className={styles.title}>
+            <bdi>{state.props.seriesTitle}</bdi>
+          </h2>
           <button type="button" className={styles.close} aria-label="关闭目录" onClick={onClose}>
             <MdClose aria-hidden="true" />
           </button>
@@ -259,7 +261,7 @@ const ChapterCell = memo(function ChapterCell({
       aria-current={current ? 'true' : undefined}
       onClick={() => onOpen(chapter)}
     >
-      {label}
+      <bdi>{label}</bdi>
       {current && <span className={styles.dot} aria-hidden="true" />}
     </button>
   );

@@ -11,6 +11,7 @@ import {
   MdSettings,
 } from 'react-icons/md';
 import { debugLog } from '@/platform/debug_log';
+import { chapterNumberLabel } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
 import styles from './reader_chrome.module.css';
 
@@ -32,9 +33,16 @@ function chromeProps(
 }
 
 const HeaderTitle = observer(function HeaderTitle({ state }: { state: ComicReaderPageState }) {
+  const chapter = state.currentChapter;
+  // The chapter's own number text comes from the server: isolated, it cannot turn the rest round.
   return (
     <h1 className={styles.title}>
-      {state.currentChapterHeaderLabel} · {state.currentPageIndex + 1}/{state.currentPageCount}
+      {chapter !== undefined && (
+        <>
+          第<bdi>{chapterNumberLabel(chapter)}</bdi>话
+        </>
+      )}{' '}
+      · {state.currentPageIndex + 1}/{state.currentPageCount}
     </h1>
   );
 });

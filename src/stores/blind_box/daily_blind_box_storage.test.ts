@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
 import { CarouselSeriesItem } from '@/domain/series_records';
 import {
@@ -74,7 +74,6 @@ describe('_DailyBlindBoxStorage', () => {
     backend = new MemoryKeyValueBackend();
     setPreferencesBackend(backend);
   });
-  afterEach(() => vi.useRealTimers());
 
   it('reads back the draw saved today', async () => {
     await DailyBlindBoxStorage.saveTodayItem(item);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { BookshelfController } from './bookshelf_controller';
 import { BookshelfItem } from './bookshelf_model';
@@ -32,7 +31,6 @@ const storedTitles = (): string[] =>
   );
 
 beforeEach(() => {
-  resetRegistry();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   withStore();
 });
@@ -109,11 +107,24 @@ describe('BookshelfController', () => {
     expect(backend.values.get(bookshelfItemsKey)).toBe(text);
   });
 
-  it('passes a failing save on, with the list already changed', async () => {
-    const controller = BookshelfController.to;
-    await controller.loadBookshelf();
-    backend.failWrites = true;
-    await expect(controller.toggleItem(item('a'))).rejects.toThrow();
-    expect(controller.contains('a')).toBe(true);
-  });
+  it.each([
+    ['collecting', [] as string[]],
+    ['removing', ['a']],
+  ])(
+    'passes a failing save on after %s, with the bookshelf back as stored',
+    async (_label, before) => {
+      withStore({ [bookshelfItemsKey]: storedList(...before.map((id) => item(id))) });
+      const controller = BookshelfController.to;
+      await controller.loadBookshelf();
+      backend.failWrites = true;
+      const toggle = controller.toggleItem(item('a'));
+      expect(controller.contains('a')).toBe(before.length === 0);
+      await expect(toggle).rejects.toThrow();
+      expect(controller.items.map((entry) => entry.seriesId)).toEqual(before);
+      expect(storedTitles()).toEqual(before);
+      backend.failWrites = false;
+      await controller.toggleItem(item('b'));
+      expect(storedTitles()).toEqual(['b', ...before]);
+    },
+  );
 });

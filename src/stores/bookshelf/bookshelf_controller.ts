@@ -1,27 +1,22 @@
-import { computed, makeObservable, observable, runInAction } from 'mobx';
+import { computed, makeObservable } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
 import { findOrCreate } from '@/platform/registry';
-import { SaveQueue } from '@/stores/save_queue';
+import { StoredList, type ListChange } from '@/stores/stored_list';
 import type { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { BookshelfStorage } from '@/stores/bookshelf/bookshelf_storage';
 
 /**
  * The bookshelf, newest addition first. A toggle waits for the stored bookshelf to load, so it
  * never saves over entries that were not read yet; if the store cannot be read the toggle fails
- * and writes nothing.
+ * and writes nothing. A toggle that cannot be stored is taken back, so the hearts and the 收藏
+ * tab never show a series as collected that a reload would not bring back.
  */
 export class BookshelfController {
-  items: readonly BookshelfItem[] = [];
-  isLoaded = false;
-
-  private loadInFlight: Promise<void> | null = null;
-  private readonly _saves = new SaveQueue();
+  private readonly list = new StoredList<BookshelfItem>(BookshelfStorage.list);
 
   constructor() {
-    makeObservable<BookshelfController, '_seriesIds'>(this, {
-      items: observable.shallow,
-      isLoaded: observable,
-      _seriesIds: computed({ keepAlive: true }),
+    makeObservable<BookshelfController, 'seriesIds'>(this, {
+      seriesIds: computed({ keepAlive: true }),
     });
   }
 
@@ -37,44 +32,38 @@ export class BookshelfController {
     );
   }
 
+  get items(): readonly BookshelfItem[] {
+    return this.list.items;
+  }
+
+  get isLoaded(): boolean {
+    return this.list.isLoaded;
+  }
+
   // Kept alive so that `contains` stays a lookup outside observers too.
-  private get _seriesIds(): ReadonlySet<string> {
+  private get seriesIds(): ReadonlySet<string> {
     return new Set(this.items.map((item) => item.seriesId));
   }
 
   /** Loads the stored bookshelf; callers during a load share it. */
   loadBookshelf(): Promise<void> {
-    if (this.loadInFlight !== null) return this.loadInFlight;
-    const future = this._performLoadBookshelf();
-    this.loadInFlight = future;
-    const forget = (): void => {
-      if (this.loadInFlight === future) this.loadInFlight = null;
-    };
-    future.then(forget, forget);
-    return future;
-  }
-
-  private async _performLoadBookshelf(): Promise<void> {
-    await this._saves.idle();
-    const items = await BookshelfStorage.loadItems();
-    runInAction(() => {
-      this.items = items;
-      this.isLoaded = true;
-    });
+    return this.list.load();
   }
 
   contains(seriesId: string): boolean {
-    return this._seriesIds.has(seriesId);
+    return this.seriesIds.has(seriesId);
   }
 
-  /** Removes every entry of the series if it is on the shelf, else puts `item` first; then saves. */
+  /**
+   * Removes every entry of the series if it is on the shelf, else puts `item` first; then saves.
+   * A failing save propagates, with the bookshelf back as it is stored.
+   */
   async toggleItem(item: BookshelfItem): Promise<void> {
     if (!this.isLoaded) await this.loadBookshelf();
-    runInAction(() => {
-      this.items = this.contains(item.seriesId)
-        ? this.items.filter((entry) => entry.seriesId !== item.seriesId)
-        : [item, ...this.items];
-    });
-    await this._saves.run(() => BookshelfStorage.saveItems(this.items));
+    // Decided now, not when the save runs: the change stays what the user saw and tapped.
+    const change: ListChange<BookshelfItem> = this.contains(item.seriesId)
+      ? (items) => items.filter((entry) => entry.seriesId !== item.seriesId)
+      : (items) => [item, ...items.filter((entry) => entry.seriesId !== item.seriesId)];
+    await this.list.change(change, 'revert');
   }
 }

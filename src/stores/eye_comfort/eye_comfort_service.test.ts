@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, onTestFinished } from 'vitest';
+import { reaction } from 'mobx';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { EyeComfortService, eyeComfortEnabledKey } from './eye_comfort_service';
 import {
@@ -16,7 +16,6 @@ function withStore(values: Record<string, string> = {}): void {
 }
 
 beforeEach(() => {
-  resetRegistry();
   withStore();
 });
 
@@ -33,7 +32,7 @@ describe('EyeComfortService', () => {
   it('writes and notifies once for two equal changes, even overlapping ones', async () => {
     const eye = EyeComfortService.instance;
     const listener = vi.fn();
-    eye.addListener(listener);
+    onTestFinished(reaction(() => eye.isEnabled, listener));
     await Promise.all([eye.setEnabled(true), eye.setEnabled(true)]);
     await eye.setEnabled(true);
     expect(backend.writes).toBe(1);
@@ -52,7 +51,7 @@ describe('EyeComfortService', () => {
   it('passes a failing write on and keeps the old state without notifying', async () => {
     const eye = EyeComfortService.instance;
     const listener = vi.fn();
-    eye.addListener(listener);
+    onTestFinished(reaction(() => eye.isEnabled, listener));
     backend.failWrites = true;
     await expect(eye.toggle()).rejects.toThrow();
     expect(eye.isEnabled).toBe(false);

@@ -1,21 +1,20 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
-import { ChangeNotifier } from '@/stores/change_notifier';
 import { SaveQueue } from '@/stores/save_queue';
+import { SingleFlight } from '@/platform/single_flight';
 
 export const eyeComfortEnabledKey = 'eye_comfort_enabled';
 
-/** The switch for the warm tint over every screen. `isEnabled` is observable; listeners hear real changes. */
-export class EyeComfortService extends ChangeNotifier {
+/** The switch for the warm tint over every screen; `isEnabled` is observable and changes only for real. */
+export class EyeComfortService {
   isEnabled = false;
 
   private _initialized = false;
-  private _initializing: Promise<void> | null = null;
+  private readonly initialLoad = new SingleFlight();
   private readonly _writes = new SaveQueue();
 
   constructor() {
-    super();
     makeObservable(this, { isEnabled: observable });
   }
 
@@ -25,16 +24,13 @@ export class EyeComfortService extends ChangeNotifier {
 
   initialize(): Promise<void> {
     if (this._initialized) return Promise.resolve();
-    this._initializing ??= (async () => {
+    return this.initialLoad.run(async () => {
       const enabled = (await preferences.getBool(eyeComfortEnabledKey)) ?? false;
       runInAction(() => {
         this.isEnabled = enabled;
       });
       this._initialized = true;
-    })().finally(() => {
-      this._initializing = null;
     });
-    return this._initializing;
   }
 
   /** Writes and notifies only when `value` differs; overlapping calls are taken one at a time. */
@@ -52,6 +48,5 @@ export class EyeComfortService extends ChangeNotifier {
     runInAction(() => {
       this.isEnabled = value;
     });
-    this.notifyListeners();
   }
 }

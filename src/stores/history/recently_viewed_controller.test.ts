@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { RecentlyViewedController } from './recently_viewed_controller';
 import { RecentlyViewedItem } from './recently_viewed_model';
@@ -38,7 +37,6 @@ const storedIds = (): string[] =>
   );
 
 beforeEach(() => {
-  resetRegistry();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   withStore();
 });
@@ -139,5 +137,36 @@ describe('RecentlyViewedController', () => {
     backend.failWrites = true;
     await expect(controller.recordItem(item('a'))).rejects.toThrow();
     expect(controller.items.map((entry) => entry.seriesId)).toEqual(['a']);
+  });
+
+  describe('when the store cannot take a write', () => {
+    it('keeps a record it could not store and stores it with the next one', async () => {
+      withStore({ [recentlyViewedItemsKey]: storedList(item('old')) });
+      const controller = RecentlyViewedController.to;
+      backend.failWrites = true;
+      await expect(controller.recordItem(item('a'))).rejects.toThrow();
+      expect(storedIds()).toEqual(['old']);
+      backend.failWrites = false;
+      await controller.recordItem(item('b'));
+      expect(storedIds()).toEqual(['b', 'a', 'old']);
+    });
+
+    it('stores a kept record when asked to retry (the app is hidden)', async () => {
+      const controller = RecentlyViewedController.to;
+      backend.failWrites = true;
+      await expect(controller.recordItem(item('a'))).rejects.toThrow();
+      backend.failWrites = false;
+      await controller.retryUnsaved();
+      expect(storedIds()).toEqual(['a']);
+    });
+
+    it('takes back a clearing it could not store', async () => {
+      withStore({ [recentlyViewedItemsKey]: storedList(item('a'), item('b')) });
+      const controller = RecentlyViewedController.to;
+      await controller.loadHistory();
+      backend.failWrites = true;
+      await expect(controller.clearAll()).rejects.toThrow();
+      expect(controller.items.map((entry) => entry.seriesId)).toEqual(['a', 'b']);
+    });
   });
 });

@@ -1,27 +1,23 @@
-import { makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
+import { onAppHidden } from '@/platform/app_visibility';
 import { findOrCreate } from '@/platform/registry';
-import { SaveQueue } from '@/stores/save_queue';
+import { StoredList } from '@/stores/stored_list';
+import { UnsavedReadingNotice } from '@/stores/unsaved_reading_notice';
 import type { RecentlyViewedItem } from './recently_viewed_model';
 import { RecentlyViewedStorage } from './recently_viewed_storage';
 
 /**
  * The reading history, newest first, one entry per series. Changes wait for the stored history
  * to load; if it cannot be read they fail and write nothing, so the stored list is kept.
+ *
+ * A record that cannot be stored stays in the list and is saved with the next change or when the
+ * app is hidden; the reader is told once. Clearing that cannot be stored is taken back.
  */
 export class RecentlyViewedController {
-  items: readonly RecentlyViewedItem[] = [];
-  isLoaded = false;
-
-  private loadInFlight: Promise<void> | null = null;
-  private readonly _saves = new SaveQueue();
-
-  constructor() {
-    makeObservable<RecentlyViewedController>(this, {
-      items: observable.shallow,
-      isLoaded: observable,
-    });
-  }
+  private readonly list = new StoredList<RecentlyViewedItem>(RecentlyViewedStorage.list, {
+    onUnsaved: () => UnsavedReadingNotice.instance.unsavedIn('history'),
+    onSaved: () => UnsavedReadingNotice.instance.savedIn('history'),
+  });
 
   static get to(): RecentlyViewedController {
     return findOrCreate(
@@ -31,50 +27,42 @@ export class RecentlyViewedController {
         controller.loadHistory().catch((error: unknown) => {
           debugLog(`Reading history load failed: ${String(error)}`);
         });
+        onAppHidden(() => void controller.retryUnsaved());
       },
     );
   }
 
+  get items(): readonly RecentlyViewedItem[] {
+    return this.list.items;
+  }
+
+  get isLoaded(): boolean {
+    return this.list.isLoaded;
+  }
+
   /** Loads the stored history; callers during a load share it. */
   loadHistory(): Promise<void> {
-    if (this.loadInFlight !== null) return this.loadInFlight;
-    const future = this._performLoadHistory();
-    this.loadInFlight = future;
-    const forget = (): void => {
-      if (this.loadInFlight === future) this.loadInFlight = null;
-    };
-    future.then(forget, forget);
-    return future;
+    return this.list.load();
   }
 
-  private async _performLoadHistory(): Promise<void> {
-    // A reload must not read the store while one of our saves is still on its way.
-    await this._saves.idle();
-    const items = await RecentlyViewedStorage.loadItems();
-    runInAction(() => {
-      this.items = items;
-      this.isLoaded = true;
-    });
-  }
-
-  private async _ensureLoaded(): Promise<void> {
-    if (!this.isLoaded) await this.loadHistory();
-  }
-
-  /** Puts `item` first, replacing any entry of the same series, and saves the whole list. */
+  /**
+   * Puts `item` first, replacing any entry of the same series, and saves the whole list. A
+   * failing save propagates; the record stays in the list and is saved again later.
+   */
   async recordItem(item: RecentlyViewedItem): Promise<void> {
-    await this._ensureLoaded();
-    runInAction(() => {
-      this.items = [item, ...this.items.filter((entry) => entry.seriesId !== item.seriesId)];
-    });
-    await this._saves.run(() => RecentlyViewedStorage.saveItems(this.items));
+    await this.list.change(
+      (items) => [item, ...items.filter((entry) => entry.seriesId !== item.seriesId)],
+      'retry',
+    );
   }
 
+  /** Empties the history; a failing save propagates, with the history back as before. */
   async clearAll(): Promise<void> {
-    await this._ensureLoaded();
-    runInAction(() => {
-      this.items = [];
-    });
-    await this._saves.run(() => RecentlyViewedStorage.saveItems(this.items));
+    await this.list.change(() => [], 'revert');
+  }
+
+  /** Saves the records kept after a failed save. */
+  retryUnsaved(): Promise<void> {
+    return this.list.retryUnsaved();
   }
 }

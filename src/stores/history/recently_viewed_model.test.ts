@@ -1,9 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecentlyViewedItem, formatLocalDateTime, parseIsoDateTime } from './recently_viewed_model';
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 const full = {
   series_id: 's1',

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLines, recentDebugLines } from '@/platform/debug_log';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import { ComicReadingController } from './comic_reading_controller';
 import {
@@ -47,14 +46,12 @@ async function loadedController(): Promise<ComicReadingController> {
 }
 
 beforeEach(() => {
-  resetRegistry();
   clearDebugLines();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   withStore();
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -235,6 +232,67 @@ describe('ComicReadingController', () => {
       controller.updateReadingProgress('s', chapter('c', 1), false, '', 'T', 1),
     ).rejects.toThrow();
     expect(controller.chapterIds.get('s')).toBe('c');
+  });
+
+  describe('when the store cannot take a write', () => {
+    const storedJson = (key: string): unknown => JSON.parse(backend.values.get(key) ?? '{}');
+
+    it('keeps the progress it could not store and stores it with the next recording', async () => {
+      withStore(readBefore);
+      const controller = await loadedController();
+      backend.failWrites = true;
+      await expect(
+        controller.updateReadingProgress('s', chapter('c2', 2), false, '', 'T', 9),
+      ).rejects.toThrow();
+      expect(storedJson(chapterNumbersKey)).toEqual({ old: 1 });
+      backend.failWrites = false;
+      await controller.updateReadingProgress('t', chapter('d1', 1), false, '', 'U', 3);
+      expect(storedJson(chapterNumbersKey)).toEqual({ old: 1, s: 2, t: 1 });
+      expect(Object.keys(storedJson(seriesMetaKey) as object)).toEqual(['old', 's', 't']);
+    });
+
+    it.each([
+      [
+        'the progress',
+        (c: ComicReadingController) =>
+          c.updateReadingProgress('s', chapter('c3', 3), false, '', 'T', 9),
+      ],
+      ['a setting', (c: ComicReadingController) => c.updateTapFlip(true)],
+    ])(
+      'stores %s it could not store when asked to retry (the app is hidden)',
+      async (_label, change) => {
+        const controller = await loadedController();
+        backend.failWrites = true;
+        await expect(change(controller)).rejects.toThrow();
+        await controller.retryUnsaved();
+        backend.failWrites = false;
+        const before = backend.writes;
+        await controller.retryUnsaved();
+        expect(backend.writes).toBeGreaterThan(before);
+        const after = backend.writes;
+        await controller.retryUnsaved();
+        expect(backend.writes).toBe(after);
+        const reloaded = new ComicReadingController();
+        await reloaded.whenLoaded();
+        expect([reloaded.chapterNumbers.get('s') ?? null, reloaded.tapFlipEnabled]).toEqual([
+          controller.chapterNumbers.get('s') ?? null,
+          controller.tapFlipEnabled,
+        ]);
+      },
+    );
+
+    it('still stores the maps that fit when one of them fails', async () => {
+      const controller = await loadedController();
+      backend.failingWriteKeys.add(chapterIdsKey);
+      await expect(
+        controller.updateReadingProgress('s', chapter('c4', 4), false, '', 'T', 9),
+      ).rejects.toThrow();
+      expect(storedJson(chapterNumbersKey)).toEqual({ s: 4 });
+      expect(backend.values.has(chapterIdsKey)).toBe(false);
+      backend.failingWriteKeys.clear();
+      await controller.retryUnsaved();
+      expect(storedJson(chapterIdsKey)).toEqual({ s: 'c4' });
+    });
   });
 
   describe('settings', () => {

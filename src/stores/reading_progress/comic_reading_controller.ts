@@ -1,7 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { onAppHidden } from '@/platform/app_visibility';
 import { debugLog } from '@/platform/debug_log';
 import { findOrCreate } from '@/platform/registry';
 import { SaveQueue } from '@/stores/save_queue';
+import { UnsavedReadingNotice } from '@/stores/unsaved_reading_notice';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
 import { ComicReadingSeriesMeta } from './comic_reading_series_meta';
 import {
@@ -28,6 +30,9 @@ export type ReadingChapter = Pick<ComicChapterItem, 'id' | 'number' | 'seriesTit
  * the other maps still load), and before the first save of that map the unreadable text is
  * copied to "<key>.corrupt-backup" (see `ComicReadingStorage.keepUnreadableText`); only then is
  * the key written. If that copy cannot be made, the save fails instead of writing.
+ *
+ * A value that cannot be stored (a full store) stays in memory and its key is saved again with
+ * the next change and when the app is hidden; the reader is told once, not on every chapter.
  */
 export class ComicReadingController {
   autoPageEnabled = false;
@@ -40,6 +45,8 @@ export class ComicReadingController {
   private loadInFlight: Promise<void> | null = null;
   private readonly _unreadableMaps = new Set<MapKey>();
   private readonly _changedSettings = new Set<SettingKey>();
+  // Keys whose in-memory value is newer than the stored one, in the order they changed.
+  private readonly _unsaved = new Set<MapKey | SettingKey>();
   private readonly _saves = new SaveQueue();
   // Ready JSON texts of every entry of the three maps, kept in step with them (only this class
   // changes the maps), so a save re-encodes just the entry that changed.
@@ -63,6 +70,7 @@ export class ComicReadingController {
       () => new ComicReadingController(),
       (controller) => {
         controller._startLoad();
+        onAppHidden(() => void controller.retryUnsaved());
       },
     );
   }
@@ -177,11 +185,57 @@ export class ComicReadingController {
       this._encoded[chapterNumbersKey].set(seriesId, String(chapter.number));
       this._encoded[seriesMetaKey].set(seriesId, JSON.stringify(record.toJson()));
     });
-    await this._saves.run(async () => {
-      for (const key of [chapterIdsKey, chapterNumbersKey, seriesMetaKey] as const) {
-        await this._saveMap(key);
+    for (const key of [chapterIdsKey, chapterNumbersKey, seriesMetaKey] as const) {
+      this._unsaved.add(key);
+    }
+    await this._saveUnsaved();
+  }
+
+  /** Saves what could not be stored before; resolves whatever the outcome. */
+  async retryUnsaved(): Promise<void> {
+    if (this._unsaved.size === 0) return;
+    try {
+      await this._saveUnsaved();
+    } catch (error) {
+      debugLog(`Reading progress is still not stored: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Writes every key changed since it was last stored, each with the value current when the
+   * write starts. A key that fails stays marked (the later ones are still tried) and the first
+   * failure propagates.
+   */
+  private _saveUnsaved(): Promise<void> {
+    return this._saves.run(async () => {
+      let failure: { error: unknown } | null = null;
+      for (const key of [...this._unsaved]) {
+        try {
+          await this._saveKey(key);
+          this._unsaved.delete(key);
+        } catch (error) {
+          failure ??= { error };
+        }
       }
+      if (failure !== null) {
+        UnsavedReadingNotice.instance.unsavedIn('readingProgress');
+        throw failure.error;
+      }
+      UnsavedReadingNotice.instance.savedIn('readingProgress');
     });
+  }
+
+  private async _saveKey(key: MapKey | SettingKey): Promise<void> {
+    switch (key) {
+      case autoPageKey:
+        return ComicReadingStorage.saveAutoPageEnabled(this.autoPageEnabled);
+      case tapFlipKey:
+        return ComicReadingStorage.saveTapFlipEnabled(this.tapFlipEnabled);
+      case verticalFlipKey:
+        return ComicReadingStorage.saveVerticalFlipEnabled(this.verticalFlipEnabled);
+      default:
+        return this._saveMap(key);
+    }
   }
 
   private async _saveMap(key: MapKey): Promise<void> {
@@ -193,43 +247,28 @@ export class ComicReadingController {
   }
 
   async updateVerticalFlip(value: boolean): Promise<void> {
-    await this._updateSetting(
-      verticalFlipKey,
-      () => {
-        this.verticalFlipEnabled = value;
-      },
-      () => ComicReadingStorage.saveVerticalFlipEnabled(this.verticalFlipEnabled),
-    );
+    await this._updateSetting(verticalFlipKey, () => {
+      this.verticalFlipEnabled = value;
+    });
   }
 
   async updateTapFlip(value: boolean): Promise<void> {
-    await this._updateSetting(
-      tapFlipKey,
-      () => {
-        this.tapFlipEnabled = value;
-      },
-      () => ComicReadingStorage.saveTapFlipEnabled(this.tapFlipEnabled),
-    );
+    await this._updateSetting(tapFlipKey, () => {
+      this.tapFlipEnabled = value;
+    });
   }
 
   async updateAutoPage(value: boolean): Promise<void> {
-    await this._updateSetting(
-      autoPageKey,
-      () => {
-        this.autoPageEnabled = value;
-      },
-      () => ComicReadingStorage.saveAutoPageEnabled(this.autoPageEnabled),
-    );
+    await this._updateSetting(autoPageKey, () => {
+      this.autoPageEnabled = value;
+    });
   }
 
-  private async _updateSetting(
-    key: SettingKey,
-    assign: () => void,
-    save: () => Promise<void>,
-  ): Promise<void> {
+  private async _updateSetting(key: SettingKey, assign: () => void): Promise<void> {
     this._changedSettings.add(key);
     runInAction(assign);
+    this._unsaved.add(key);
     // The queued save writes the value current when it runs, so quick toggles end on the last one.
-    await this._saves.run(save);
+    await this._saveUnsaved();
   }
 }

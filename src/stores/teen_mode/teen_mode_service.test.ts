@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, onTestFinished } from 'vitest';
+import { reaction } from 'mobx';
 import { setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { ControlledBackend } from '@/test_support/controlled_backend';
 import {
   TeenModeService,
@@ -26,7 +26,6 @@ async function service(values: Record<string, string> = {}): Promise<TeenModeSer
 const recordShape = /^pbkdf2-sha256\$\d{6,}\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/;
 
 beforeEach(() => {
-  resetRegistry();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -72,7 +71,7 @@ describe('TeenModeService', () => {
   it('answers disabled while off, whatever the PIN, and writes nothing', async () => {
     const teen = await service({ [teenModePasswordKey]: '' });
     const listener = vi.fn();
-    teen.addListener(listener);
+    onTestFinished(reaction(() => teen.isEnabled, listener));
     for (const pin of ['0000', 'abc', '']) {
       expect(await teen.disable(pin)).toBe(TeenModeSubmitResult.disabled);
     }
@@ -102,7 +101,7 @@ describe('TeenModeService', () => {
   it('notifies only when the state really changes', async () => {
     const teen = await service();
     const listener = vi.fn();
-    teen.addListener(listener);
+    const stop = reaction(() => teen.isEnabled, listener);
     await teen.enable('1111');
     await teen.enable('2222');
     expect(listener).toHaveBeenCalledTimes(1);
@@ -110,7 +109,7 @@ describe('TeenModeService', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     await teen.disable('2222');
     expect(listener).toHaveBeenCalledTimes(2);
-    teen.removeListener(listener);
+    stop();
     await teen.enable('3333');
     expect(listener).toHaveBeenCalledTimes(2);
   });
@@ -120,7 +119,7 @@ describe('TeenModeService', () => {
     async (failingKey) => {
       const teen = await service();
       const listener = vi.fn();
-      teen.addListener(listener);
+      onTestFinished(reaction(() => teen.isEnabled, listener));
       backend.failingWriteKeys.add(failingKey);
       await expect(teen.enable('1234')).rejects.toThrow();
       expect(teen.isEnabled).toBe(false);

@@ -2,8 +2,9 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
-import { ChangeNotifier } from '@/stores/change_notifier';
+import { PinLockout } from './pin_lockout';
 import { createPinRecord, pinMatchesRecord } from './pin_record';
+import { SingleFlight } from '@/platform/single_flight';
 
 export const teenModeEnabledKey = 'teen_mode_enabled';
 export const teenModePasswordKey = 'teen_mode_password';
@@ -14,6 +15,8 @@ export const TeenModeSubmitResult = {
   disabled: 'disabled',
   invalidPassword: 'invalidPassword',
   passwordMismatch: 'passwordMismatch',
+  /** Too many wrong PINs in a row: the PIN was not examined (or the wrong one just locked it). */
+  locked: 'locked',
 } as const;
 export type TeenModeSubmitResult = (typeof TeenModeSubmitResult)[keyof typeof TeenModeSubmitResult];
 
@@ -21,18 +24,25 @@ const fourDigits = /^\d{4}$/;
 
 /**
  * Teen mode: a PIN-protected switch that hides restricted series and locks two tabs. `isEnabled`
- * is observable; listeners are called after each real change of it. The PIN is only ever kept as
- * a salted hash record (see `pin_record.ts`).
+ * is observable and changes only when the state really changes (watch it with a MobX reaction).
+ * The PIN is only ever kept as a salted hash record (see `pin_record.ts`), and wrong PINs are
+ * limited (see `pin_lockout.ts`).
+ *
+ * A stored switch that cannot be read starts the app in teen mode when a PIN exists: a guardian's
+ * setting must not lapse because the store was damaged, and the PIN still turns it off. Without
+ * any PIN teen mode was never switched on (the PIN is stored first and kept after switching off),
+ * so it starts off.
  */
-export class TeenModeService extends ChangeNotifier {
+export class TeenModeService {
   isEnabled = false;
+  readonly pinLockout = new PinLockout();
 
   private _initialized = false;
-  private _initializing: Promise<void> | null = null;
-  private _pinRecord = '';
+  private readonly initialLoad = new SingleFlight();
+  // null: the stored record could not be read; it is read again when a PIN has to be checked.
+  private _pinRecord: string | null = '';
 
   constructor() {
-    super();
     makeObservable(this, { isEnabled: observable });
   }
 
@@ -43,29 +53,45 @@ export class TeenModeService extends ChangeNotifier {
   /** Reads the stored state once per process; a PIN stored in the clear by an old version is replaced by a record. */
   initialize(): Promise<void> {
     if (this._initialized) return Promise.resolve();
-    this._initializing ??= this._readStoredState().finally(() => {
-      this._initializing = null;
-    });
-    return this._initializing;
+    return this.initialLoad.run(() => this._readStoredState());
   }
 
   private async _readStoredState(): Promise<void> {
-    const enabled = (await preferences.getBool(teenModeEnabledKey)) ?? false;
-    let record = (await preferences.getString(teenModePasswordKey)) ?? '';
-    if (fourDigits.test(record)) {
-      record = await createPinRecord(record);
-      try {
-        await preferences.setString(teenModePasswordKey, record);
-      } catch (error) {
-        // The old value stays stored and is replaced at the next start; both accept the same PIN.
-        debugLog(`Teen mode PIN record could not be stored: ${String(error)}`);
-      }
+    const record = await this._readPinRecord();
+    let enabled: boolean;
+    try {
+      enabled = (await preferences.getBool(teenModeEnabledKey)) ?? false;
+    } catch (error) {
+      enabled = record !== '';
+      debugLog(`Teen mode switch unreadable, starting ${enabled ? 'on' : 'off'}: ${String(error)}`);
     }
     this._pinRecord = record;
     runInAction(() => {
       this.isEnabled = enabled;
     });
+    await this.pinLockout.load();
+    if (record !== null && fourDigits.test(record)) await this._upgradeLegacyPin(record);
     this._initialized = true;
+  }
+
+  private async _readPinRecord(): Promise<string | null> {
+    try {
+      return (await preferences.getString(teenModePasswordKey)) ?? '';
+    } catch (error) {
+      debugLog(`Teen mode PIN record unreadable: ${String(error)}`);
+      return null;
+    }
+  }
+
+  private async _upgradeLegacyPin(pin: string): Promise<void> {
+    try {
+      const record = await createPinRecord(pin);
+      await preferences.setString(teenModePasswordKey, record);
+      this._pinRecord = record;
+    } catch (error) {
+      // The old value stays stored and accepted, and is replaced at the next start.
+      debugLog(`Teen mode PIN record could not be stored: ${String(error)}`);
+    }
   }
 
   /**
@@ -83,15 +109,35 @@ export class TeenModeService extends ChangeNotifier {
     return TeenModeSubmitResult.enabled;
   }
 
-  /** Turns teen mode off if `pin` matches; the PIN record stays stored. */
+  /**
+   * Turns teen mode off if `pin` matches; the PIN record stays stored. After five wrong PINs in
+   * a row the PIN is not examined until the lock ends (`locked`).
+   */
   async disable(pin: string): Promise<TeenModeSubmitResult> {
     if (!this.isEnabled) return TeenModeSubmitResult.disabled;
     if (!this._isValidPassword(pin)) return TeenModeSubmitResult.invalidPassword;
-    if (!(await pinMatchesRecord(pin, this._pinRecord)))
-      return TeenModeSubmitResult.passwordMismatch;
+    await this.pinLockout.load();
+    if (this.pinLockout.isLocked()) return TeenModeSubmitResult.locked;
+    if (!(await this._pinMatches(pin))) {
+      const locked = await this.pinLockout.recordFailure();
+      return locked ? TeenModeSubmitResult.locked : TeenModeSubmitResult.passwordMismatch;
+    }
     await preferences.setBool(teenModeEnabledKey, false);
     this._setEnabled(false);
+    await this.pinLockout.reset();
     return TeenModeSubmitResult.disabled;
+  }
+
+  private async _pinMatches(pin: string): Promise<boolean> {
+    this._pinRecord ??= await this._readPinRecordOrThrow();
+    const record = this._pinRecord;
+    // A PIN from an old version that could not be upgraded yet is still accepted as it stands.
+    if (fourDigits.test(record)) return pin === record;
+    return pinMatchesRecord(pin, record);
+  }
+
+  private async _readPinRecordOrThrow(): Promise<string> {
+    return (await preferences.getString(teenModePasswordKey)) ?? '';
   }
 
   /** Exactly four ASCII digits; the caller trims. */
@@ -104,7 +150,6 @@ export class TeenModeService extends ChangeNotifier {
     runInAction(() => {
       this.isEnabled = value;
     });
-    this.notifyListeners();
   }
 
   /** False exactly when teen mode is on and the series is restricted. */

@@ -4,7 +4,6 @@ import { page } from 'vitest/browser';
 import { Carousel, AUTO_ADVANCE_MS } from './carousel';
 import { CarouselSeriesItem } from '@/domain/series_records';
 import { seriesJson, deferred } from '@/test_support/test_fixtures';
-import { resetRegistry } from '@/platform/registry';
 import { setDefaultImageCache } from '@/platform/image_cache';
 import { advance, installFakeCovers, nextTask } from '@/test_support/view_test_support';
 
@@ -65,13 +64,11 @@ async function swipe(dx: number, holdMs = 0): Promise<void> {
 }
 
 beforeEach(() => {
-  resetRegistry();
   installFakeCovers();
   vi.useFakeTimers();
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   setDefaultImageCache(null);
 });
 

@@ -7,21 +7,21 @@ import {
   openShelfSeries,
   useShelfState,
 } from '@/pages/home/home_shelf_frame';
-import { NewArrivalsState, type NewArrivalItemData } from './exclusive_works_state';
+import { ExclusiveWorksState, type ExclusiveWorkItemData } from './exclusive_works_state';
 import { h } from '@/platform/screen';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import styles from './exclusive_works_shelf.module.css';
 
-const createState = (onRequestError: () => void) => new NewArrivalsState(onRequestError);
+const createState = (onRequestError: () => void) => new ExclusiveWorksState(onRequestError);
 
-export interface NewArrivalsProps {
+export interface ExclusiveWorksShelfProps {
   onRequestError: () => void;
   /** The home page reloads the shelf through it on a refresh. */
-  ref?: Ref<NewArrivalsState | null>;
+  ref?: Ref<ExclusiveWorksState | null>;
 }
 
 /** "独家作品": six exclusive series in a grid of three columns. */
-export function NewArrivals({ onRequestError, ref }: NewArrivalsProps) {
+export function ExclusiveWorksShelf({ onRequestError, ref }: ExclusiveWorksShelfProps) {
   const state = useShelfState(createState, onRequestError, ref);
   return (
     <HomeShelfFrame
@@ -34,7 +34,7 @@ export function NewArrivals({ onRequestError, ref }: NewArrivalsProps) {
       {(visible) => (
         <ul className={styles.grid}>
           {visible.map((item, index) => (
-            <NewArrivalItem key={`${index}:${item.seriesId}`} item={item} />
+            <ExclusiveWorkItem key={`${index}:${item.seriesId}`} item={item} />
           ))}
         </ul>
       )}
@@ -42,7 +42,11 @@ export function NewArrivals({ onRequestError, ref }: NewArrivalsProps) {
   );
 }
 
-const NewArrivalItem = memo(function NewArrivalItem({ item }: { item: NewArrivalItemData }) {
+const ExclusiveWorkItem = memo(function ExclusiveWorkItem({
+  item,
+}: {
+  item: ExclusiveWorkItemData;
+}) {
   return (
     <li className={styles.cell}>
       <button type="button" className={styles.item} onClick={() => openShelfSeries(item)}>
@@ -57,7 +61,9 @@ const NewArrivalItem = memo(function NewArrivalItem({ item }: { item: NewArrival
             errorBuilder={() => <CoverFailureText />}
           />
         </span>
-        <span className={styles.title}>{item.title}</span>
+        <span className={styles.title}>
+          <bdi>{item.title}</bdi>
+        </span>
       </button>
     </li>
   );

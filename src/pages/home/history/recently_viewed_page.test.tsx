@@ -8,7 +8,6 @@ import { installFakeCovers, resetPageStack } from '@/test_support/view_test_supp
 import { setDefaultImageCache } from '@/platform/image_cache';
 import { navigator, NavigatorView } from '@/platform/navigator';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
 interface StoredRecord {
@@ -50,7 +49,6 @@ async function openHistory(stored: string | null): Promise<void> {
 }
 
 beforeEach(() => {
-  resetRegistry();
   installFakeCovers();
   resetPageStack();
 });

@@ -1,16 +1,15 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { MdArrowBackIosNew } from 'react-icons/md';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { contentApiHeaders } from '@/api/api_client';
 import type { RecentlyViewedItem } from '@/stores/history/recently_viewed_model';
 import { RecentlyViewedPageState } from './recently_viewed_page_state';
 import { buildHistoryGridTimeText, buildRecentTimeText } from './recently_viewed_texts';
 import { debugLog } from '@/platform/debug_log';
-import { useRoute } from '@/platform/navigator';
 import { h, useScreenSize, w } from '@/platform/screen';
 import { showSnackBar } from '@/platform/snack_bar';
 import { CircularProgress } from '@/ui/circular_progress';
+import { PageTopBar } from '@/ui/page_top_bar';
 import { openComicDetailsWithAdUnlock } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import styles from './recently_viewed_page.module.css';
@@ -32,24 +31,21 @@ export const RecentlyViewedPage = observer(function RecentlyViewedPage() {
 });
 
 function HistoryHeader({ state }: { state: RecentlyViewedPageState }) {
-  const route = useRoute();
   const clear = () => {
     void state.clearAll().then((stored) => {
       if (!stored) showSnackBar('清空失败，请稍后重试');
     });
   };
   return (
-    <header className={styles.header}>
-      <div className={styles.headerRow}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
-          <MdArrowBackIosNew aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>历史</h1>
+    <PageTopBar
+      title="历史"
+      titleAlign="start"
+      action={
         <button type="button" className={styles.clear} onClick={clear}>
           清空
         </button>
-      </div>
-    </header>
+      }
+    />
   );
 }
 
@@ -201,7 +197,9 @@ const RecentCard = observer(function RecentCard({
         />
       </span>
       <div className={styles.recentText}>
-        <p className={styles.recentTitle}>{item.title}</p>
+        <p className={styles.recentTitle}>
+          <bdi>{item.title}</bdi>
+        </p>
         <p className={styles.greyLine}>{state.buildRecentProgressText(item)}</p>
         <p className={styles.greyLine}>{`阅读时间: ${buildRecentTimeText(item.viewedAt)}`}</p>
         <button type="button" className={styles.continue} onClick={() => openHistoryComic(item)}>
@@ -235,7 +233,9 @@ const HistoryGridItem = memo(
           />
           {percent !== null ? <span className={styles.badge}>{`${percent}%`}</span> : null}
         </span>
-        <span className={styles.gridTitle}>{item.title}</span>
+        <span className={styles.gridTitle}>
+          <bdi>{item.title}</bdi>
+        </span>
         <span className={styles.gridTime}>{buildHistoryGridTimeText(item.viewedAt)}</span>
       </button>
     );

@@ -11,10 +11,6 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 describe('_buildRecentTimeText', () => {
   const now = new Date(2024, 5, 15, 12, 0, 0);
   it.each([

@@ -7,21 +7,21 @@ import {
   openShelfSeries,
   useShelfState,
 } from '@/pages/home/home_shelf_frame';
-import { ClassicFinishedState, type ClassicFinishedItemData } from './latest_updates_state';
+import { LatestUpdatesState, type LatestUpdateItemData } from './latest_updates_state';
 import { h } from '@/platform/screen';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import styles from './latest_updates_shelf.module.css';
 
-const createState = (onRequestError: () => void) => new ClassicFinishedState(onRequestError);
+const createState = (onRequestError: () => void) => new LatestUpdatesState(onRequestError);
 
-export interface ClassicFinishedProps {
+export interface LatestUpdatesShelfProps {
   onRequestError: () => void;
   /** The home page reloads the shelf through it on a refresh. */
-  ref?: Ref<ClassicFinishedState | null>;
+  ref?: Ref<LatestUpdatesState | null>;
 }
 
 /** "最新更新": the two latest series side by side. */
-export function ClassicFinished({ onRequestError, ref }: ClassicFinishedProps) {
+export function LatestUpdatesShelf({ onRequestError, ref }: LatestUpdatesShelfProps) {
   const state = useShelfState(createState, onRequestError, ref);
   return (
     <HomeShelfFrame
@@ -34,7 +34,7 @@ export function ClassicFinished({ onRequestError, ref }: ClassicFinishedProps) {
       {(visible) => (
         <ul className={styles.row}>
           {visible.map((item, index) => (
-            <ClassicFinishedItem key={`${index}:${item.seriesId}`} item={item} />
+            <LatestUpdateItem key={`${index}:${item.seriesId}`} item={item} />
           ))}
         </ul>
       )}
@@ -42,11 +42,7 @@ export function ClassicFinished({ onRequestError, ref }: ClassicFinishedProps) {
   );
 }
 
-const ClassicFinishedItem = memo(function ClassicFinishedItem({
-  item,
-}: {
-  item: ClassicFinishedItemData;
-}) {
+const LatestUpdateItem = memo(function LatestUpdateItem({ item }: { item: LatestUpdateItemData }) {
   return (
     <li className={styles.slot}>
       <button type="button" className={styles.item} onClick={() => openShelfSeries(item)}>
@@ -60,7 +56,9 @@ const ClassicFinishedItem = memo(function ClassicFinishedItem({
             errorBuilder={() => <CoverFailureText />}
           />
         </span>
-        <span className={styles.title}>{item.title}</span>
+        <span className={styles.title}>
+          <bdi>{item.title}</bdi>
+        </span>
       </button>
     </li>
   );

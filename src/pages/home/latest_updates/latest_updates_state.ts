@@ -3,25 +3,25 @@ import { HomeShelfState } from '@/pages/home/home_shelf_state';
 import { ShelfSeriesRecord } from '@/pages/home/home_series_records';
 import { processListCache } from '@/pages/home/process_list_cache';
 
-export type ClassicFinishedItemData = ShelfSeriesRecord;
+export type LatestUpdateItemData = ShelfSeriesRecord;
 
-const cachedClassicFinishedItems = processListCache<ClassicFinishedItemData>();
+const cachedLatestUpdateItems = processListCache<LatestUpdateItemData>();
 
 /** The "最新更新" shelf: the two most recently updated series. */
-export class ClassicFinishedState extends HomeShelfState<ClassicFinishedItemData> {
+export class LatestUpdatesState extends HomeShelfState<LatestUpdateItemData> {
   constructor(onRequestError: () => void) {
     super(
       {
         fetch: () => channelApi.getLatest(),
         limit: 2,
         build: (series) => new ShelfSeriesRecord(series, ChannelIds.latest),
-        cache: cachedClassicFinishedItems,
+        cache: cachedLatestUpdateItems,
       },
       onRequestError,
     );
   }
 
-  loadClassicFinished(options: { silent?: boolean } = {}): Promise<void> {
+  loadLatestUpdates(options: { silent?: boolean } = {}): Promise<void> {
     return this.load(options);
   }
 }

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CarouselResponse } from '@/domain/series_records';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { ApiException } from '@/api/api_exception';
 import { channelApi } from '@/api/channel_api';
 import { RankingDetailPage } from './ranking_detail_page';
-import { manySeries, seriesListBody } from '@/test_support/test_fixtures';
+import { manySeries, seriesListResponse } from '@/test_support/test_fixtures';
 import { installFakeCovers, resetPageStack } from '@/test_support/view_test_support';
 import { setDefaultImageCache } from '@/platform/image_cache';
 import { navigator, NavigatorView } from '@/platform/navigator';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
 
-async function openRanking(answer: () => Promise<Record<string, unknown>>): Promise<void> {
+async function openRanking(answer: () => Promise<CarouselResponse>): Promise<void> {
   vi.spyOn(channelApi, 'getPai').mockImplementation(answer);
   await render(<NavigatorView />);
   void navigator.push(<RankingDetailPage />);
@@ -20,8 +19,6 @@ async function openRanking(answer: () => Promise<Record<string, unknown>>): Prom
 const section = (name: string) => page.getByRole('region', { name });
 
 beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
   installFakeCovers();
   resetPageStack();
 });
@@ -33,7 +30,7 @@ afterEach(() => {
 
 describe('RankingDetailPage', () => {
   it('shows five records as the top three and two new peaks, without dark horses', async () => {
-    await openRanking(() => Promise.resolve(seriesListBody(manySeries(5))));
+    await openRanking(() => Promise.resolve(seriesListResponse(manySeries(5))));
     await expect.element(section('人气前三')).toBeVisible();
     const top = section('人气前三').getByRole('button');
     expect(top.elements().map((card) => card.textContent)).toEqual([
@@ -51,7 +48,7 @@ describe('RankingDetailPage', () => {
   });
 
   it('gives the dark horses their falling rise values', async () => {
-    await openRanking(() => Promise.resolve(seriesListBody(manySeries(20))));
+    await openRanking(() => Promise.resolve(seriesListResponse(manySeries(20))));
     await expect.element(page.getByRole('heading', { name: '飙升黑马' })).toBeVisible();
     const first = page.getByRole('button', { name: /作品 s8\b/ });
     await expect.element(first).toHaveTextContent('↑ 38%');
@@ -62,7 +59,7 @@ describe('RankingDetailPage', () => {
   });
 
   it.each([
-    ['an empty ranking', () => Promise.resolve(seriesListBody([])), '暂无排行内容'],
+    ['an empty ranking', () => Promise.resolve(seriesListResponse([])), '暂无排行内容'],
     [
       'a failed request',
       () => Promise.reject(new ApiException('请求超时')),

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { MdImageNotSupported } from 'react-icons/md';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -12,14 +12,12 @@ import { openComicDetailsWithAdUnlock } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import { PageTopBar } from '@/ui/page_top_bar';
 import styles from './ranking_detail_page.module.css';
+import { useStartedState } from '@/ui/use_started_state';
 
 /** The full ranking ("榜单"): 人气前三, 新作巅峰 and 飙升黑马, cut from the server's order. */
 export const RankingDetailPage = observer(function RankingDetailPage() {
   const [state] = useState(() => new RankingDetailPageState());
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useStartedState(state);
   return (
     <div className={styles.page}>
       <PageTopBar title="榜单" />
@@ -220,7 +218,10 @@ const TopCard = memo(function TopCard({ item }: { item: RankingComicItem }) {
           errorBuilder={() => <CoverMissing tone="light" />}
         />
       </span>
-      <span className={styles.topTitle}>{`${item.displayRank}. ${item.title}`}</span>
+      <span className={styles.topTitle}>
+        {`${item.displayRank}. `}
+        <bdi>{item.title}</bdi>
+      </span>
     </button>
   );
 });
@@ -238,7 +239,9 @@ const NewPeakCard = memo(function NewPeakCard({ item }: { item: RankingComicItem
           errorBuilder={() => <CoverMissing tone="lighter" />}
         />
       </span>
-      <span className={styles.newPeakTitle}>{item.title}</span>
+      <span className={styles.newPeakTitle}>
+        <bdi>{item.title}</bdi>
+      </span>
     </button>
   );
 });
@@ -253,7 +256,9 @@ const DarkHorseCard = memo(function DarkHorseCard({
   return (
     <button type="button" className={styles.darkHorse} onClick={() => openComicDetails(item)}>
       <span className={styles.rise}>{`↑ ${darkHorseRiseValue(index)}%`}</span>
-      <span className={styles.darkHorseTitle}>{item.title}</span>
+      <span className={styles.darkHorseTitle}>
+        <bdi>{item.title}</bdi>
+      </span>
       <span className={styles.view}>查看</span>
     </button>
   );

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { ApiException } from '@/api/api_exception';
 import { channelApi } from '@/api/channel_api';
 import { RankingDetailPageState } from './ranking_detail_state';
-import { manySeries, seriesListBody } from '@/test_support/test_fixtures';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
-import { resetRegistry } from '@/platform/registry';
+import { manySeries, seriesListResponse } from '@/test_support/test_fixtures';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
-
-beforeEach(() => {
-  resetRegistry();
-  setPreferencesBackend(new MemoryKeyValueBackend());
-});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -28,7 +21,7 @@ const ranks = (items: ReadonlyArray<{ rank: number }>) => items.map((item) => it
 
 describe('RankingDetailPageState', () => {
   it('cuts 20 records into three, four and thirteen', async () => {
-    vi.spyOn(channelApi, 'getPai').mockResolvedValue(seriesListBody(manySeries(20)));
+    vi.spyOn(channelApi, 'getPai').mockResolvedValue(seriesListResponse(manySeries(20)));
     const page = await loadedPage();
     expect(ranks(page.topItems)).toEqual([1, 2, 3]);
     expect(ranks(page.newPeakItems)).toEqual([4, 5, 6, 7]);
@@ -40,7 +33,7 @@ describe('RankingDetailPageState', () => {
     const list = manySeries(9);
     list[0] = { restricted: true };
     list[4] = { restricted: true };
-    vi.spyOn(channelApi, 'getPai').mockResolvedValue(seriesListBody(list));
+    vi.spyOn(channelApi, 'getPai').mockResolvedValue(seriesListResponse(list));
     const page = await loadedPage();
     runInAction(() => {
       TeenModeService.instance.isEnabled = true;
@@ -51,7 +44,9 @@ describe('RankingDetailPageState', () => {
   });
 
   it('loads once per process: a page opened again shows the kept ranking without a request', async () => {
-    const getPai = vi.spyOn(channelApi, 'getPai').mockResolvedValue(seriesListBody(manySeries(4)));
+    const getPai = vi
+      .spyOn(channelApi, 'getPai')
+      .mockResolvedValue(seriesListResponse(manySeries(4)));
     (await loadedPage()).dispose();
     const again = new RankingDetailPageState();
     again.start();
@@ -65,14 +60,16 @@ describe('RankingDetailPageState', () => {
     const page = await loadedPage();
     expect(page.errorMessage).not.toBeNull();
     page.dispose();
-    getPai.mockResolvedValue(seriesListBody(manySeries(2)));
+    getPai.mockResolvedValue(seriesListResponse(manySeries(2)));
     const again = await loadedPage();
     expect(again.errorMessage).toBeNull();
     expect(again.visibleItems).toHaveLength(2);
   });
 
   it('starts one load even when started twice', async () => {
-    const getPai = vi.spyOn(channelApi, 'getPai').mockResolvedValue(seriesListBody(manySeries(2)));
+    const getPai = vi
+      .spyOn(channelApi, 'getPai')
+      .mockResolvedValue(seriesListResponse(manySeries(2)));
     const page = new RankingDetailPageState();
     page.start();
     page.dispose();

@@ -1,6 +1,5 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { channelApi, ChannelIds } from '@/api/channel_api';
-import { CarouselResponse } from '@/domain/series_records';
 import { failureText } from '@/pages/home/home_shelf_state';
 import { RankedSeriesRecord } from '@/pages/home/home_series_records';
 import { processListCache } from '@/pages/home/process_list_cache';
@@ -66,7 +65,7 @@ export class RankingDetailPageState {
 
   private async loadRankingItems(): Promise<void> {
     try {
-      const list = CarouselResponse.fromJson(await channelApi.getPai()).data.list;
+      const list = (await channelApi.getPai()).data.list;
       const records = list.map(
         (series, index) => new RankedSeriesRecord(series, ChannelIds.pai, index + 1),
       );

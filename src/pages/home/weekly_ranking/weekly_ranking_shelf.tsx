@@ -63,7 +63,9 @@ const RankingRow = memo(function RankingRow({ item }: { item: WeeklyRankingItemD
           errorBuilder={() => <MissingCoverIcon />}
         />
         <span className={styles.text}>
-          <span className={styles.title}>{item.title}</span>
+          <span className={styles.title}>
+            <bdi>{item.title}</bdi>
+          </span>
           <span className={styles.subtitle}>{subtitleText(item)}</span>
         </span>
       </button>

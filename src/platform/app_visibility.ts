@@ -1,0 +1,34 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { debugLog } from './debug_log';
+
+/**
+ * Calls `listener` whenever the app leaves the screen (another app or the home screen comes to
+ * the front, the tab is hidden or the page is closed): the last moment to store what is unsaved.
+ * Returns the function that stops listening.
+ */
+export function onAppHidden(listener: () => void): () => void {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return () => undefined;
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') listener();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('pagehide', listener);
+  let removeNative: (() => void) | null = null;
+  let stopped = false;
+  if (Capacitor.isNativePlatform()) {
+    App.addListener('pause', listener).then(
+      (handle) => {
+        removeNative = () => void handle.remove();
+        if (stopped) removeNative();
+      },
+      (error: unknown) => debugLog(`pause listener failed: ${String(error)}`),
+    );
+  }
+  return () => {
+    stopped = true;
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('pagehide', listener);
+    removeNative?.();
+  };
+}
