@@ -21,12 +21,12 @@ export function startDownloads(notify: DownloadsNotifier): void {
  * stored picture is at hand.
  */
 export function downloadedPageSource(url: string): string {
-  return DownloadsController.to.pageSource(url);
+  return DownloadsController.to.pages.source(url);
 }
 
 /** Like `downloadedPageSource`, but empty while a stored page is not at hand yet (no request). */
 export function downloadedPagePrefetch(url: string): string {
-  return DownloadsController.to.prefetchSource(url);
+  return DownloadsController.to.pages.prefetchSource(url);
 }
 
 function startingChapter(props: ComicReaderPageProps): ComicChapterItem | undefined {

@@ -140,8 +140,8 @@ describe('DownloadsController', () => {
       ['柚子味的夏天', 2, 7 * PAGE_BYTES],
     ]);
     await again.prepareChapter('s1', 's1-c2');
-    expect(again.pageSource(pageUrl(2, 4))).toMatch(/^blob:/);
-    expect(again.pageSource(pageUrl(3, 1))).toBe(pageUrl(3, 1));
+    expect(again.pages.source(pageUrl(2, 4))).toMatch(/^blob:/);
+    expect(again.pages.source(pageUrl(3, 1))).toBe(pageUrl(3, 1));
     expect(device.files.files.has('http://covers/s1')).toBe(true);
   });
 
