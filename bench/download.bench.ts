@@ -3,11 +3,13 @@
  * loopback and on an emulated mobile link, with the sample library's 600-page chapter
  * (千页长卷, chapter 1):
  *
- * 1. Download time: from the tap on 开始下载 to the chapter marked 已下载, divided by the time of
- *    fetching the same 600 images in a plain loop at the same parallelism (3) in the same page.
+ * 1. Download time: from the tap on 开始下载 to the chapter marked 已下载 (the app fetches and
+ *    stores its pages in a worker), divided by the time of fetching the same 600 images in a
+ *    plain loop at the same parallelism (3) in the same page.
  *    Goal: ratio ≤ 1.1, the median of the runs' ratios (each run measures both back to back, in
  *    turns going first). Each measure has a fresh browser context (empty HTTP cache); the server
- *    has every image encoded before the first run.
+ *    has every image encoded before the first run. The same loop run by a worker is shown beside
+ *    it, since the CPU slowdown weighs on the page's thread more than on a worker's.
  * 2. JS heap while downloading: the page's heap sampled all along; goal: flat, the peak of the
  *    last quarter of the chapter at most 1 MB above that of the first quarter.
  * 3. The reader's first page: from the tap on 开始阅读 to page 1 painted, with the chapter in the
@@ -191,6 +193,40 @@ async function downloadInLoop(page: Page, baseUrl: string): Promise<number> {
   );
 }
 
+/** The same loop run by a worker of the page (the app fetches its pages from one too). */
+async function downloadInWorkerLoop(page: Page, baseUrl: string): Promise<number> {
+  return page.evaluate(
+    async ({ base, bookId, pages, parallel }) => {
+      const source = `onmessage = async (event) => {
+        const { base, bookId, pages, parallel } = event.data;
+        const urls = Array.from({ length: pages }, (_, i) => base + '/api/v1/qingyou-all/books/' + bookId + '/pages/' + (i + 1));
+        let next = 0;
+        const started = performance.now();
+        const worker = async () => {
+          while (next < urls.length) {
+            const url = urls[next];
+            next += 1;
+            const response = await fetch(url);
+            await response.blob();
+          }
+        };
+        await Promise.all(Array.from({ length: parallel }, worker));
+        postMessage(performance.now() - started);
+      };`;
+      const worker = new Worker(
+        URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
+      );
+      const ms = await new Promise<number>((resolve) => {
+        worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+        worker.postMessage({ base, bookId, pages, parallel });
+      });
+      worker.terminate();
+      return ms;
+    },
+    { base: baseUrl, bookId: SERIES.bookId, pages: SERIES.pages, parallel: PARALLEL },
+  );
+}
+
 async function armOpeningProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
     const probe = { tapAt: 0, paintAt: 0 };
@@ -240,6 +276,7 @@ async function openReader(page: Page): Promise<{ ms: number; requests: number }>
 interface LinkResult {
   app: number[];
   loop: number[];
+  workerLoop: number[];
   heapGrowth: number[];
   heapPeak: number[];
   heapBefore: number[];
@@ -257,6 +294,7 @@ async function measureLink(browser: Browser, baseUrl: string, link: Link): Promi
   const result: LinkResult = {
     app: [],
     loop: [],
+    workerLoop: [],
     heapGrowth: [],
     heapPeak: [],
     heapBefore: [],
@@ -270,6 +308,19 @@ async function measureLink(browser: Browser, baseUrl: string, link: Link): Promi
       const page = await openDetails(context, baseUrl);
       const cdp = await emulate(page, link);
       result.loop.push(await withCpuSlowdown(page, () => downloadInLoop(page, baseUrl)));
+      await cdp.detach();
+    } finally {
+      await context.close();
+    }
+  };
+  const measureWorkerLoop = async () => {
+    const context = await phoneContext(browser, { prefs: consentGiven, serviceWorkers: 'block' });
+    try {
+      const page = await openDetails(context, baseUrl);
+      const cdp = await emulate(page, link);
+      result.workerLoop.push(
+        await withCpuSlowdown(page, () => downloadInWorkerLoop(page, baseUrl)),
+      );
       await cdp.detach();
     } finally {
       await context.close();
@@ -320,6 +371,7 @@ async function measureLink(browser: Browser, baseUrl: string, link: Link): Promi
       await measureApp();
       await measureLoop();
     }
+    await measureWorkerLoop();
     await measureNetwork();
   }
   return result;
@@ -346,6 +398,7 @@ await benchInBrowser(
       const loopMs = median(result.loop);
       // Each run's app and loop ran back to back: the ratio is taken run by run.
       const ratio = median(result.app.map((ms, index) => ms / (result.loop[index] ?? NaN)));
+      const workerLoopMs = median(result.workerLoop);
       const growth = median(result.heapGrowth);
       const fromStore = median(result.fromStore);
       const fromNetwork = median(result.fromNetwork);
@@ -371,6 +424,8 @@ await benchInBrowser(
           ],
           widths,
         ),
+        row(['  the same loop in a worker', `${workerLoopMs.toFixed(0)} ms`, '', ''], widths),
+        row(['    app ÷ worker loop (medians)', (appMs / workerLoopMs).toFixed(2), '', ''], widths),
         row(['  JS heap before (after GC)', mb(median(result.heapBefore)), '', ''], widths),
         row(['  JS heap peak while downloading', mb(median(result.heapPeak)), '', ''], widths),
         row(

@@ -1,4 +1,5 @@
 import { debugLog } from './debug_log';
+import type { WorkerReply, WorkerRequest } from './download_worker_messages';
 
 /**
  * Downloaded chapter pages (and the covers of downloaded series), keyed by the image's own URL.
@@ -216,6 +217,125 @@ export async function fetchImageFile(
   const blob = await response.blob();
   if (blob.size === 0) throw new FileDownloadError(response.status);
   return blob;
+}
+
+interface PendingDownload {
+  readonly url: string;
+  readonly signal: AbortSignal;
+  resolve(bytes: number): void;
+  reject(error: unknown): void;
+}
+
+function errorOfReply(reply: Extract<WorkerReply, { failure: unknown }>): Error {
+  switch (reply.failure) {
+    case 'full':
+      return new StorageFullError();
+    case 'http':
+      return new FileDownloadError(reply.status);
+    case 'abort':
+      return new DOMException('download aborted', 'AbortError');
+    case 'network':
+      return new TypeError('Failed to fetch');
+    case 'other':
+      return new Error('page download failed');
+  }
+}
+
+/**
+ * Page downloads done by a worker straight into the download cache, so the page's own thread
+ * only hears the outcome. Where the worker cannot run, pages go through this thread instead.
+ */
+class WorkerPageDownloader {
+  private worker: Worker | null = null;
+  private unavailable = typeof Worker !== 'function';
+  private nextId = 1;
+  private readonly pending = new Map<number, PendingDownload>();
+
+  constructor(
+    private readonly cacheName: string,
+    private readonly fallback: (url: string, signal: AbortSignal) => Promise<number>,
+  ) {}
+
+  download(url: string, signal: AbortSignal): Promise<number> {
+    const worker = this.ensureWorker();
+    if (worker === null) return this.fallback(url, signal);
+    const id = this.nextId;
+    this.nextId += 1;
+    return new Promise<number>((resolve, reject) => {
+      const onAbort = () => this.post({ id, abort: true });
+      signal.addEventListener('abort', onAbort, { once: true });
+      const settle = () => signal.removeEventListener('abort', onAbort);
+      this.pending.set(id, {
+        url,
+        signal,
+        resolve: (bytes) => {
+          settle();
+          resolve(bytes);
+        },
+        reject: (error) => {
+          settle();
+          reject(error);
+        },
+      });
+      this.post({ id, url, cacheName: this.cacheName });
+    });
+  }
+
+  private post(request: WorkerRequest): void {
+    this.worker?.postMessage(request);
+  }
+
+  private ensureWorker(): Worker | null {
+    if (this.worker !== null || this.unavailable) return this.worker;
+    try {
+      const worker = new Worker(new URL('./download_worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      worker.onmessage = (event: MessageEvent<WorkerReply>) => this.answer(event.data);
+      worker.onerror = () => this.giveUp();
+      this.worker = worker;
+    } catch (error) {
+      debugLog(`download worker unavailable: ${error instanceof Error ? error.name : 'error'}`);
+      this.unavailable = true;
+    }
+    return this.worker;
+  }
+
+  private answer(reply: WorkerReply): void {
+    const pending = this.pending.get(reply.id);
+    if (pending === undefined) return;
+    this.pending.delete(reply.id);
+    if ('bytes' in reply) pending.resolve(reply.bytes);
+    else pending.reject(errorOfReply(reply));
+  }
+
+  /** The worker could not run: what it had in hand goes through this thread, as all later pages. */
+  private giveUp(): void {
+    debugLog('download worker failed; pages are downloaded on the page');
+    this.worker?.terminate();
+    this.worker = null;
+    this.unavailable = true;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const download of waiting) {
+      this.fallback(download.url, download.signal).then(download.resolve, download.reject);
+    }
+  }
+}
+
+let pageDownloader: WorkerPageDownloader | null = null;
+
+/**
+ * Fetches a page image and stores it in the download store under its URL; resolves with its
+ * size. Fails like `fetchImageFile` and `DownloadStore.put`.
+ */
+export function downloadPageFile(url: string, signal: AbortSignal): Promise<number> {
+  const current = downloadStore();
+  const onThisThread = async (target: string, abort: AbortSignal) =>
+    current.putResponse(target, await fetchImageResponse(target, abort));
+  if (!(current instanceof CacheStorageDownloadStore)) return onThisThread(url, signal);
+  pageDownloader ??= new WorkerPageDownloader(current.cacheName, onThisThread);
+  return pageDownloader.download(url, signal);
 }
 
 export interface StorageEstimateFigures {

@@ -19,7 +19,11 @@ export class FakeDownloadDevice implements DownloadDevice {
     return new Blob([new Uint8Array(this.pageBytes)], { type: 'image/png' });
   };
 
-  fetchResponse = async (url: string): Promise<Response> => new Response(await this.fetchFile(url));
+  downloadPage = async (url: string): Promise<number> => {
+    const file = await this.fetchFile(url);
+    await this.files.put(url, file);
+    return file.size;
+  };
 
   estimate = async () => ({ usageBytes: this.files.usedBytes, quotaBytes: 4 * 1024 ** 3 });
 

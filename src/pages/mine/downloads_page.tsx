@@ -251,8 +251,12 @@ const ChapterRow = observer(function ChapterRow({
       <button
         type="button"
         className={styles.iconButton}
-        aria-label={`删除第${chapter.number}话`}
-        onClick={() => void state.deleteChapter(summary, chapter.chapterId, chapter.number)}
+        aria-label={
+          chapter.phase === 'queued'
+            ? `取消第${chapter.number}话的下载`
+            : `删除第${chapter.number}话`
+        }
+        onClick={() => void state.deleteChapter(summary, chapter)}
       >
         <MdDeleteOutline aria-hidden="true" />
       </button>

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
 import { showSnackBar } from '@/platform/snack_bar';
 import { DownloadsController } from '@/stores/downloads/downloads_controller';
+import type { DownloadedChapter } from '@/stores/downloads/download_records';
 import { formatBytes, type SeriesDownloadSummary } from '@/stores/downloads/download_summaries';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
@@ -42,9 +43,14 @@ export class DownloadsPageState {
     runInAction(() => (this.freeBytes = free));
   }
 
-  deleteChapter(summary: SeriesDownloadSummary, chapterId: string, number: number) {
-    return this.remove(`删除《${summary.title}》第${number}话的下载？`, () =>
-      this.downloads.deleteChapter(summary.seriesId, chapterId),
+  /** Deletes a downloaded chapter, or cancels one still waiting (its pages so far go too). */
+  deleteChapter(summary: SeriesDownloadSummary, chapter: DownloadedChapter) {
+    const question =
+      chapter.phase === 'queued'
+        ? `取消《${summary.title}》第${chapter.number}话的下载？已下载的页面将一并删除。`
+        : `删除《${summary.title}》第${chapter.number}话的下载？`;
+    return this.remove(question, () =>
+      this.downloads.deleteChapter(summary.seriesId, chapter.chapterId),
     );
   }
 

@@ -16,8 +16,8 @@ import {
   type SeriesDownloadSummary,
 } from './download_summaries';
 
-/** Progress reaches the screens at most this often, so a fast download redraws little. */
-const PROGRESS_EVERY_MS = 250;
+/** Progress reaches the screens at most twice a second, so a fast download redraws little. */
+const PROGRESS_EVERY_MS = 500;
 
 const errorKind = (error: unknown) => (error instanceof Error ? error.name : 'error');
 

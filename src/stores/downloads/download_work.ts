@@ -2,7 +2,7 @@ import {
   downloadStore,
   estimateStorage,
   fetchImageFile,
-  fetchImageResponse,
+  downloadPageFile,
   requestPersistentStorage,
   StorageFullError,
   type DownloadStore,
@@ -19,8 +19,8 @@ export interface DownloadDevice {
     signal?: AbortSignal,
     headers?: Readonly<Record<string, string>>,
   ): Promise<Blob>;
-  /** A page image's response, its body still to come (it goes straight to the store). */
-  fetchResponse(url: string, signal: AbortSignal): Promise<Response>;
+  /** Fetches a page image into the store under its URL; resolves with its size. */
+  downloadPage(url: string, signal: AbortSignal): Promise<number>;
   estimate(): Promise<StorageEstimateFigures | null>;
   isOnline(): boolean;
   onConnectivityChange(listener: (online: boolean) => void): () => void;
@@ -31,9 +31,7 @@ export interface DownloadDevice {
 export function downloadWork(device: DownloadDevice): DownloadQueueWork {
   return {
     storedBytes: (url) => device.store().storedBytes(url),
-    async downloadPage(url, signal) {
-      return device.store().putResponse(url, await device.fetchResponse(url, signal));
-    },
+    downloadPage: (url, signal) => device.downloadPage(url, signal),
     classifyFailure(error: unknown): PageFailure {
       if (error instanceof StorageFullError) return 'full';
       if (!device.isOnline()) return 'offline';
@@ -53,7 +51,7 @@ export async function freeBytes(device: DownloadDevice): Promise<number | null> 
 export const browserDevice: DownloadDevice = {
   store: downloadStore,
   fetchFile: fetchImageFile,
-  fetchResponse: fetchImageResponse,
+  downloadPage: downloadPageFile,
   estimate: estimateStorage,
   isOnline: () => networkStatus.isOnline(),
   onConnectivityChange: (listener) => networkStatus.subscribe(listener),

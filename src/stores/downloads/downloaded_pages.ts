@@ -26,6 +26,8 @@ export class DownloadedPages {
   constructor(
     private readonly entries: () => ReadonlyMap<string, DownloadedChapter>,
     private readonly progress: (key: string) => ChapterProgress | undefined,
+    /** Whether the queue is fetching the chapter's pages right now. */
+    private readonly downloading: (key: string) => boolean,
     store: () => DownloadStore,
   ) {
     this.sources = new DownloadedPageSources(store);
@@ -51,8 +53,14 @@ export class DownloadedPages {
     return this.hasStoredPages(entry) ? entry : undefined;
   }
 
+  /**
+   * A complete chapter, or one with pages stored that is not being fetched now (stopped, or
+   * failed): a chapter the queue is working on keeps to the network, so reading it never
+   * competes with the writes of its own pages.
+   */
   private hasStoredPages(entry: DownloadedChapter): boolean {
-    return entry.phase === 'done' || (this.progress(entry.key)?.pagesDone ?? 0) > 0;
+    if (entry.phase === 'done') return true;
+    return (this.progress(entry.key)?.pagesDone ?? 0) > 0 && !this.downloading(entry.key);
   }
 
   /** The stored picture for a page URL when its chapter is downloaded, else the URL itself. */

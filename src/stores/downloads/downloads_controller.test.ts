@@ -36,7 +36,11 @@ class FakeDevice implements DownloadDevice {
     return new Blob([new Uint8Array(PAGE_BYTES)], { type: 'image/webp' });
   };
 
-  fetchResponse = async (url: string): Promise<Response> => new Response(await this.fetchFile(url));
+  downloadPage = async (url: string): Promise<number> => {
+    const file = await this.fetchFile(url);
+    await this.files.put(url, file);
+    return file.size;
+  };
 
   estimate = async () =>
     this.quotaBytes === null

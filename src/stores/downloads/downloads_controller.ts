@@ -87,6 +87,7 @@ export class DownloadsController extends DownloadIndex {
     this.pages = new DownloadedPages(
       () => this.entries,
       (key) => this.progress.get(key),
+      (key) => this.halt === null && !this.userPaused && this.queue.has(key),
       () => device.store(),
     );
     this.online = device.isOnline();
