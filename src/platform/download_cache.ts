@@ -277,7 +277,7 @@ class WorkerPageDownloader {
           reject(error);
         },
       });
-      this.post({ id, url, cacheName: this.cacheName });
+      this.post({ id, url, cacheName: this.cacheName, atOnce: PAGE_DOWNLOADS_AT_ONCE });
     });
   }
 
@@ -323,16 +323,47 @@ class WorkerPageDownloader {
   }
 }
 
+/** Page downloads running at the same time, whoever asks for more. */
+export const PAGE_DOWNLOADS_AT_ONCE = 3;
+
+/** Runs at most `limit` tasks at once, the others in the order they came. */
+class TaskLimiter {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>, signal: AbortSignal): Promise<T> {
+    // A finished task hands its place straight to the next one waiting.
+    if (this.running >= this.limit)
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    try {
+      if (signal.aborted) throw new DOMException('download aborted', 'AbortError');
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next !== undefined) next();
+      else this.running -= 1;
+    }
+  }
+}
+
 let pageDownloader: WorkerPageDownloader | null = null;
+const onThisThreadLimit = new TaskLimiter(PAGE_DOWNLOADS_AT_ONCE);
 
 /**
  * Fetches a page image and stores it in the download store under its URL; resolves with its
- * size. Fails like `fetchImageFile` and `DownloadStore.put`.
+ * size. At most `PAGE_DOWNLOADS_AT_ONCE` run at the same time; callers may hand in more, which
+ * wait their turn. Fails like `fetchImageFile` and `DownloadStore.put`.
  */
 export function downloadPageFile(url: string, signal: AbortSignal): Promise<number> {
   const current = downloadStore();
-  const onThisThread = async (target: string, abort: AbortSignal) =>
-    current.putResponse(target, await fetchImageResponse(target, abort));
+  const onThisThread = (target: string, abort: AbortSignal) =>
+    onThisThreadLimit.run(
+      async () => current.putResponse(target, await fetchImageResponse(target, abort)),
+      abort,
+    );
   if (!(current instanceof CacheStorageDownloadStore)) return onThisThread(url, signal);
   pageDownloader ??= new WorkerPageDownloader(current.cacheName, onThisThread);
   return pageDownloader.download(url, signal);

@@ -1,12 +1,17 @@
 /**
  * The worker that fetches downloaded pages and writes them into the download cache, so the
  * bytes and the writes stay off the page's thread while someone reads. Messages in:
- * `{ id, url, cacheName }` to download, `{ id, abort: true }` to abort; out: `{ id, bytes }` or
+ * `{ id, url, cacheName, atOnce }` to download (at most `atOnce` at the same time, the others
+ * wait their turn), `{ id, abort: true }` to abort; out: `{ id, bytes }` or
  * `{ id, failure, status }`.
  */
 import type { WorkerFailure, WorkerReply, WorkerRequest } from './download_worker_messages';
 
+type DownloadRequest = Extract<WorkerRequest, { url: string }>;
+
 const controllers = new Map<number, AbortController>();
+const waiting: DownloadRequest[] = [];
+let running = 0;
 const opened = new Map<string, Promise<Cache>>();
 
 function cacheNamed(name: string): Promise<Cache> {
@@ -51,13 +56,32 @@ async function download(id: number, url: string, cacheName: string): Promise<Wor
   }
 }
 
+function drain(): void {
+  for (;;) {
+    const next = waiting[0];
+    if (next === undefined || running >= next.atOnce) return;
+    waiting.shift();
+    running += 1;
+    void download(next.id, next.url, next.cacheName).then((reply) => {
+      running -= 1;
+      self.postMessage(reply);
+      drain();
+    });
+  }
+}
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   if ('abort' in request) {
-    controllers.get(request.id)?.abort();
+    const index = waiting.findIndex((queued) => queued.id === request.id);
+    if (index >= 0) {
+      waiting.splice(index, 1);
+      self.postMessage({ id: request.id, failure: 'abort', status: 0 } satisfies WorkerReply);
+    } else {
+      controllers.get(request.id)?.abort();
+    }
     return;
   }
-  void download(request.id, request.url, request.cacheName).then((reply) =>
-    self.postMessage(reply),
-  );
+  waiting.push(request);
+  drain();
 };

@@ -2,7 +2,13 @@
 export type WorkerFailure = 'abort' | 'full' | 'http' | 'network' | 'other';
 
 export type WorkerRequest =
-  | { readonly id: number; readonly url: string; readonly cacheName: string }
+  | {
+      readonly id: number;
+      readonly url: string;
+      readonly cacheName: string;
+      /** Downloads running at the same time, at most. */
+      readonly atOnce: number;
+    }
   | { readonly id: number; readonly abort: true };
 
 export type WorkerReply =

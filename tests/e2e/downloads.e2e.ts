@@ -94,11 +94,25 @@ test('two downloaded chapters read offline after a restart, the first to its las
 
 test('a reload in the middle of a download resumes it without fetching the stored pages again', async ({
   page,
+  context,
   server,
 }) => {
   test.setTimeout(90_000);
   // Slow pages, so the reload lands in the middle.
   await server.fault({ match: '/api/v1/qingyou-all/books/s-epic-c001/pages/', delayMs: 120 });
+  let open = 0;
+  let mostOpen = 0;
+  const isPage = (url: string) => url.includes('/books/s-epic-c001/pages/');
+  context.on('request', (request) => {
+    if (!isPage(request.url())) return;
+    open += 1;
+    mostOpen = Math.max(mostOpen, open);
+  });
+  for (const settled of ['requestfinished', 'requestfailed'] as const) {
+    context.on(settled, (request) => {
+      if (isPage(request.url())) open -= 1;
+    });
+  }
   await routeEpic(page);
   await openTabs(page);
   await openEpic(page);
@@ -128,6 +142,9 @@ test('a reload in the middle of a download resumes it without fetching the store
   for (let n = 1; n <= EPIC_FIRST_PAGES; n += 1) {
     expect(fetched).toContain(pagePath('s-epic-c001', n));
   }
+  // A few pages at a time, never more.
+  expect(mostOpen).toBeGreaterThan(1);
+  expect(mostOpen).toBeLessThanOrEqual(3);
 });
 
 test('a page that fails twice is tried again and the chapter still completes', async ({

@@ -4,6 +4,7 @@ import { bookApi } from '@/api/book_api';
 import { ComicChapterItem, ComicChapterMedia } from '@/domain/comic_chapter_list_model';
 import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
+import { PAGE_DOWNLOADS_AT_ONCE } from '@/platform/download_cache';
 import { findOrCreate } from '@/platform/registry';
 import { DownloadQueue, type QueueChapter, type QueueHalt } from './download_queue';
 import { queueChosenChapters } from './download_entries';
@@ -34,6 +35,11 @@ export const downloadTexts = {
 /** Where the downloads tell the user about a stop (a snack bar, wired at start). */
 export type DownloadsNotifier = (text: string) => void;
 
+/**
+ * Pages handed to the downloader at a time: twice the pages it fetches at once, so the next one
+ * is always at hand there and no fetch waits for this thread between two pages.
+ */
+const PAGES_HANDED_OUT = 2 * PAGE_DOWNLOADS_AT_ONCE;
 /** Pages between two looks at the free space while downloading. */
 const ROOM_CHECK_EVERY = 10;
 const MIN_RESERVE_BYTES = 1024 * 1024;
@@ -82,7 +88,7 @@ export class DownloadsController extends DownloadIndex {
         onChapterFailed: (key) => this.finishChapter(key, 'failed', null),
         onHalt: (reason) => this.stopFor(reason),
       },
-      { startPaused: true },
+      { startPaused: true, parallel: PAGES_HANDED_OUT },
     );
     this.pages = new DownloadedPages(
       () => this.entries,
