@@ -1,3 +1,4 @@
+import type { Request } from '@playwright/test';
 import { expect, openTabs, test } from './harness';
 import { dismissReminder, tab, watchProblems } from './robustness_support';
 import {
@@ -108,11 +109,11 @@ test('a reload in the middle of a download resumes it without fetching the store
     open += 1;
     mostOpen = Math.max(mostOpen, open);
   });
-  for (const settled of ['requestfinished', 'requestfailed'] as const) {
-    context.on(settled, (request) => {
-      if (isPage(request.url())) open -= 1;
-    });
-  }
+  const settled = (request: Request) => {
+    if (isPage(request.url())) open -= 1;
+  };
+  context.on('requestfinished', settled);
+  context.on('requestfailed', settled);
   await routeEpic(page);
   await openTabs(page);
   await openEpic(page);
