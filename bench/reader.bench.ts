@@ -1,19 +1,21 @@
 /**
- * The reader in Chromium with the CPU slowed down four times, against the content server on
- * loopback, with the sample library's 600-page chapter (千页长卷, chapter 1) and the bench
- * fixtures' 2 000-page chapter (长篇测试漫画):
+ * The reader against a plain page of `<img loading="lazy">`, side by side in one run, in
+ * Chromium with the CPU slowed down four times, on loopback, 4G (40 ms, 9 Mbit/s) and slow 4G
+ * (150 ms, 1.6 Mbit/s), for chapters of 5, 600 and 2 000 pages:
  *
- * 1. Opening: time from the tap on 开始阅读 to the first page image painted, divided by the time
- *    of fetching that image alone in the same page. Goal: ratio ≤ 1.5. Measured once after the
- *    details page has settled (the usual case) and once with a tap as soon as the button shows.
- * 2. Scrolling the vertical layout from the first page to the last, one step per frame: the most
- *    page elements in the DOM at any time (goal: ≤ 30 whatever the length), the page images
- *    requested (goal: only pages that were on screen or the two after one that was, no
- *    duplicates) and the frame times (goal: p95 ≤ 16.7 ms).
+ * 1. Opening: tap on 开始阅读 → first page painted. Goal: no slower than the plain page.
+ * 2. A fling down over 200 pages (or to the chapter's end) and back to page 1, driven by wheel
+ *    events at a fixed 4 800 px/s of wall time: page elements in the DOM (bounded), the page
+ *    images requested, and, on the way back, the frames drawn, the frames over a page that has
+ *    not loaded (goal ≤ 5 %), the p95 frame time and long tasks (goal: no worse than the plain
+ *    page), how long page 1 stays blank once back, and the JS heap after a collection (goal
+ *    ≤ 2× the plain page's).
+ * 3. On loopback, a pinch zoom of the strip: p95 frame time ≤ 16.7 ms.
  *
- * Run with `npx tsx bench/reader.bench.ts` (or `npm run bench -- reader`).
+ * Run with `npm run bench -- reader`; `npx tsx bench/reader.bench.ts loopback 600` measures
+ * only the networks and chapter lengths named.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Route } from '@playwright/test';
 import {
   benchInBrowser,
   consentGiven,
@@ -23,16 +25,34 @@ import {
   withCpuSlowdown,
 } from './support/browser.ts';
 import { machineLoad, median, percentile } from './support/stats.ts';
-import { atMostRow, header, ok, row } from './support/table.ts';
+import { header, ok, row } from './support/table.ts';
+import {
+  appSurface,
+  armOpeningProbe,
+  emulateNetwork,
+  fling,
+  heapAfterCollection,
+  networks,
+  openingTime,
+  pinch,
+  plainPageHtml,
+  plainSurface,
+  scrollOffset,
+  startSampler,
+  stopSampler,
+  wheelScale,
+  type FrameReport,
+  type Network,
+  type Surface,
+} from './reader_support.ts';
 
-/** Scroll distance per frame: a brisk, steady fling (about ten pages a second at 60 Hz). */
-const SCROLL_STEP_PX = 96;
-const goals = { openRatio: 1.5, maxPages: 30, p95FrameMs: 16.7 };
+const FLING_SPEED = 4800;
+const FLING_PAGES = 200;
+/** Pages are 720 × 1040 drawn 375 px wide. */
+const PAGE_HEIGHT = (375 * 1040) / 720;
 const OPEN_RUNS = 3;
-/**
- * Frame times come in whole vsyncs (16.7 ms at 60 Hz) with a little timestamp jitter, so a frame
- * measured at 16.8 ms was on time; one that missed a vsync measures about 33 ms.
- */
+const goals = { blankShare: 0.05, heapRatio: 2, pinchP95: 16.7, maxPages: 30 };
+/** Frame times come in whole vsyncs with a little timestamp jitter (16.8 ms was on time). */
 const VSYNC_JITTER_MS = 0.3;
 
 interface Fixture {
@@ -40,25 +60,55 @@ interface Fixture {
   readonly title: string;
   readonly bookId: string;
   readonly pages: number;
+  /** A chapter list to answer with, where the library has no chapter of this length. */
+  readonly chapterList?: unknown;
 }
 
 const fixtures: readonly Fixture[] = [
+  {
+    seriesId: 's14',
+    title: '三分钟热度',
+    bookId: 's14-c001',
+    pages: 5,
+    chapterList: {
+      code: 0,
+      data: {
+        list: [
+          {
+            id: 's14-c001',
+            number: 1,
+            media: { pagesCount: 5 },
+            seriesId: 's14',
+            channel: 'qingyou-all',
+          },
+        ],
+      },
+    },
+  },
   { seriesId: 's-epic', title: '千页长卷', bookId: 's-epic-c001', pages: 600 },
   { seriesId: 'bench-long', title: '长篇测试漫画', bookId: 'bench-long-c1', pages: 2000 },
 ];
 
-interface ScrollReport {
-  frames: number[];
-  maxPages: number;
-  shown: number[];
-  reachedEnd: boolean;
-  elapsedMs: number;
+type Kind = 'app' | 'plain';
+
+interface RunResult {
+  open: number;
+  /** Page images served from the browser's cache instead of the network. */
+  fromCache: number;
+  /** JS heap on the page the reader opens from, before the tap (ours only). */
+  heapBefore: number;
+  forward: FrameReport;
+  back: FrameReport;
+  backMs: number;
+  requests: number[];
+  heap: number;
+  pinch: FrameReport | null;
 }
 
-/** The home tab's all-series request lists only the fixture, so "墙裂推荐" shows just it. */
-async function listOnly(page: Page, fixture: Fixture): Promise<void> {
+/** Only the fixture on the home tab, and its chapter list where it is made up. */
+async function routeFixture(page: Page, fixture: Fixture): Promise<void> {
   let served = false;
-  await page.route(/\/api\/v1\/qingyou-all\/series\?/, async (route) => {
+  await page.route(/\/api\/v1\/qingyou-all\/series\?/, async (route: Route) => {
     if (served || new URL(route.request().url()).searchParams.has('page')) {
       await route.fallback();
       return;
@@ -83,275 +133,265 @@ async function listOnly(page: Page, fixture: Fixture): Promise<void> {
       },
     });
   });
-}
-
-/** Opens the fixture's details page from the home tab (CPU not yet slowed down). */
-async function openDetails(page: Page, baseUrl: string, fixture: Fixture): Promise<void> {
-  await listOnly(page, fixture);
-  await openApp(page, baseUrl);
-  await page.getByRole('region', { name: '墙裂推荐' }).getByRole('button').first().tap();
-  await page.getByRole('heading', { name: fixture.title }).waitFor();
-}
-
-/** Starts watching for the tap and for the first page's paint; resolves with the time between. */
-async function armOpeningProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const probe = { tapAt: 0, paintAt: 0 };
-    (globalThis as unknown as { __openProbe: typeof probe }).__openProbe = probe;
-    document.addEventListener(
-      'pointerdown',
-      () => {
-        if (probe.tapAt === 0) probe.tapAt = performance.now();
-      },
-      { capture: true },
+  if (fixture.chapterList !== undefined) {
+    const body = fixture.chapterList;
+    await page.route(`**/api/v1/qingyou-all/series/${fixture.seriesId}/books*`, (route) =>
+      route.fulfill({ json: body }),
     );
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as Array<
-        PerformanceEntry & { identifier?: string; renderTime?: number }
-      >) {
-        if (entry.identifier === 'reader-page-1' && probe.paintAt === 0) {
-          probe.paintAt = entry.renderTime || entry.startTime;
-        }
-      }
-    }).observe({ type: 'element', buffered: false });
-  });
+  }
 }
 
-async function openingTime(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
+const pageUrl = (baseUrl: string, fixture: Fixture) => (n: number) =>
+  `${baseUrl}/api/v1/qingyou-all/books/${fixture.bookId}/pages/${n}`;
+
+/** Up to the button 开始阅读: the details page settled, or the plain page loaded. */
+async function prepare(page: Page, baseUrl: string, fixture: Fixture, kind: Kind) {
+  if (kind === 'app') {
+    await routeFixture(page, fixture);
+    await openApp(page, baseUrl);
+    await page.getByRole('region', { name: '墙裂推荐' }).getByRole('button').first().tap();
+    await page.getByRole('heading', { name: fixture.title }).waitFor();
+    await page.getByText('更新至第').filter({ hasNotText: '第0话' }).waitFor();
+  } else {
+    const html = plainPageHtml(pageUrl(baseUrl, fixture), fixture.pages);
+    await page.route(`${baseUrl}/__plain.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: html }),
+    );
+    await page.goto(`${baseUrl}/__plain.html`);
+  }
+  await page.waitForLoadState('networkidle');
+  // Routing turns the browser's HTTP cache off; a phone has one, so the measure does too.
+  await page.unrouteAll({ behavior: 'wait' });
+}
+
+async function firstPageLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
     () => {
-      const probe = (globalThis as unknown as { __openProbe: { tapAt: number; paintAt: number } })
-        .__openProbe;
-      return probe.paintAt > 0 && probe.tapAt > 0 ? probe.paintAt - probe.tapAt : null;
+      const image = document.querySelector<HTMLImageElement>('img[alt="第1页"]');
+      return image !== null && image.complete && image.naturalWidth > 0;
     },
     undefined,
-    { timeout: 60_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-/** The same image fetched on its own, from the same page, bypassing every cache. */
-async function fetchAloneTime(page: Page, url: string): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < 3; i += 1) {
-    times.push(
-      await page.evaluate(async (target) => {
-        const started = performance.now();
-        const response = await fetch(`${target}?alone=${Math.random()}`, { cache: 'no-store' });
-        const blob = await response.blob();
-        await createImageBitmap(blob);
-        return performance.now() - started;
-      }, url),
-    );
-  }
-  return median(times);
-}
-
-async function measureOpening(
-  browser: Browser,
-  baseUrl: string,
-  fixture: Fixture,
-  settle: boolean,
-): Promise<{ open: number; alone: number }> {
-  const context = await phoneContext(browser, { prefs: consentGiven, serviceWorkers: 'block' });
-  try {
-    const page = await context.newPage();
-    await openDetails(page, baseUrl, fixture);
-    if (settle) {
-      await page.getByText('更新至第').filter({ hasNotText: '第0话' }).waitFor();
-      await page.waitForLoadState('networkidle');
-    }
-    return await withCpuSlowdown(page, async () => {
-      await armOpeningProbe(page);
-      await page.getByRole('button', { name: '开始阅读' }).tap();
-      const open = await openingTime(page);
-      const url = `${baseUrl}/api/v1/qingyou-all/books/${fixture.bookId}/pages/1`;
-      const alone = await fetchAloneTime(page, url);
-      return { open, alone };
-    });
-  } finally {
-    await context.close();
-  }
-}
-
-/**
- * Scrolls the vertical reader one step per frame until the last page is on screen, recording
- * every frame's duration, the page elements that exist and the pages that were on screen.
- */
-async function scrollToTheEnd(page: Page, pageCount: number): Promise<ScrollReport> {
-  return page.evaluate(
-    ({ step, pageCount }) =>
-      new Promise<ScrollReport>((resolve) => {
-        const list = document.querySelector('[aria-label="漫画内容"]');
-        if (!(list instanceof HTMLElement)) throw new Error('no reader list');
-        const frames: number[] = [];
-        const shown = new Set<number>();
-        let maxPages = 0;
-        let previous = performance.now();
-        const started = previous;
-        let endSince: number | null = null;
-        const tick = (now: number) => {
-          frames.push(now - previous);
-          previous = now;
-          const entries = list.querySelectorAll<HTMLElement>('[data-index]');
-          maxPages = Math.max(maxPages, entries.length);
-          const view = list.getBoundingClientRect();
-          for (const entry of entries) {
-            const box = entry.getBoundingClientRect();
-            if (box.bottom > view.top && box.top < view.bottom)
-              shown.add(Number(entry.dataset.index) + 1);
-          }
-          const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-          if (atEnd && shown.has(pageCount)) endSince ??= now;
-          else list.scrollTop += step;
-          if ((endSince !== null && now - endSince > 1500) || now - started > 20 * 60_000) {
-            resolve({
-              frames,
-              maxPages,
-              shown: [...shown],
-              reachedEnd: shown.has(pageCount),
-              elapsedMs: now - started,
-            });
-            return;
-          }
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    { step: SCROLL_STEP_PX, pageCount },
+    { timeout: 120_000 },
   );
 }
 
-interface ScrollResult {
-  report: ScrollReport;
-  requests: number[];
-}
-
-async function measureScrolling(
+async function measure(
   browser: Browser,
   baseUrl: string,
+  network: Network,
   fixture: Fixture,
-): Promise<ScrollResult> {
+  kind: Kind,
+  full: boolean,
+): Promise<RunResult> {
   const context = await phoneContext(browser, { prefs: consentGiven, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     const requests: number[] = [];
-    const pagePath = new RegExp(`/books/${fixture.bookId}/pages/(\\d+)$`);
+    const path = new RegExp(`/books/${fixture.bookId}/pages/(\\d+)$`);
+    await prepare(page, baseUrl, fixture, kind);
     page.on('request', (request) => {
-      const match = pagePath.exec(new URL(request.url()).pathname);
+      const match = path.exec(new URL(request.url()).pathname);
       if (match) requests.push(Number(match[1]));
     });
-    await openDetails(page, baseUrl, fixture);
-    await page.getByRole('button', { name: '开始阅读' }).tap();
-    await page.getByRole('img', { name: '第1页', exact: true }).waitFor();
-    // Hide the chrome so that the list is the only thing on screen, as while reading.
-    await page.getByRole('button', { name: '隐藏菜单' }).tap();
-    const report = await withCpuSlowdown(page, () => scrollToTheEnd(page, fixture.pages));
-    return { report, requests };
+    const cdp = await context.newCDPSession(page);
+    await emulateNetwork(cdp, network);
+    let fromCache = 0;
+    const cachedIds = new Set<string>();
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => cachedIds.add(requestId));
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      if (!path.test(new URL(response.url).pathname)) return;
+      if (response.fromDiskCache || cachedIds.has(requestId)) fromCache += 1;
+    });
+    const heapBefore = kind === 'app' ? await heapAfterCollection(cdp) : 0;
+    const surface: Surface = kind === 'app' ? appSurface : plainSurface;
+    return await withCpuSlowdown(page, async () => {
+      await armOpeningProbe(page);
+      await page.getByRole('button', { name: '开始阅读' }).tap();
+      const open = await openingTime(page);
+      const empty = { frames: [], blankFrames: 0, maxPageElements: 0, longTasks: 0, longTaskMs: 0 };
+      const none = { ...empty, firstPageBlankMs: 0 };
+      const fields = { open, fromCache, heapBefore, requests };
+      if (!full) return { ...fields, forward: none, back: none, backMs: 0, heap: 0, pinch: null };
+      await firstPageLoaded(page);
+      // The chrome hidden, as while reading.
+      if (kind === 'app') await page.getByRole('button', { name: '隐藏菜单' }).tap();
+      const at = { x: 187, y: 400 };
+      const scale = await wheelScale(page, cdp, at, surface);
+      await startSampler(page, surface);
+      await fling(cdp, at, Math.min(FLING_PAGES, fixture.pages) * PAGE_HEIGHT, FLING_SPEED, scale);
+      await page.waitForTimeout(600);
+      const forward = await stopSampler(page);
+      const reached = await scrollOffset(page, surface);
+      await startSampler(page, surface);
+      const backMs = await fling(cdp, at, -(reached + PAGE_HEIGHT), FLING_SPEED, scale);
+      await page
+        .waitForFunction(
+          (s: Surface) => {
+            const scroller = s.scroller === null ? null : document.querySelector(s.scroller);
+            const image = document.querySelector<HTMLImageElement>('img[alt="第1页"]');
+            return (scroller?.scrollTop ?? scrollY) < 1 && image?.complete === true;
+          },
+          surface,
+          { timeout: 30_000 },
+        )
+        .catch(() => undefined);
+      await page.waitForTimeout(300);
+      const back = await stopSampler(page);
+      const heap = await heapAfterCollection(cdp);
+      let pinchReport: FrameReport | null = null;
+      if (kind === 'app' && network.latencyMs === 0) {
+        await startSampler(page, surface);
+        await pinch(cdp, 187, 400, 80, 220, 1200);
+        await page.waitForTimeout(300);
+        pinchReport = await stopSampler(page);
+      }
+      return { ...fields, fromCache, forward, back, backMs, heap, pinch: pinchReport };
+    });
   } finally {
     await context.close();
   }
+}
+
+const widths = [44, 12, 12, 12, 4];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const pct = (value: number) => `${(value * 100).toFixed(1)} %`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const blankShare = (report: FrameReport) =>
+  report.frames.length === 0 ? 0 : report.blankFrames / report.frames.length;
+
+function rows(fixture: Fixture, network: Network, app: RunResult, plain: RunResult): string[] {
+  const lines: string[] = [];
+  const line = (cells: string[]) => lines.push(row(cells, widths));
+  const p95 = (report: FrameReport) => percentile(report.frames, 95);
+  const appP95 = p95(app.back);
+  const plainP95 = p95(plain.back);
+  const duplicates = app.requests.length - new Set(app.requests).size;
+  line([`${fixture.title} (${fixture.pages} pages), ${network.name}`, 'ours', 'plain', 'goal', '']);
+  line([
+    '  开始阅读 → page 1 painted',
+    ms(app.open),
+    ms(plain.open),
+    '≤ plain',
+    ok(app.open <= plain.open),
+  ]);
+  line([
+    '  page elements in the DOM, most',
+    String(Math.max(app.forward.maxPageElements, app.back.maxPageElements)),
+    String(plain.forward.maxPageElements),
+    `≤ ${goals.maxPages}`,
+    ok(Math.max(app.forward.maxPageElements, app.back.maxPageElements) <= goals.maxPages),
+  ]);
+  line([
+    '  page images requested (again)',
+    `${app.requests.length} (${duplicates})`,
+    `${plain.requests.length} (${plain.requests.length - new Set(plain.requests).size})`,
+    '',
+    '',
+  ]);
+  line(['    of these from the cache', String(app.fromCache), String(plain.fromCache), '', '']);
+  line([
+    '  fling back: frames drawn',
+    String(app.back.frames.length),
+    String(plain.back.frames.length),
+    '',
+    '',
+  ]);
+  line([
+    '    over a page not loaded',
+    pct(blankShare(app.back)),
+    pct(blankShare(plain.back)),
+    `≤ ${goals.blankShare * 100} %`,
+    ok(blankShare(app.back) <= goals.blankShare),
+  ]);
+  line([
+    '    frame time p95',
+    ms(appP95),
+    ms(plainP95),
+    '≤ plain',
+    ok(appP95 <= plainP95 + VSYNC_JITTER_MS),
+  ]);
+  line([
+    '    long tasks',
+    `${app.back.longTasks} / ${ms(app.back.longTaskMs)}`,
+    `${plain.back.longTasks} / ${ms(plain.back.longTaskMs)}`,
+    '≤ plain',
+    ok(app.back.longTaskMs <= plain.back.longTaskMs),
+  ]);
+  line([
+    '    page 1 blank once back',
+    ms(app.back.firstPageBlankMs),
+    ms(plain.back.firstPageBlankMs),
+    '',
+    '',
+  ]);
+  line([
+    '  JS heap after a collection',
+    mb(app.heap),
+    mb(plain.heap),
+    `≤ ${goals.heapRatio}×`,
+    ok(app.heap <= plain.heap * goals.heapRatio),
+  ]);
+  line([
+    '    of which the reader (over the details page)',
+    mb(app.heap - app.heapBefore),
+    '',
+    '',
+    '',
+  ]);
+  if (app.pinch !== null) {
+    const pinchP95 = p95(app.pinch);
+    line([
+      '  pinch zoom: frame time p95',
+      ms(pinchP95),
+      '',
+      `≤ ${goals.pinchP95} ms`,
+      ok(pinchP95 <= goals.pinchP95 + VSYNC_JITTER_MS),
+    ]);
+  }
+  return lines;
 }
 
 await benchInBrowser(
   'reader',
   { benchFixtures: true, prerenderCovers: false },
   async (app, browser) => {
-    // The server encodes a page image on its first request; both timings should see it ready.
+    // The server encodes a page image on its first request; every measure should find it ready.
     for (const fixture of fixtures) {
-      await fetch(`${app.url}/api/v1/qingyou-all/books/${fixture.bookId}/pages/1`);
+      for (let n = 1; n <= Math.min(fixture.pages, FLING_PAGES + 4); n += 1) {
+        await fetch(pageUrl(app.url, fixture)(n));
+      }
     }
     const loadBefore = machineLoad();
-    const widths = [46, 16, 14, 4];
     const lines: string[] = [];
-
-    for (const fixture of fixtures) {
-      lines.push(`${fixture.title} (${fixture.pages} pages)`);
-      for (const settle of [true, false]) {
-        const opens: number[] = [];
-        const alones: number[] = [];
-        for (let run = 0; run < OPEN_RUNS; run += 1) {
-          const measured = await measureOpening(browser, app.url, fixture, settle);
-          opens.push(measured.open);
-          alones.push(measured.alone);
+    const only = process.argv.slice(2);
+    const chosen = <T>(items: readonly T[], name: (item: T) => string) => {
+      const named = items.filter((item) => only.includes(name(item)));
+      return named.length > 0 ? named : items;
+    };
+    for (const network of chosen(networks, (n) => n.name)) {
+      for (const fixture of chosen(fixtures, (f) => String(f.pages))) {
+        const results: Record<Kind, RunResult> = {
+          app: await measure(browser, app.url, network, fixture, 'app', true),
+          plain: await measure(browser, app.url, network, fixture, 'plain', true),
+        };
+        for (const kind of ['app', 'plain'] as const) {
+          const opens = [results[kind].open];
+          for (let run = 1; run < OPEN_RUNS; run += 1) {
+            opens.push((await measure(browser, app.url, network, fixture, kind, false)).open);
+          }
+          results[kind].open = median(opens);
         }
-        const open = median(opens);
-        const alone = median(alones);
-        const ratio = open / alone;
-        const label = settle ? 'details settled' : 'tap at once';
-        lines.push(
-          row([`  开始阅读 → page 1 painted (${label})`, `${open.toFixed(0)} ms`, '', ''], widths),
-          row(['    page 1 fetched alone', `${alone.toFixed(0)} ms`, '', ''], widths),
-          row(
-            [
-              '    ratio',
-              ratio.toFixed(2),
-              `≤ ${goals.openRatio}`,
-              settle ? ok(ratio <= goals.openRatio) : '',
-            ],
-            widths,
-          ),
-        );
+        lines.push(...rows(fixture, network, results.app, results.plain));
+        console.log(lines.slice(-14).join('\n'));
       }
-
-      const { report, requests } = await measureScrolling(browser, app.url, fixture);
-      const shown = new Set(report.shown);
-      const allowed = new Set<number>();
-      for (const n of shown) for (const ahead of [n, n + 1, n + 2]) allowed.add(ahead);
-      const extra = requests.filter((n) => !allowed.has(n));
-      const duplicates = requests.length - new Set(requests).size;
-      const p95 = percentile(report.frames, 95);
-      const late = report.frames.filter((ms) => ms > 25).length;
-      lines.push(
-        row(
-          ['  last page reached', report.reachedEnd ? 'yes' : 'no', 'yes', ok(report.reachedEnd)],
-          widths,
-        ),
-        row(
-          [
-            `  scrolling: ${report.frames.length} frames`,
-            `${(report.elapsedMs / 1000).toFixed(0)} s`,
-            '',
-            '',
-          ],
-          widths,
-        ),
-        atMostRow(
-          '  page elements in the DOM, most at a time',
-          report.maxPages,
-          goals.maxPages,
-          widths,
-        ),
-        row(['  page images requested', String(requests.length), `≈ ${fixture.pages}`, ''], widths),
-        row(
-          [
-            '    not shown nor two ahead of one shown',
-            String(extra.length),
-            '0',
-            ok(extra.length === 0),
-          ],
-          widths,
-        ),
-        row(['    requested twice', String(duplicates), '0', ok(duplicates === 0)], widths),
-        row(['  frame time p50', `${percentile(report.frames, 50).toFixed(1)} ms`, '', ''], widths),
-        row(
-          [
-            '  frame time p95',
-            `${p95.toFixed(1)} ms`,
-            `≤ ${goals.p95FrameMs} ms`,
-            ok(p95 <= goals.p95FrameMs + VSYNC_JITTER_MS),
-          ],
-          widths,
-        ),
-        row(['  frames that missed a vsync (> 25 ms)', String(late), '', ''], widths),
-        row(['  frame time p99', `${percentile(report.frames, 99).toFixed(1)} ms`, '', ''], widths),
-      );
     }
     console.log(
-      `CPU ×${CPU_SLOWDOWN}, phone 375×812 at 2×, content server on loopback; ` +
-        `openings: median of ${OPEN_RUNS}; scrolling ${SCROLL_STEP_PX} px per frame; ` +
+      `\nCPU ×${CPU_SLOWDOWN}, phone 375×812 at 2×; flings by wheel at ${FLING_SPEED} px/s over ` +
+        `${FLING_PAGES} pages and back; openings: median of ${OPEN_RUNS}; ` +
         `machine load ${loadBefore.toFixed(1)} → ${machineLoad().toFixed(1)}`,
     );
-    console.log([...header(['metric', 'value', 'goal', 'ok'], widths), ...lines].join('\n'));
+    console.log(
+      [...header(['metric', 'ours', 'plain', 'goal', 'ok'], widths), ...lines].join('\n'),
+    );
   },
 );

@@ -1,5 +1,6 @@
 import type { Request } from '@playwright/test';
 import { expect, openTabs, test } from './harness';
+import { Fingers } from './reader_support';
 import { dismissReminder, tab, watchProblems } from './robustness_support';
 import {
   EPIC,
@@ -17,7 +18,7 @@ import {
 // Downloads against the real content server: chapters are stored in the browser and read with
 // the network off, after the app was closed and opened again.
 
-test('two downloaded chapters read offline after a restart, the first to its last page', async ({
+test('two downloaded chapters read offline after a restart: the first to its last page, the second resumed and zoomed', async ({
   page,
   context,
   server,
@@ -90,6 +91,24 @@ test('two downloaded chapters read offline after a restart, the first to its las
         .evaluate((image: HTMLImageElement) => image.naturalWidth),
     )
     .toBeGreaterThan(0);
+
+  // Down a few pages, out of the reader and back: it resumes at that page, and zooms.
+  const reader = again.getByRole('region', { name: '漫画内容' });
+  await reader.evaluate((element) => element.scrollBy(0, element.clientHeight * 3));
+  const heading = again.getByRole('heading', { name: /^第2话 · / });
+  await expect(heading).not.toHaveText(/ · 1\//);
+  const leftAt = (await heading.textContent()) ?? '';
+  // The reader closes onto the directory, the directory onto the details page.
+  await again.getByRole('button', { name: '返回' }).first().tap();
+  await expect(again.getByRole('heading', { name: '目录', level: 1 })).toBeVisible();
+  await again.getByRole('button', { name: '返回' }).first().tap();
+  await again.getByRole('button', { name: '继续阅读' }).tap();
+  await expect(again.getByRole('heading', { name: /^第2话 · / })).toHaveText(leftAt);
+  const box = await reader.boundingBox();
+  if (!box) throw new Error('no reader content');
+  await (await Fingers.of(again)).doubleTap(box.width / 2, box.height / 2);
+  await expect.poll(async () => Number(await reader.getAttribute('data-zoom'))).toBe(2);
+  await expect(reader.getByText('本页图片加载失败')).toHaveCount(0);
   expect(problems).toEqual([]);
 });
 

@@ -261,6 +261,10 @@ test.describe('reader', () => {
     await page.getByRole('button', { name: '章节目录' }).tap();
     const panel = page.getByRole('dialog', { name: '章节目录' });
     const cells = panel.getByRole('button', { name: /^第\d+话$/ });
+    // Chapter 1 lies beyond the fold of the highest-first order: the whole list opens on it.
+    await expect(cells).toHaveCount(24);
+    await expect(panel.locator('[aria-current="true"]')).toBeInViewport();
+    await panel.getByRole('button', { name: '收起' }).tap();
     await expect(cells).toHaveCount(15);
     await expect(cells.first()).toHaveAccessibleName('第24话');
     await expect(cells.last()).toHaveAccessibleName('第10话');
@@ -304,7 +308,8 @@ test.describe('reader', () => {
     await later.tap();
     await openSeries(page, 's14');
     await page.getByRole('button', { name: '继续阅读' }).tap();
-    await expect(header(page)).toHaveText('第1话 · 1/29');
+    // The reader comes back at the page it was left at.
+    await expect(header(page)).toHaveText('第1话 · 2/29');
     await settingsButton(page).tap();
     const sheet = page.getByRole('dialog', { name: '阅读设置' });
     for (const label of ['左右', '点击翻页', '开启']) {
@@ -315,7 +320,7 @@ test.describe('reader', () => {
     }
     await sheet.getByRole('button', { name: '关闭设置' }).tap();
     await tapAt(page, 'x', 0.9);
-    await expect(header(page)).toHaveText('第1话 · 2/29');
+    await expect(header(page)).toHaveText('第1话 · 3/29');
   });
 
   test('a page image that fails shows its failure view while the other pages load', async ({

@@ -1,9 +1,10 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { makeObservable, observable, action } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { MdSwapVert } from 'react-icons/md';
 import { debugLog } from '@/platform/debug_log';
+import { useElementSize } from '@/platform/element_size';
 import { useScreenSize } from '@/platform/screen';
 import { directoryCell, type DirectoryCell } from '@/domain/comic_details_rules';
 import type { ComicChapterListPageProps } from '@/domain/comic_reader_props';
@@ -71,8 +72,10 @@ const ChapterGrid = observer(function ChapterGrid({
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const screen = useScreenSize();
+  // Cells follow the grid's own width, so a resize or rotation lays them out again.
+  const { width } = useElementSize(scrollRef, screen);
   const unit = screen.width / 375;
-  const cellWidth = (screen.width - 32 * unit - (columns - 1) * 10 * unit) / columns;
+  const cellWidth = (width - 32 * unit - (columns - 1) * 10 * unit) / columns;
   const rowHeight = (cellWidth * 38) / 92 + 10 * unit;
   const cellCount = props.chapters.length > 0 ? props.chapters.length : props.chapterCount;
   const rowCount = Math.ceil(cellCount / columns);
@@ -83,6 +86,9 @@ const ChapterGrid = observer(function ChapterGrid({
     overscan: 4,
     initialRect: { width: screen.width, height: screen.height },
   });
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
   const { chapterIds, chapterNumbers } = state.readingController;
   const savedId = chapterIds.get(props.seriesId);
   const savedNumber = chapterNumbers.get(props.seriesId);

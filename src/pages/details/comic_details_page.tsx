@@ -12,7 +12,7 @@ import { h, w } from '@/platform/screen';
 import { ComicChapterListPage } from './comic_chapter_list_page';
 import type { DirectoryPreviewRow } from '@/domain/comic_details_rules';
 import { ComicDetailsPageState, type ComicDetailsNavigation } from './comic_details_state';
-import { prefetchPageImage } from '@/platform/page_image_prefetch';
+import { prefetchPageImage } from '@/platform/page_image_pool';
 import {
   createComicPreviewData,
   type CarouselSeriesItem,
@@ -24,6 +24,7 @@ import {
   preloadComicReaderPage,
 } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
+import { CircularProgress } from '@/ui/circular_progress';
 import {
   downloadedPagePrefetch,
   prepareDownloadedReading,
@@ -272,7 +273,11 @@ const Recommendations = observer(function Recommendations({
   return (
     <section className={styles.recommend} aria-label="热门推荐">
       <h2 className={styles.sectionTitle}>热门推荐</h2>
-      {items.length === 0 ? (
+      {state.isLoadingRecommendations ? (
+        <div className={styles.recommendLoading}>
+          <CircularProgress />
+        </div>
+      ) : items.length === 0 ? (
         <p className={styles.noRecommend}>暂无推荐内容</p>
       ) : (
         <div className={styles.tiles}>

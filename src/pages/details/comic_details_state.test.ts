@@ -165,6 +165,26 @@ describe('first load', () => {
     expect(state.popularityDisplayValue).not.toBe('5.5万');
   });
 
+  it('shows the recommendations as soon as they arrive, while the ranking is still out', async () => {
+    let releaseRanking: (body: Record<string, unknown>) => void = () => undefined;
+    api.pai.mockReturnValue(new Promise((resolve) => (releaseRanking = resolve)));
+    const state = new ComicDetailsPageState('s01', preview(), fakeNavigation());
+    expect(state.isLoadingRecommendations).toBe(true);
+    state.start();
+    await vi.waitFor(() => expect(state.isLoadingRecommendations).toBe(false));
+    expect(state.recommendItems).toHaveLength(3);
+    expect(state.rankingPosition).toBeUndefined();
+    releaseRanking(seriesList('s01'));
+    await vi.waitFor(() => expect(state.rankingPosition).toBe(1));
+  });
+
+  it('ends the recommendations spinner when they fail', async () => {
+    api.allSeries.mockRejectedValue(new Error('offline'));
+    const { state } = await openPage();
+    expect(state.isLoadingRecommendations).toBe(false);
+    expect(state.recommendItems).toEqual([]);
+  });
+
   it('drops results that arrive after the page was closed', async () => {
     let release: (body: Record<string, unknown>) => void = () => undefined;
     api.chapterList.mockReturnValue(new Promise((resolve) => (release = resolve)));

@@ -52,6 +52,8 @@ export class ComicDetailsPageState {
 
   chapterItems: readonly ComicChapterItem[] = [];
   recommendItems: readonly CarouselSeriesItem[] = [];
+  /** Until the first recommendations arrive (or fail): the section shows a spinner. */
+  isLoadingRecommendations = true;
   isOpeningReader = false;
   isDirectoryReversed = false;
   rankingPosition: number | undefined = undefined;
@@ -70,6 +72,7 @@ export class ComicDetailsPageState {
     makeObservable(this, {
       chapterItems: observable.ref,
       recommendItems: observable.ref,
+      isLoadingRecommendations: observable,
       isOpeningReader: observable,
       isDirectoryReversed: observable,
       rankingPosition: observable,
@@ -168,17 +171,25 @@ export class ComicDetailsPageState {
     return bookApi.getChannelBookPageImageUrl(channel, chapter.id, 1);
   }
 
+  /**
+   * The three loads run together; the recommendations appear as soon as their own answer is
+   * there, without waiting for the chapters or the ranking.
+   */
   private async loadComicDetails(): Promise<void> {
-    const [chapters, , recommendations] = await Promise.all([
-      this.loadChapterItems(),
-      this.loadRankingMeta(),
-      this.loadRecommendItems(),
-    ]);
-    if (!this._mounted) return;
-    runInAction(() => {
-      this.chapterItems = chapters;
-      this.recommendItems = recommendations;
+    const recommendations = this.loadRecommendItems().then((items) => {
+      if (!this._mounted) return;
+      runInAction(() => {
+        this.recommendItems = items;
+        this.isLoadingRecommendations = false;
+      });
     });
+    const [chapters] = await Promise.all([this.loadChapterItems(), this.loadRankingMeta()]);
+    if (this._mounted) {
+      runInAction(() => {
+        this.chapterItems = chapters;
+      });
+    }
+    await recommendations;
   }
 
   private async loadChapterItems(): Promise<ComicChapterItem[]> {

@@ -4,12 +4,15 @@ import { observer } from 'mobx-react-lite';
 import { MdArrowBackIosNew } from 'react-icons/md';
 import { clock } from '@/platform/clock';
 import { showModalBottomSheet } from '@/platform/dialogs';
+import { holdFullWindow } from '@/platform/full_window';
 import { useBackHandler, useRoute, type RouteHandle } from '@/platform/navigator';
+import { lockPageZoom } from '@/platform/viewport_zoom';
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import { ComicReaderPageState, type ReaderHost } from './comic_reader_state';
 import { PageLoadFailedView } from './page_load_failed_view';
-import { knownPageAspect, prefetchPageImage } from '@/platform/page_image_prefetch';
+import { knownPageAspect, prefetchPageImage } from '@/platform/page_image_pool';
 import { ReaderHeader, ReaderToolbar } from './reader_chrome';
+import { useReaderKeys } from './use_reader_keys';
 import { VerticalReaderContent } from './reader_vertical_content';
 import { CircularProgress } from '@/ui/circular_progress';
 import styles from './comic_reader_page.module.css';
@@ -53,9 +56,6 @@ function createHost(route: RouteHandle, state: () => ComicReaderPageState): Read
   };
 }
 
-const nextKeys = new Set(['ArrowRight', 'ArrowDown', 'PageDown']);
-const previousKeys = new Set(['ArrowLeft', 'ArrowUp', 'PageUp']);
-
 /** Reads one chapter at a time, in a vertical scroll or page by page. */
 export const ComicReaderPage = observer(function ComicReaderPage(props: ComicReaderPageProps) {
   const route = useRoute();
@@ -72,15 +72,14 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
   useEffect(() => {
     state.start();
     const stopPrefetch = reaction(
-      () => state.fetchAheadUrls,
+      () => state.prefetchUrls,
       (urls) => urls.forEach(prefetchPageImage),
       { fireImmediately: true },
     );
-    // The sheets and the paged layout load once the first page is on its way.
+    // The sheets load once the first page is on its way; the paged layout only when it is used.
     clock.afterNextFrame(() => {
       void loadPanel();
       void loadSettings();
-      void loadPaged();
     });
     return () => {
       stopPrefetch();
@@ -102,26 +101,17 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
 
   useBackHandler(() => state.closeReader());
 
+  // The reader zooms its own pages and fills the window; the rest of the app does neither.
   useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (route.hasEntryAbove() || event.altKey || event.ctrlKey || event.metaKey) return;
-      const target = event.target;
-      if (
-        target instanceof HTMLElement &&
-        target.closest('input, textarea, select, [contenteditable]')
-      )
-        return;
-      const forward = nextKeys.has(event.key) || (event.key === ' ' && !event.shiftKey);
-      const backward = previousKeys.has(event.key) || (event.key === ' ' && event.shiftKey);
-      if (!forward && !backward) return;
-      if (state.chapters.length === 0) return;
-      event.preventDefault();
-      if (forward) state.goToNextPageOrChapter();
-      else state.goToPreviousPageOrChapter();
+    const unlockZoom = lockPageZoom();
+    const releaseWindow = holdFullWindow();
+    return () => {
+      unlockZoom();
+      releaseWindow();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [route, state]);
+  }, []);
+
+  useReaderKeys(route, state);
 
   return (
     <div className={styles.reader}>
@@ -153,7 +143,7 @@ const ReaderContent = observer(function ReaderContent({ state }: { state: ComicR
     );
   }
   if (!empty && state.currentPageCount >= 1) {
-    const session = `${state.currentChapter?.id ?? ''}:${state.chapterSession}`;
+    const session = `${state.currentChapter?.id ?? ''}:${state.position.chapterSession}`;
     if (state.verticalFlipEnabled) return <VerticalReaderContent key={session} state={state} />;
     return (
       <Suspense
@@ -163,7 +153,11 @@ const ReaderContent = observer(function ReaderContent({ state }: { state: ComicR
           </div>
         }
       >
-        <PagedReaderContent key={session} state={state} controller={state.pageController} />
+        <PagedReaderContent
+          key={session}
+          state={state}
+          controller={state.position.pageController}
+        />
       </Suspense>
     );
   }

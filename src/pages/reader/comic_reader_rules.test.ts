@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ComicChapterItem, ComicChapterMetadata } from '@/domain/comic_chapter_list_model';
+import {
+  ComicChapterItem,
+  ComicChapterMedia,
+  ComicChapterMetadata,
+} from '@/domain/comic_chapter_list_model';
 import {
   chapterNumberLabel,
   panelOrderedChapters,
@@ -9,7 +13,9 @@ import {
   mostVisiblePage,
   pagesToFetchAhead,
   readerSeriesChannel,
+  readerPageCounter,
   readerTapAction,
+  resumePageIndex,
   verticalStepSize,
   verticalStepTarget,
 } from './comic_reader_rules';
@@ -160,5 +166,33 @@ describe('fetching ahead', () => {
     [0, 0, [], false],
   ])('on page index %i of %i fetches %j (next chapter: %j)', (index, count, pages, next) => {
     expect(pagesToFetchAhead(index, count)).toEqual({ pages, nextChapterFirstPage: next });
+  });
+});
+
+describe('resuming', () => {
+  const sixty = new ComicChapterItem({ id: 'c2', number: 2, media: new ComicChapterMedia(60) });
+  it.each([
+    ['opens at the page left in the same chapter', { chapterId: 'c2', pageIndex: 29 }, 29],
+    ['opens another chapter at its first page', { chapterId: 'c1', pageIndex: 29 }, 0],
+    ['keeps inside a chapter that has fewer pages now', { chapterId: 'c2', pageIndex: 75 }, 59],
+    ['drops a broken page', { chapterId: 'c2', pageIndex: Number.NaN }, 0],
+    ['starts at the top without a stored place', undefined, 0],
+  ])('%s', (_case, leftAt, page) => {
+    expect(resumePageIndex(leftAt, sixty)).toBe(page);
+  });
+
+  it('starts at the top of a chapter without pages', () => {
+    const empty = new ComicChapterItem({ id: 'c2', number: 2 });
+    expect(resumePageIndex({ chapterId: 'c2', pageIndex: 5 }, empty)).toBe(0);
+  });
+});
+
+describe('header page counter', () => {
+  it.each([
+    [2, 25, '3/25'],
+    [0, 0, null],
+    [40, 25, '25/25'],
+  ])('on page index %i of %i reads %s', (page, count, counter) => {
+    expect(readerPageCounter(page, count)).toBe(counter);
   });
 });

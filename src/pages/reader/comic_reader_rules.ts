@@ -151,3 +151,33 @@ export function pagesToFetchAhead(currentPageIndex: number, pageCount: number): 
   }
   return { pages, nextChapterFirstPage: pageCount > 0 && currentPageIndex >= pageCount - 3 };
 }
+
+/** Where a series was left: a chapter and a 0-based page in it. */
+export interface LeftAt {
+  readonly chapterId: string;
+  readonly pageIndex: number;
+}
+
+/**
+ * The page a chapter opens at: the page it was left at when the series was left in this very
+ * chapter (clamped to the chapter's pages), else its first page.
+ */
+export function resumePageIndex(
+  leftAt: LeftAt | undefined,
+  chapter: Pick<ComicChapterItem, 'id' | 'media'> | undefined,
+): number {
+  if (leftAt === undefined || chapter === undefined || leftAt.chapterId !== chapter.id) return 0;
+  const last = chapter.media.pagesCount - 1;
+  if (last < 1 || !Number.isFinite(leftAt.pageIndex)) return 0;
+  return Math.min(last, Math.max(0, Math.trunc(leftAt.pageIndex)));
+}
+
+/**
+ * The page part of the header's title, "3/25" on page 3 of 25; none while the chapter has no
+ * pages to count (never "1/0").
+ */
+export function readerPageCounter(pageIndex: number, pageCount: number): string | null {
+  if (pageCount < 1) return null;
+  const page = Math.min(pageCount, Math.max(1, pageIndex + 1));
+  return `${page}/${pageCount}`;
+}

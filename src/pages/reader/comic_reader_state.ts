@@ -1,29 +1,22 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
-import { bookApi } from '@/api/book_api';
-import { clock, type TimerHandle } from '@/platform/clock';
+import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { showSnackBar } from '@/platform/snack_bar';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
-import { prepareChapterItems } from '@/domain/comic_details_rules';
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import {
   chapterNumberLabel,
-  panelOrderedChapters,
-  resolveInitialChapterIndex,
-  showExpandMoreButton,
-  visiblePanelChapters,
-  mostVisiblePage,
   pagesToFetchAhead,
-  readerSeriesChannel,
   readerTapAction,
-  verticalStepTarget,
+  resolveInitialChapterIndex,
 } from './comic_reader_rules';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
-import {
-  ChapterSheetController,
-  PageController,
-  VerticalScrollController,
-} from './reader_controllers';
+import { PagePositionStore } from '@/stores/reading_progress/page_position_store';
+import { AutoPager } from './reader_auto_pager';
+import { ReaderChapterSource } from './reader_chapter_source';
+import { ReaderPanelState } from './reader_panel_state';
+import { ReaderPosition } from './reader_position';
+import { ReaderResume } from './reader_resume';
 import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { LightDialog } from '@/ui/light_dialog';
@@ -39,45 +32,32 @@ export interface ReaderHost {
   showSettings(): Promise<void>;
 }
 
-/** Where a newly shown chapter opens: at its first page or at its end. */
-export type ChapterLanding = 'start' | 'end';
-
-export const autoPageIntervalMs = 3000;
+export type { ChapterLanding } from './reader_position';
 
 const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 /**
- * The reader's state: the chapter and page shown, the three reader settings, the chrome, the
- * auto-page timer and every step between pages and chapters. The layouts attach to its
- * controllers while they are on screen.
+ * The reader's state: the three reader settings, the chrome and the actions of the bars and
+ * sheets. The chapters (`source`), the page shown and the steps between pages (`position`), the
+ * auto-page timer and the chapter panel (`panel`) each live in their own part.
  */
 export class ComicReaderPageState {
   readonly readingController = ComicReadingController.to;
   readonly bookshelfController = BookshelfController.to;
 
-  chapters: readonly ComicChapterItem[];
-  currentChapterIndex: number;
-  currentPageIndex = 0;
+  readonly source: ReaderChapterSource;
+  readonly position: ReaderPosition;
+  readonly panel: ReaderPanelState;
+  private readonly _autoPager: AutoPager;
+  private readonly _resume: ReaderResume;
+
   autoPageEnabled = false;
   tapFlipEnabled = false;
   verticalFlipEnabled = true;
   chromeVisible = true;
-  isLoadingChapters = false;
-  chapterLoadFailed = false;
-  panelReversed = true;
-  panelExpanded = false;
-  pageController = new PageController(0);
-  readonly verticalScrollController = new VerticalScrollController();
-  readonly chapterSheetController = new ChapterSheetController();
-
-  /** Counts chapter changes; each one builds the layout afresh (new page keys, new scroll). */
-  chapterSession = 0;
-  /** Where the layout of the current session opens. */
-  landing: ChapterLanding = 'start';
   /** Height ÷ width of the pages seen so far, for sizing pages before they load. */
   pageAspect: number | null = null;
 
-  private _autoPageTimer: TimerHandle | undefined;
   private _mounted = false;
   private _started = false;
 
@@ -87,37 +67,52 @@ export class ComicReaderPageState {
     options: { pageAspect?: number | null } = {},
   ) {
     this.pageAspect = options.pageAspect ?? null;
-    this.chapters = [...props.chapters];
-    this.currentChapterIndex = resolveInitialChapterIndex(this.chapters, props);
+    this.source = new ReaderChapterSource(props);
+    const chapters = () => this.source.chapters;
+    this.panel = new ReaderPanelState(chapters);
+    this._autoPager = new AutoPager(
+      () => this.position.goToNextPageOrChapter(),
+      () => this._mounted,
+    );
+    this._resume = new ReaderResume(PagePositionStore.to, {
+      seriesIdOf: (chapter) => this._seriesIdOf(chapter),
+      isMounted: () => this._mounted,
+      position: () => this.position,
+    });
+    const initialChapterIndex = resolveInitialChapterIndex(this.source.chapters, props);
+    this.position = new ReaderPosition(
+      {
+        chapters,
+        isVertical: () => this.verticalFlipEnabled,
+        isMounted: () => this._mounted,
+        chapterSwitched: () => this.syncReadingProgress(),
+        pageMoved: () => this.restartAutoPagingIfNeeded(),
+        seriesEnded: () => this._autoPager.cancel(),
+        say: (text) => showSnackBar(text),
+      },
+      initialChapterIndex,
+      this._resume.pageFor(this.source.chapters[initialChapterIndex]),
+    );
     makeObservable<ComicReaderPageState>(this, {
-      chapters: observable.ref,
-      currentChapterIndex: observable,
-      currentPageIndex: observable,
       autoPageEnabled: observable,
       tapFlipEnabled: observable,
       verticalFlipEnabled: observable,
       chromeVisible: observable,
-      isLoadingChapters: observable,
-      chapterLoadFailed: observable,
-      panelReversed: observable,
-      panelExpanded: observable,
-      pageController: observable.ref,
-      chapterSession: observable,
-      landing: observable,
       pageAspect: observable,
-      currentChapter: computed,
-      currentPageCount: computed,
       currentChapterHeaderLabel: computed,
-      visiblePanelChapters: computed,
       isOnBookshelf: computed,
       fetchAheadUrls: computed,
+      prefetchUrls: computed,
     });
   }
 
   /** Takes the reader settings and starts the chapter fetch; a remount only marks it shown again. */
   start(): void {
     this._mounted = true;
-    if (this._started) return;
+    if (this._started) {
+      this._resume.resumeRecording();
+      return;
+    }
     this._started = true;
     const settings = this.readingController;
     runInAction(() => {
@@ -125,7 +120,18 @@ export class ComicReaderPageState {
       this.tapFlipEnabled = settings.tapFlipEnabled;
       this.verticalFlipEnabled = settings.verticalFlipEnabled;
     });
-    void this.ensureChapterData();
+    void this.source
+      .ensureChapterData(
+        () => this._mounted,
+        (chapters) => {
+          const index = resolveInitialChapterIndex(chapters, this.props);
+          this.position.startAt(index, this._resume.pageFor(chapters[index]));
+        },
+      )
+      .then((arrived) => {
+        if (arrived) this.syncReadingProgress();
+      });
+    this._resume.start();
     clock.afterNextFrame(() => {
       if (this._mounted && this.chapters.length > 0) this.syncReadingProgress();
     });
@@ -133,36 +139,42 @@ export class ComicReaderPageState {
 
   dispose(): void {
     this._mounted = false;
-    this._cancelAutoPageTimer();
-    this.chapterSheetController.dispose();
+    this._autoPager.cancel();
+    this.panel.dispose();
+    this._resume.stop();
+  }
+
+  get chapters(): readonly ComicChapterItem[] {
+    return this.source.chapters;
+  }
+
+  get isLoadingChapters(): boolean {
+    return this.source.isLoadingChapters;
+  }
+
+  get chapterLoadFailed(): boolean {
+    return this.source.chapterLoadFailed;
+  }
+
+  get currentChapterIndex(): number {
+    return this.position.currentChapterIndex;
+  }
+
+  get currentPageIndex(): number {
+    return this.position.currentPageIndex;
   }
 
   get currentChapter(): ComicChapterItem | undefined {
-    return this.chapters[this.currentChapterIndex];
+    return this.position.currentChapter;
   }
 
   get currentPageCount(): number {
-    return this.currentChapter?.media.pagesCount ?? 0;
-  }
-
-  private get seriesChannel(): string | undefined {
-    return readerSeriesChannel(this.chapters, this.props.seriesChannel);
+    return this.position.currentPageCount;
   }
 
   get currentChapterHeaderLabel(): string {
     const chapter = this.currentChapter;
     return chapter === undefined ? '' : `第${chapterNumberLabel(chapter)}话`;
-  }
-
-  get visiblePanelChapters(): readonly ComicChapterItem[] {
-    return visiblePanelChapters(
-      panelOrderedChapters(this.chapters, this.panelReversed),
-      this.panelExpanded,
-    );
-  }
-
-  get showExpandMoreButton(): boolean {
-    return showExpandMoreButton(this.chapters.length);
   }
 
   /**
@@ -180,12 +192,7 @@ export class ComicReaderPageState {
 
   /** 1-based page number → image URL; empty when no channel is known (the page then fails). */
   buildPageImageUrl(chapter: ComicChapterItem | undefined, pageNumber: number): string {
-    if (chapter === undefined) return '';
-    const channel = chapter.channel ?? this.seriesChannel;
-    if (channel === undefined || channel === '') return '';
-    return downloadedPageSource(
-      bookApi.getChannelBookPageImageUrl(channel, chapter.id, pageNumber),
-    );
+    return downloadedPageSource(this.source.buildPageImageUrl(chapter, pageNumber));
   }
 
   buildCurrentPageImageUrl(pageNumber: number): string {
@@ -203,54 +210,20 @@ export class ComicReaderPageState {
     return urls.filter((url) => url !== '');
   }
 
+  /**
+   * What to fetch now, in order: the page shown first (a chapter just opened asks for its first
+   * page before the pages after it), then the pages ahead.
+   */
+  get prefetchUrls(): string[] {
+    const shown = this.buildCurrentPageImageUrl(this.currentPageIndex + 1);
+    return [...(shown !== '' ? [shown] : []), ...this.fetchAheadUrls];
+  }
+
   notePageAspect(aspect: number): void {
     if (!Number.isFinite(aspect) || aspect <= 0 || this.pageAspect === aspect) return;
     runInAction(() => {
       this.pageAspect = aspect;
     });
-  }
-
-  private async ensureChapterData(): Promise<void> {
-    if (this.chapters.length > 0 || this.props.seriesId.trim() === '') return;
-    runInAction(() => {
-      this.isLoadingChapters = true;
-      this.chapterLoadFailed = false;
-    });
-    try {
-      const result = await this._loadChapterItems(this.props.seriesId);
-      if (!this._mounted) return;
-      if (result.length === 0) {
-        runInAction(() => {
-          this.isLoadingChapters = false;
-          this.chapterLoadFailed = true;
-        });
-        return;
-      }
-      runInAction(() => {
-        this.chapters = result;
-        this.currentChapterIndex = resolveInitialChapterIndex(result, this.props);
-        this.currentPageIndex = 0;
-        this.isLoadingChapters = false;
-        this.chapterLoadFailed = false;
-        this.chapterSession += 1;
-        this.landing = 'start';
-      });
-      this.syncReadingProgress();
-    } catch (error) {
-      debugLog(`Reader chapter list failed: ${errorKind(error)}`);
-      if (!this._mounted) return;
-      runInAction(() => {
-        this.isLoadingChapters = false;
-        this.chapterLoadFailed = true;
-      });
-    }
-  }
-
-  private async _loadChapterItems(seriesId: string): Promise<ComicChapterItem[]> {
-    const channel = this.seriesChannel;
-    if (channel === undefined || channel === '') return [];
-    const response = await bookApi.getChannelChapterList(channel, seriesId);
-    return prepareChapterItems(response.items, channel);
   }
 
   /** A tap at `coordinate` along the reading axis of an `extent` long area. */
@@ -271,120 +244,29 @@ export class ComicReaderPageState {
     }
   }
 
-  private get _hasNextChapter(): boolean {
-    return this.currentChapterIndex < this.chapters.length - 1;
-  }
-
   goToNextPageOrChapter(): void {
-    if (this.verticalFlipEnabled) {
-      if (this.scrollVerticalReader(true)) return;
-    } else if (this.currentPageIndex < this.currentPageCount - 1) {
-      this.pageController.view?.animateToPage(this.currentPageIndex + 1);
-      return;
-    }
-    if (this._hasNextChapter) this.switchChapter(this.currentChapterIndex + 1);
-    else this._cancelAutoPageTimer();
+    this.position.goToNextPageOrChapter();
   }
 
   goToPreviousPageOrChapter(): void {
-    if (this.verticalFlipEnabled) {
-      if (this.scrollVerticalReader(false)) return;
-    } else if (this.currentPageIndex >= 1) {
-      this.pageController.view?.animateToPage(this.currentPageIndex - 1);
-      return;
-    }
-    if (this.currentChapterIndex > 0) this.switchChapter(this.currentChapterIndex - 1, 'end');
-    else this.showSnackBar('已经是第一话了');
-  }
-
-  /** One step of the vertical list; false when the list is not there or already at that end. */
-  private scrollVerticalReader(forward: boolean): boolean {
-    const view = this.verticalScrollController.view;
-    if (view === null) return false;
-    const target = verticalStepTarget(
-      view.offset(),
-      view.viewportHeight(),
-      0,
-      view.maxOffset(),
-      forward,
-    );
-    if (target === null) return false;
-    view.animateTo(target);
-    return true;
-  }
-
-  /**
-   * Shows chapter `index` at its first page, or at its end for a backward step. The layout of the
-   * new chapter is built afresh and opens where `landing` says, so no page is shown in between.
-   */
-  private switchChapter(index: number, landing: ChapterLanding = 'start'): void {
-    const chapter = this.chapters[index];
-    if (chapter === undefined) return;
-    runInAction(() => {
-      this.currentChapterIndex = index;
-      this.currentPageIndex = landing === 'end' ? Math.max(0, chapter.media.pagesCount - 1) : 0;
-      this.landing = landing;
-      this.chapterSession += 1;
-      if (!this.verticalFlipEnabled)
-        this.pageController = new PageController(this.currentPageIndex);
-    });
-    this.syncReadingProgress();
-    this.restartAutoPagingIfNeeded();
+    this.position.goToPreviousPageOrChapter();
   }
 
   goToNextChapter(): void {
-    if (this._hasNextChapter) this.switchChapter(this.currentChapterIndex + 1);
-    else this.showSnackBar('已经是最后一话了');
+    this.position.goToNextChapter();
   }
 
   goToPreviousChapter(): void {
-    if (this.currentChapterIndex > 0) this.switchChapter(this.currentChapterIndex - 1);
-    else this.showSnackBar('已经是第一话了');
-  }
-
-  /** The paged view reports the page it shows. */
-  onPageChanged(index: number): void {
-    if (index === this.currentPageIndex) return;
-    runInAction(() => {
-      this.currentPageIndex = index;
-    });
-    this.restartAutoPagingIfNeeded();
+    this.position.goToPreviousChapter();
   }
 
   private restartAutoPagingIfNeeded(): void {
-    this._cancelAutoPageTimer();
-    if (!this.autoPageEnabled || this.currentPageCount <= 0) return;
-    this._autoPageTimer = clock.setInterval(() => {
-      if (!this._mounted) {
-        this._cancelAutoPageTimer();
-        return;
-      }
-      this.goToNextPageOrChapter();
-    }, autoPageIntervalMs);
-  }
-
-  private _cancelAutoPageTimer(): void {
-    clock.clearInterval(this._autoPageTimer);
-    this._autoPageTimer = undefined;
+    this._autoPager.restart(this.autoPageEnabled, this.currentPageCount);
   }
 
   /** Whether the auto-page timer is running (for the settings' effect and tests). */
   get isAutoPaging(): boolean {
-    return this._autoPageTimer !== undefined;
-  }
-
-  /** Runs on every scroll of the vertical list: the page showing most becomes the current one. */
-  updateCurrentPageFromVerticalViewport(): void {
-    if (!this.verticalFlipEnabled || !this._mounted || this.currentPageCount <= 0) return;
-    const view = this.verticalScrollController.view;
-    if (view === null) return;
-    const band = view.visibleBand();
-    const winner = mostVisiblePage(view.pageBoxes(), band.top, band.bottom);
-    if (winner === null || winner === this.currentPageIndex) return;
-    runInAction(() => {
-      this.currentPageIndex = winner;
-    });
-    this.restartAutoPagingIfNeeded();
+    return this._autoPager.isRunning;
   }
 
   private syncReadingProgress(): void {
@@ -410,13 +292,9 @@ export class ComicReaderPageState {
     });
     if (this.verticalFlipEnabled) {
       clock.afterNextFrame(() => {
-        if (this._mounted) this.updateCurrentPageFromVerticalViewport();
+        if (this._mounted) this.position.updateCurrentPageFromVerticalViewport();
       });
     }
-  }
-
-  private showSnackBar(text: string): void {
-    showSnackBar(text);
   }
 
   closeReader(): void {
@@ -437,40 +315,15 @@ export class ComicReaderPageState {
       await this.bookshelfController.toggleItem(item);
     } catch (error) {
       debugLog(`Bookshelf change failed: ${errorKind(error)}`);
-      this.showSnackBar('书架暂时无法保存，请稍后重试');
+      showSnackBar('书架暂时无法保存，请稍后重试');
       return;
     }
     await LightDialog.showBookshelfAdded(wasOnShelf ? { msg: '已移除书架' } : {});
   }
 
   async showChapterPanelSheet(): Promise<void> {
-    runInAction(() => {
-      this.panelExpanded = false;
-    });
-    this.chapterSheetController.reset();
+    this.panel.prepareOpening(this.currentChapter?.id);
     await this._host.showChapterPanel();
-  }
-
-  togglePanelOrder(): void {
-    runInAction(() => {
-      this.panelReversed = !this.panelReversed;
-    });
-  }
-
-  toggleChapterPanelExpanded(): void {
-    const expanded = !this.panelExpanded;
-    runInAction(() => {
-      this.panelExpanded = expanded;
-    });
-    this.animateChapterSheet(expanded);
-  }
-
-  private animateChapterSheet(expanded: boolean): void {
-    clock.afterNextFrame(() => {
-      if (this.chapterSheetController.isAttached) {
-        this.chapterSheetController.animateTo(expanded ? 0.96 : 0.66);
-      }
-    });
   }
 
   /** A chapter cell of the panel: closes the panel and starts that chapter at its first page. */
@@ -478,7 +331,7 @@ export class ComicReaderPageState {
     const index = this.chapters.findIndex((item) => item.id === chapter.id);
     if (index < 0) return;
     this._host.closeChapterPanel();
-    this.switchChapter(index);
+    this.position.switchChapter(index);
   }
 
   async showReaderSettingsSheet(): Promise<void> {
@@ -504,9 +357,8 @@ export class ComicReaderPageState {
   updateFlipDirection(value: boolean): void {
     if (value === this.verticalFlipEnabled) return;
     runInAction(() => {
-      this.pageController = new PageController(this.currentPageIndex);
+      this.position.layoutChanged();
       this.verticalFlipEnabled = value;
-      this.landing = 'start';
     });
     this._persist(this.readingController.updateVerticalFlip(value));
     this.restartAutoPagingIfNeeded();

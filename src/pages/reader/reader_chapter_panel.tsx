@@ -7,6 +7,9 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { useElementSize } from '@/platform/element_size';
+import { useWindowSize } from '@/platform/full_window';
+import { useScreenSize } from '@/platform/screen';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -18,9 +21,9 @@ import {
   MdSwapVert,
 } from 'react-icons/md';
 import { debugLog } from '@/platform/debug_log';
-import { useScreenSize } from '@/platform/screen';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
-import { chapterNumberLabel } from './comic_reader_rules';
+import { chapterNumberLabel, panelFoldCount } from './comic_reader_rules';
+import { closesOnRelease, sheetDrag } from './chapter_sheet_drag';
 import type { ComicReaderPageState } from './comic_reader_state';
 import styles from './reader_chapter_panel.module.css';
 
@@ -34,23 +37,26 @@ interface PanelProps {
 }
 
 /**
- * The chapter panel: a sheet the user drags between 0.6 and 0.96 of the screen height, with the
- * series, the bookshelf and order buttons and the chapter grid (folded after 15 chapters).
+ * The chapter panel: a sheet the user drags between 0.6 and 0.96 of the screen height (and down
+ * off the screen to close it), with the series, the bookshelf and order buttons and the chapter
+ * grid (folded after 15 chapters).
  */
 const ChapterPanelSheet = observer(function ChapterPanelSheet({ state, onClose }: PanelProps) {
-  const screen = useScreenSize();
-  const sheet = state.chapterSheetController;
+  const screen = useWindowSize();
+  const sheet = state.panel.chapterSheetController;
   const rootRef = useRef<HTMLDivElement | null>(null);
   const gridRef = useRef<HTMLDivElement | null>(null);
+  const [pulledDown, setPulledDown] = useState(0);
   useLayoutEffect(() => sheet.attach(), [sheet]);
 
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (root === null) return undefined;
     let drag: { id: number; startY: number; startSize: number; moving: boolean } | null = null;
+    let pulled = 0;
     const onDown = (event: PointerEvent) => {
       const inScrollingGrid =
-        state.panelExpanded && gridRef.current?.contains(event.target as Node) === true;
+        state.panel.panelExpanded && gridRef.current?.contains(event.target as Node) === true;
       if (drag !== null || inScrollingGrid) return;
       sheet.stop();
       drag = { id: event.pointerId, startY: event.clientY, startSize: sheet.size, moving: false };
@@ -63,10 +69,19 @@ const ChapterPanelSheet = observer(function ChapterPanelSheet({ state, onClose }
         drag.moving = true;
         root.setPointerCapture(event.pointerId);
       }
-      sheet.setSize(drag.startSize - dy / screen.height);
+      const next = sheetDrag(drag.startSize, dy, screen.height);
+      sheet.setSize(next.size);
+      pulled = next.pulledDown;
+      setPulledDown(pulled);
     };
     const onEnd = (event: PointerEvent) => {
-      if (drag !== null && event.pointerId === drag.id) drag = null;
+      if (drag === null || event.pointerId !== drag.id) return;
+      const closing =
+        drag.moving && event.type === 'pointerup' && closesOnRelease(pulled, screen.height);
+      drag = null;
+      pulled = 0;
+      if (closing) onClose();
+      else setPulledDown(0);
     };
     root.addEventListener('pointerdown', onDown);
     root.addEventListener('pointermove', onMove);
@@ -78,15 +93,24 @@ const ChapterPanelSheet = observer(function ChapterPanelSheet({ state, onClose }
       root.removeEventListener('pointerup', onEnd);
       root.removeEventListener('pointercancel', onEnd);
     };
-  }, [screen.height, sheet, state]);
+  }, [onClose, screen.height, sheet, state]);
 
   return (
-    <div ref={rootRef} className={styles.panel} style={{ height: sheet.size * screen.height }}>
+    <div
+      ref={rootRef}
+      className={screen.isTablet ? `${styles.panel} ${styles.panelWide}` : styles.panel}
+      style={{
+        height: sheet.size * screen.height,
+        transform: pulledDown > 0 ? `translateY(${pulledDown}px)` : undefined,
+      }}
+    >
       <div className={styles.grabber} aria-hidden="true" />
       <PanelHeader state={state} onClose={onClose} />
       <ActionRow state={state} />
       <ChapterGrid state={state} gridRef={gridRef} />
-      {!state.panelExpanded && state.showExpandMoreButton && <ExpandButton state={state} />}
+      {!state.panel.panelExpanded && state.panel.showExpandMoreButton && (
+        <ExpandButton state={state} />
+      )}
     </div>
   );
 });
@@ -180,13 +204,38 @@ const ActionRow = observer(function ActionRow({ state }: { state: ComicReaderPag
       />
       <PanelButton
         icon={<MdSwapVert aria-hidden="true" />}
-        label={state.panelReversed ? '倒序' : '正序'}
+        label={state.panel.panelReversed ? '倒序' : '正序'}
         highlighted
-        onTap={() => state.togglePanelOrder()}
+        onTap={() => state.panel.togglePanelOrder()}
       />
     </div>
   );
 });
+
+/** Rows of a folded panel (15 chapters in rows of 4): all of them fit the grid when it can. */
+const foldedRows = Math.ceil(panelFoldCount / columns);
+/** A cell never gets shorter than this, even where the rows then do not all fit. */
+const minCellHeight = 40;
+
+/**
+ * Cell sizes from the grid's own box (so they follow resizes and rotations): four columns at
+ * 74 : 58, narrowed and centred where the folded rows would not fit the height.
+ */
+function gridGeometry(width: number, height: number, unit: number) {
+  const gap = 10 * unit;
+  let cellWidth = (width - (columns - 1) * gap) / columns;
+  let cellHeight = (cellWidth * 58) / 74;
+  const fitting = height / foldedRows - gap;
+  if (height > 0 && cellHeight > fitting) {
+    cellHeight = Math.max(minCellHeight, fitting);
+    cellWidth = (cellHeight * 74) / 58;
+  }
+  return {
+    cellHeight,
+    rowHeight: cellHeight + gap,
+    rowWidth: columns * cellWidth + (columns - 1) * gap,
+  };
+}
 
 const ChapterGrid = observer(function ChapterGrid({
   state,
@@ -195,32 +244,52 @@ const ChapterGrid = observer(function ChapterGrid({
   state: ComicReaderPageState;
   gridRef: RefObject<HTMLDivElement | null>;
 }) {
-  const screen = useScreenSize();
-  const unit = screen.width / 375;
-  const cellWidth = (screen.width - 32 * unit - (columns - 1) * 10 * unit) / columns;
-  const rowHeight = (cellWidth * 58) / 74 + 10 * unit;
-  const chapters = state.visiblePanelChapters;
+  const screen = useWindowSize();
+  const box = useElementSize(gridRef, { width: Math.min(screen.width, 640), height: 0 });
+  // The design unit of the CSS (--w), for the grid's padding and gaps.
+  const unit = useScreenSize().width / 375;
+  const padding = 16 * unit;
+  const { rowHeight, rowWidth, cellHeight } = gridGeometry(
+    box.width - 2 * padding,
+    box.height,
+    unit,
+  );
+  const chapters = state.panel.visiblePanelChapters;
   const rowCount = Math.ceil(chapters.length / columns);
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => gridRef.current,
     estimateSize: () => rowHeight,
     overscan: 3,
-    initialRect: { width: screen.width, height: screen.height * 0.5 },
+    initialRect: { width: box.width, height: screen.height * 0.5 },
   });
+  // The rows are measured again whenever their height changes (a resize or rotation).
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
   const currentId = state.currentChapter?.id;
+  const expanded = state.panel.panelExpanded;
+  const [currentIndexAtOpening] = useState(() => state.panel.gridIndexOf(currentId));
+  useLayoutEffect(() => {
+    // Opened on a chapter beyond the fold: its row is scrolled into the middle.
+    if (expanded && currentIndexAtOpening >= panelFoldCount) {
+      virtualizer.scrollToIndex(Math.floor(currentIndexAtOpening / columns), { align: 'center' });
+    }
+  }, [currentIndexAtOpening, expanded, virtualizer]);
   const open = useCallback(
     (chapter: ComicChapterItem) => state.onPanelChapterTap(chapter),
     [state],
   );
-  const expanded = state.panelExpanded;
 
   return (
     <div
       ref={gridRef}
       className={expanded ? `${styles.grid} ${styles.gridScrolling}` : styles.grid}
     >
-      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+      <div
+        className={styles.rows}
+        style={{ height: virtualizer.getTotalSize(), width: rowWidth, margin: '0 auto' }}
+      >
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
@@ -232,13 +301,14 @@ const ChapterGrid = observer(function ChapterGrid({
                 key={chapter.id}
                 chapter={chapter}
                 current={chapter.id === currentId}
+                height={cellHeight}
                 onOpen={open}
               />
             ))}
           </div>
         ))}
       </div>
-      {expanded && state.showExpandMoreButton && <ExpandButton state={state} />}
+      {expanded && state.panel.showExpandMoreButton && <ExpandButton state={state} />}
     </div>
   );
 });
@@ -246,10 +316,12 @@ const ChapterGrid = observer(function ChapterGrid({
 const ChapterCell = memo(function ChapterCell({
   chapter,
   current,
+  height,
   onOpen,
 }: {
   chapter: ComicChapterItem;
   current: boolean;
+  height: number;
   onOpen: (chapter: ComicChapterItem) => void;
 }) {
   const label = chapterNumberLabel(chapter);
@@ -259,6 +331,7 @@ const ChapterCell = memo(function ChapterCell({
       className={current ? `${styles.cell} ${styles.cellCurrent}` : styles.cell}
       aria-label={`第${label}话`}
       aria-current={current ? 'true' : undefined}
+      style={{ height }}
       onClick={() => onOpen(chapter)}
     >
       <bdi>{label}</bdi>
@@ -268,12 +341,12 @@ const ChapterCell = memo(function ChapterCell({
 });
 
 const ExpandButton = observer(function ExpandButton({ state }: { state: ComicReaderPageState }) {
-  const expanded = state.panelExpanded;
+  const expanded = state.panel.panelExpanded;
   return (
     <button
       type="button"
       className={styles.expand}
-      onClick={() => state.toggleChapterPanelExpanded()}
+      onClick={() => state.panel.toggleChapterPanelExpanded()}
     >
       <span>{expanded ? '收起' : '展开更多'}</span>
       {expanded ? (

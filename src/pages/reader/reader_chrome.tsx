@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
   MdArrowBack,
@@ -34,6 +34,7 @@ function chromeProps(
 
 const HeaderTitle = observer(function HeaderTitle({ state }: { state: ComicReaderPageState }) {
   const chapter = state.currentChapter;
+  const counter = state.position.pageCounter;
   // The chapter's own number text comes from the server: isolated, it cannot turn the rest round.
   return (
     <h1 className={styles.title}>
@@ -41,8 +42,8 @@ const HeaderTitle = observer(function HeaderTitle({ state }: { state: ComicReade
         <>
           第<bdi>{chapterNumberLabel(chapter)}</bdi>话
         </>
-      )}{' '}
-      · {state.currentPageIndex + 1}/{state.currentPageCount}
+      )}
+      {counter !== null && ` · ${counter}`}
     </h1>
   );
 });
@@ -70,7 +71,7 @@ export const ReaderHeader = observer(function ReaderHeader({
   state: ComicReaderPageState;
 }) {
   return (
-    <header {...chromeProps(state.chromeVisible, styles.header, styles.hidden)}>
+    <header role="banner" {...chromeProps(state.chromeVisible, styles.header, styles.hidden)}>
       <div className={styles.headerRow}>
         <HeaderIconButton label="返回" onClick={() => state.closeReader()}>
           <MdArrowBack aria-hidden="true" />
@@ -153,7 +154,48 @@ const BookshelfAction = observer(function BookshelfAction({
   );
 });
 
-/** Previous chapter, bookshelf, hide the chrome, next chapter. */
+/**
+ * The page slider: dragging shows the page in the header, letting go goes there; a tap on the
+ * track goes straight to that page.
+ */
+const PageSlider = observer(function PageSlider({ state }: { state: ComicReaderPageState }) {
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const count = state.currentPageCount;
+  const page = (state.position.sliderPageIndex ?? state.currentPageIndex) + 1;
+  useEffect(() => {
+    const input = inputRef.current;
+    if (input === null) return undefined;
+    // "change" comes when the thumb is let go (or a key moved it), unlike React's onChange.
+    const commit = () => state.position.commitSliderPage();
+    input.addEventListener('change', commit);
+    input.addEventListener('pointerup', commit);
+    input.addEventListener('blur', commit);
+    return () => {
+      input.removeEventListener('change', commit);
+      input.removeEventListener('pointerup', commit);
+      input.removeEventListener('blur', commit);
+    };
+  }, [state]);
+  return (
+    <div className={styles.sliderRow}>
+      <input
+        ref={inputRef}
+        className={styles.slider}
+        type="range"
+        min={1}
+        max={Math.max(1, count)}
+        step={1}
+        value={Math.min(page, Math.max(1, count))}
+        disabled={count < 2}
+        aria-label="页码"
+        aria-valuetext={`第${page}页，共${count}页`}
+        onChange={(event) => state.position.previewPage(Number(event.currentTarget.value) - 1)}
+      />
+    </div>
+  );
+});
+
+/** The page slider above four cells: previous chapter, bookshelf, hide the chrome, next chapter. */
 export const ReaderToolbar = observer(function ReaderToolbar({
   state,
 }: {
@@ -164,24 +206,32 @@ export const ReaderToolbar = observer(function ReaderToolbar({
       {...chromeProps(state.chromeVisible, styles.toolbar, styles.hidden)}
       aria-label="阅读工具栏"
     >
-      <ToolbarAction
-        icon={<MdChevronLeft className={styles.cellIcon} aria-hidden="true" />}
-        label="上一话"
-        onTap={() => state.goToPreviousChapter()}
-      />
-      <BookshelfAction state={state} />
-      <ToolbarAction
-        icon={<MdFullscreen className={styles.cellIcon} aria-hidden="true" />}
-        label=""
-        ariaLabel="隐藏菜单"
-        onTap={() => state.toggleReaderChrome()}
-      />
-      <ToolbarAction
-        icon={<MdChevronRight className={styles.cellIcon} aria-hidden="true" />}
-        label="下一话"
-        iconTrailing
-        onTap={() => state.goToNextChapter()}
-      />
+      {/* Only while it can be seen: a hidden slider would follow every page for nothing. */}
+      {state.chromeVisible ? (
+        <PageSlider state={state} />
+      ) : (
+        <div className={styles.sliderRow} aria-hidden="true" />
+      )}
+      <div className={styles.cells}>
+        <ToolbarAction
+          icon={<MdChevronLeft className={styles.cellIcon} aria-hidden="true" />}
+          label="上一话"
+          onTap={() => state.goToPreviousChapter()}
+        />
+        <BookshelfAction state={state} />
+        <ToolbarAction
+          icon={<MdFullscreen className={styles.cellIcon} aria-hidden="true" />}
+          label=""
+          ariaLabel="隐藏菜单"
+          onTap={() => state.toggleReaderChrome()}
+        />
+        <ToolbarAction
+          icon={<MdChevronRight className={styles.cellIcon} aria-hidden="true" />}
+          label="下一话"
+          iconTrailing
+          onTap={() => state.goToNextChapter()}
+        />
+      </div>
     </nav>
   );
 });

@@ -1,5 +1,4 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { PageBox } from './comic_reader_rules';
 import { easeInOutCubic } from './comic_reader_rules';
 import { animateValue } from './reader_animation';
 
@@ -10,10 +9,13 @@ export interface VerticalListView {
   viewportHeight(): number;
   /** Scrolls to `offset` with the reader's step animation. */
   animateTo(offset: number): void;
-  /** Boxes of the pages that are laid out now, with their tops on the screen. */
-  pageBoxes(): Iterable<PageBox>;
-  /** The screen band between the safe insets. */
-  visibleBand(): { top: number; bottom: number };
+  /** Puts the top of page `index` at the top of the viewport at once. */
+  jumpToPage(index: number): void;
+  /**
+   * The page showing most between the safe insets at the current offset, worked out from the
+   * layout (so it is right after any scroll, whatever moved the list); null without pages.
+   */
+  currentPage(): number | null;
 }
 
 /** What the reader needs of its paged view while it is on screen. */

@@ -5,36 +5,30 @@ import {
   TransformWrapper,
   type ReactZoomPanPinchRef,
 } from 'react-zoom-pan-pinch';
-import { useScreenSize } from '@/platform/screen';
+import { clock } from '@/platform/clock';
+import { useElementSize } from '@/platform/element_size';
+import { useWindowSize } from '@/platform/full_window';
+import { isPageImageReady, type PageImagePhase } from '@/platform/page_image_pool';
 import type { ComicReaderPageState } from './comic_reader_state';
-import { isPageImageReady } from '@/platform/page_image_prefetch';
 import { PageLoadFailedView } from './page_load_failed_view';
+import { idleSwipe, swipeStep, type PointerSample, type SwipeTracker } from './paged_swipe';
+import { PooledPageImage } from './pooled_page_image';
 import type { PageController } from './reader_controllers';
+import { TapSequencer } from './reader_taps';
 import { CircularProgress } from '@/ui/circular_progress';
 import styles from './reader_paged_content.module.css';
 
 const turnTransition = 'transform 260ms ease-in-out';
-/** Movement below this is still a tap. */
-const tapSlop = 10;
-/** A release past this share of the width, or faster than the fling speed, turns the page. */
-const turnShare = 0.25;
-const flingSpeed = 0.45;
-
-interface Gesture {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  lastX: number;
-  lastTime: number;
-  velocity: number;
-  dragging: boolean;
-  cancelled: boolean;
-}
+const pagedMaxZoom = 4;
+const pagedDoubleTapZoom = 2;
+const zoomAnimationMs = 200;
 
 /**
  * The chapter page by page: a horizontal pager that keeps only the shown page and its two
- * neighbours, each pinch-zoomable between 1× and 4×. While a page is zoomed a drag pans it
- * instead of turning the page.
+ * neighbours, each fitted inside the window and pinch-zoomable between 1× and 4×; a double tap
+ * zooms to 2× at the tapped point and back. While a page is zoomed a drag pans it instead of
+ * turning the page; past a chapter's first or last page a swipe goes on into the neighbouring
+ * chapter, as the tap steps do.
  */
 const PagedReaderContent = observer(function PagedReaderContent({
   state,
@@ -45,20 +39,21 @@ const PagedReaderContent = observer(function PagedReaderContent({
 }) {
   const count = state.currentPageCount;
   const chapter = state.currentChapter;
-  const screen = useScreenSize();
+  const windowSize = useWindowSize();
   const rootRef = useRef<HTMLDivElement | null>(null);
   const trackRef = useRef<HTMLDivElement | null>(null);
+  const { width } = useElementSize(rootRef, windowSize);
   const clamp = useCallback((value: number) => Math.min(count - 1, Math.max(0, value)), [count]);
   const [index, setIndex] = useState(() => clamp(controller.initialPage));
   const indexRef = useRef(index);
   const animateNext = useRef(false);
-  const [width, setWidth] = useState(screen.width);
   const [zoomed, setZoomed] = useState(false);
+  const activeZoom = useRef<ReactZoomPanPinchRef | null>(null);
   const swipeEnabled = !state.tapFlipEnabled && !zoomed;
-  const swipeRef = useRef(swipeEnabled);
+  const swipeRef = useRef({ enabled: swipeEnabled, width });
   useLayoutEffect(() => {
-    swipeRef.current = swipeEnabled;
-  }, [swipeEnabled]);
+    swipeRef.current = { enabled: swipeEnabled, width };
+  }, [swipeEnabled, width]);
 
   const place = useCallback(
     (dragOffset: number, animate: boolean) => {
@@ -81,7 +76,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
       animateNext.current = animate;
       setIndex(next);
       setZoomed(false);
-      state.onPageChanged(next);
+      state.position.onPageChanged(next);
     },
     [clamp, place, state],
   );
@@ -100,101 +95,103 @@ const PagedReaderContent = observer(function PagedReaderContent({
     [controller, goTo],
   );
 
-  useEffect(() => {
-    const root = rootRef.current;
-    if (root === null) return undefined;
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry && entry.contentRect.width > 0) setWidth(entry.contentRect.width);
-    });
-    observer.observe(root);
-    return () => observer.disconnect();
+  const toggleZoomAt = useCallback((x: number, y: number) => {
+    const zoom = activeZoom.current;
+    if (zoom === null) return;
+    // The live transform (the ref's own `state` is a snapshot from when it was made).
+    const { scale, positionX, positionY } = zoom.instance.state;
+    if (scale > 1.01) {
+      zoom.resetTransform(zoomAnimationMs);
+      return;
+    }
+    const contentX = (x - positionX) / scale;
+    const contentY = (y - positionY) / scale;
+    zoom.setTransform(
+      x - contentX * pagedDoubleTapZoom,
+      y - contentY * pagedDoubleTapZoom,
+      pagedDoubleTapZoom,
+      zoomAnimationMs,
+    );
   }, []);
 
   useEffect(() => {
     const root = rootRef.current;
     if (root === null) return undefined;
-    const pointers = new Set<number>();
-    let gesture: Gesture | null = null;
-
-    const onDown = (event: PointerEvent) => {
-      pointers.add(event.pointerId);
-      if (pointers.size > 1) {
-        // A second finger: a pinch, neither a tap nor a swipe.
-        if (gesture?.dragging) place(0, true);
-        if (gesture) gesture.cancelled = true;
-        return;
-      }
-      gesture = {
-        pointerId: event.pointerId,
-        startX: event.clientX,
-        startY: event.clientY,
-        lastX: event.clientX,
-        lastTime: event.timeStamp,
-        velocity: 0,
-        dragging: false,
-        cancelled: false,
-      };
-    };
-    const onMove = (event: PointerEvent) => {
-      if (gesture === null || gesture.cancelled || event.pointerId !== gesture.pointerId) return;
-      const dx = event.clientX - gesture.startX;
-      const dy = event.clientY - gesture.startY;
-      if (!gesture.dragging) {
-        if (Math.abs(dx) < tapSlop && Math.abs(dy) < tapSlop) return;
-        if (!swipeRef.current || Math.abs(dx) <= Math.abs(dy)) {
-          gesture.cancelled = true;
-          return;
-        }
-        gesture.dragging = true;
-        root.setPointerCapture(event.pointerId);
-      }
-      const elapsed = Math.max(1, event.timeStamp - gesture.lastTime);
-      gesture.velocity = (event.clientX - gesture.lastX) / elapsed;
-      gesture.lastX = event.clientX;
-      gesture.lastTime = event.timeStamp;
-      const atEdge =
-        (dx > 0 && indexRef.current === 0) || (dx < 0 && indexRef.current === count - 1);
-      place(atEdge ? dx * 0.3 : dx, false);
-    };
-    const onUp = (event: PointerEvent) => {
-      pointers.delete(event.pointerId);
-      const current = gesture;
-      if (current === null || event.pointerId !== current.pointerId) return;
-      gesture = null;
-      if (current.dragging) {
-        const dx = event.clientX - current.startX;
-        const fling = Math.abs(current.velocity) > flingSpeed ? Math.sign(current.velocity) : 0;
-        const far = Math.abs(dx) > width * turnShare ? Math.sign(dx) : 0;
-        const direction = fling !== 0 ? fling : far;
-        goTo(indexRef.current - direction, true);
-        return;
-      }
-      if (current.cancelled) return;
+    let tracker: SwipeTracker = idleSwipe;
+    const taps = new TapSequencer(
+      (tap) => state.handleReaderTap(tap.x, root.clientWidth),
+      // After the touch has ended: the zoom view's own end-of-pan settling would undo it.
+      (tap) => clock.afterNextFrame(() => toggleZoomAt(tap.x, tap.y)),
+    );
+    const handle = (type: PointerSample['type']) => (event: PointerEvent) => {
       const rect = root.getBoundingClientRect();
-      state.handleReaderTap(event.clientX - rect.left, rect.width);
+      const result = swipeStep(
+        tracker,
+        {
+          type,
+          pointerId: event.pointerId,
+          x: event.clientX - rect.left,
+          y: event.clientY - rect.top,
+          time: event.timeStamp,
+        },
+        {
+          swipeEnabled: swipeRef.current.enabled,
+          width: swipeRef.current.width,
+          atFirstPage: indexRef.current === 0,
+          atLastPage: indexRef.current === count - 1,
+        },
+      );
+      tracker = result.tracker;
+      const effect = result.effect;
+      switch (effect.type) {
+        case 'drag':
+          if (effect.capture) root.setPointerCapture(event.pointerId);
+          place(effect.offset, false);
+          break;
+        case 'settle':
+          place(0, true);
+          break;
+        case 'turn': {
+          const before = indexRef.current;
+          if (effect.direction === 'next') state.goToNextPageOrChapter();
+          else state.goToPreviousPageOrChapter();
+          // No page or chapter to go to: the page springs back.
+          if (indexRef.current === before) place(0, true);
+          break;
+        }
+        case 'tap':
+          taps.tap({ x: effect.x, y: effect.y, time: event.timeStamp });
+          break;
+        case 'none':
+          break;
+      }
     };
-    const onCancel = (event: PointerEvent) => {
-      pointers.delete(event.pointerId);
-      if (gesture?.dragging) place(0, true);
-      gesture = null;
-    };
-    root.addEventListener('pointerdown', onDown);
-    root.addEventListener('pointermove', onMove);
-    root.addEventListener('pointerup', onUp);
-    root.addEventListener('pointercancel', onCancel);
+    const listeners = {
+      pointerdown: handle('down'),
+      pointermove: handle('move'),
+      pointerup: handle('up'),
+      pointercancel: handle('cancel'),
+    } as const;
+    for (const [name, listener] of Object.entries(listeners)) {
+      root.addEventListener(name as keyof typeof listeners, listener);
+    }
     return () => {
-      root.removeEventListener('pointerdown', onDown);
-      root.removeEventListener('pointermove', onMove);
-      root.removeEventListener('pointerup', onUp);
-      root.removeEventListener('pointercancel', onCancel);
+      taps.cancel();
+      for (const [name, listener] of Object.entries(listeners)) {
+        root.removeEventListener(name as keyof typeof listeners, listener);
+      }
     };
-  }, [count, goTo, place, state, width]);
+  }, [count, place, state, toggleZoomAt]);
+
+  const onZoomRef = useCallback((ref: ReactZoomPanPinchRef | null) => {
+    activeZoom.current = ref;
+  }, []);
 
   const pages: number[] = [];
   for (let i = Math.max(0, index - 1); i <= Math.min(count - 1, index + 1); i += 1) pages.push(i);
 
   return (
-    <div ref={rootRef} className={styles.pager} role="region" aria-label="漫画内容">
+    <div ref={rootRef} className={styles.pager} role="region" aria-label="漫画内容" tabIndex={0}>
       <div ref={trackRef} className={styles.track}>
         {pages.map((page) => (
           <PagedSlide
@@ -205,6 +202,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
             width={width}
             active={page === index}
             onZoomChange={setZoomed}
+            onActiveZoom={onZoomRef}
           />
         ))}
       </div>
@@ -214,8 +212,6 @@ const PagedReaderContent = observer(function PagedReaderContent({
 
 export default PagedReaderContent;
 
-type Phase = 'loading' | 'ready' | 'error';
-
 const PagedSlide = memo(function PagedSlide({
   url,
   pageNumber,
@@ -223,6 +219,7 @@ const PagedSlide = memo(function PagedSlide({
   width,
   active,
   onZoomChange,
+  onActiveZoom,
 }: {
   url: string;
   pageNumber: number;
@@ -230,16 +227,22 @@ const PagedSlide = memo(function PagedSlide({
   width: number;
   active: boolean;
   onZoomChange: (zoomed: boolean) => void;
+  onActiveZoom: (ref: ReactZoomPanPinchRef | null) => void;
 }) {
-  const [phase, setPhase] = useState<Phase>(() =>
-    url === '' ? 'error' : isPageImageReady(url) ? 'ready' : 'loading',
+  const [phase, setPhase] = useState<PageImagePhase>(() =>
+    url === '' ? 'failed' : isPageImageReady(url) ? 'ready' : 'loading',
   );
   const [zoomed, setZoomed] = useState(false);
   const zoomRef = useRef<ReactZoomPanPinchRef | null>(null);
 
   useEffect(() => {
-    if (!active) zoomRef.current?.resetTransform(0);
-  }, [active]);
+    if (!active) {
+      zoomRef.current?.resetTransform(0);
+      return undefined;
+    }
+    onActiveZoom(zoomRef.current);
+    return () => onActiveZoom(null);
+  }, [active, onActiveZoom, phase]);
 
   const onTransform = useCallback(
     (_ref: ReactZoomPanPinchRef, transform: { scale: number }) => {
@@ -251,10 +254,11 @@ const PagedSlide = memo(function PagedSlide({
     },
     [active, onZoomChange],
   );
+  const onPhase = useCallback((next: PageImagePhase) => setPhase(next), []);
 
   return (
     <div className={styles.slide} style={{ width, transform: `translate3d(${left}px, 0, 0)` }}>
-      {phase === 'error' ? (
+      {phase === 'failed' ? (
         <div className={styles.center}>
           <PageLoadFailedView />
         </div>
@@ -262,7 +266,7 @@ const PagedSlide = memo(function PagedSlide({
         <TransformWrapper
           ref={zoomRef}
           minScale={1}
-          maxScale={4}
+          maxScale={pagedMaxZoom}
           limitToBounds
           centerZoomedOut
           doubleClick={{ disabled: true }}
@@ -271,15 +275,13 @@ const PagedSlide = memo(function PagedSlide({
           onTransform={onTransform}
         >
           <TransformComponent wrapperClass={styles.zoomWrapper} contentClass={styles.zoomContent}>
-            <img
-              className={phase === 'ready' ? styles.image : `${styles.image} ${styles.pending}`}
-              src={url}
-              alt={`第${pageNumber}页`}
-              decoding="async"
-              draggable={false}
-              {...{ elementtiming: `reader-page-${pageNumber}` }}
-              onLoad={() => setPhase('ready')}
-              onError={() => setPhase('error')}
+            <PooledPageImage
+              url={url}
+              pageNumber={pageNumber}
+              className={
+                phase === 'ready' ? (styles.image ?? '') : `${styles.image} ${styles.pending}`
+              }
+              onPhase={onPhase}
             />
           </TransformComponent>
         </TransformWrapper>

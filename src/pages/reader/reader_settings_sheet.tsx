@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { MdClose } from 'react-icons/md';
-import { useScreenSize } from '@/platform/screen';
+import { useWindowSize } from '@/platform/full_window';
 import type { ComicReaderPageState } from './comic_reader_state';
 import styles from './reader_settings_sheet.module.css';
 
@@ -45,11 +45,14 @@ const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
   state: ComicReaderPageState;
   onClose: () => void;
 }) {
-  const screen = useScreenSize();
+  const screen = useWindowSize();
   // A phone sheet is capped at 9/16 of the screen and scrolls; a tablet one may grow.
   const maxHeight = screen.height * (screen.isTablet ? 0.78 : Math.min(0.9, 9 / 16));
   return (
-    <div className={styles.sheet} style={{ maxHeight }}>
+    <div
+      className={screen.isTablet ? `${styles.sheet} ${styles.sheetWide}` : styles.sheet}
+      style={{ maxHeight }}
+    >
       <div className={styles.header}>
         <h2 className={styles.title}>阅读设置</h2>
         <button type="button" className={styles.close} aria-label="关闭设置" onClick={onClose}>

@@ -1,33 +1,42 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type MouseEvent,
-} from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useScreenSize } from '@/platform/screen';
-import { easeInOut } from './comic_reader_rules';
+import { useElementSize } from '@/platform/element_size';
+import { useWindowSize } from '@/platform/full_window';
+import { notePageAspect } from '@/platform/page_image_pool';
+import { chapterNumberLabel, easeInOut } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
-import { isPageImageReady, notePageAspect } from '@/platform/page_image_prefetch';
-import { PageLoadFailedView } from './page_load_failed_view';
+import { ChapterEndCard } from './chapter_end_card';
 import { animateValue } from './reader_animation';
-import { CircularProgress } from '@/ui/circular_progress';
+import { StripPage } from './strip_page';
+import { StripLayout, pageAtScrollOffset, pagesToBuild } from './strip_layout';
+import { useStripZoom } from './use_strip_zoom';
+import { useStripGestures } from './use_strip_gestures';
+import { stripPageLeft } from './strip_zoom';
 import styles from './reader_vertical_content.module.css';
 
 const stepDurationMs = 260;
+/** Pages wider than this are hard to read on a desktop window; the strip centres them. */
+export const readableStripWidth = 960;
 
 function insetOf(probe: HTMLElement | null, side: 'paddingTop' | 'paddingBottom'): number {
   if (probe === null) return 0;
   return parseFloat(getComputedStyle(probe)[side]) || 0;
 }
 
+/** The offset that keeps the reader's place when the layout changes under it. */
+function keptOffset(previous: StripLayout, next: StripLayout, offset: number): number {
+  if (offset >= previous.height) return next.height + (offset - previous.height);
+  const index = previous.pageAt(offset);
+  const height = previous.heightOf(index);
+  const fraction = height > 0 ? (offset - previous.top(index)) / height : 0;
+  return next.top(index) + fraction * next.heightOf(index);
+}
+
 /**
- * The chapter as one vertical scroll. Only the pages on and next to the screen exist; the
- * others are space estimated from the pages seen so far.
+ * The chapter as one vertical strip, as wide as the window allows (up to a readable width).
+ * Every page has its box from the start, sized from the pages' proportions; only the pages on
+ * and near the screen are built. The strip zooms with a pinch or a double tap, and scrolling on
+ * past the end card opens the next chapter.
  */
 export const VerticalReaderContent = observer(function VerticalReaderContent({
   state,
@@ -35,29 +44,104 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   state: ComicReaderPageState;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const layerRef = useRef<HTMLDivElement | null>(null);
   const probeRef = useRef<HTMLDivElement | null>(null);
-  const screen = useScreenSize();
+  const windowSize = useWindowSize();
+  const viewport = useElementSize(scrollRef, windowSize);
+  const position = state.position;
   const count = state.currentPageCount;
-  const [landing] = useState(() => state.landing);
-  // The page the list opens on is drawn in the first frame it can be, decoded or not.
-  const [openingPage] = useState(() => state.currentPageIndex);
-  const aspect = state.pageAspect;
-  const pageHeight = aspect !== null ? screen.width * aspect : screen.height * 0.6;
+  const chapter = state.currentChapter;
+  const [landing] = useState(() => ({ kind: position.landing, page: position.currentPageIndex }));
+  const [aspects, setAspects] = useState<ReadonlyMap<number, number>>(() => new Map());
 
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => pageHeight,
-    overscan: 1,
-    initialRect: { width: screen.width, height: screen.height },
-    initialOffset: () => (landing === 'end' ? Math.max(0, count * pageHeight - screen.height) : 0),
-    // A chapter entered from its successor opens at its end and stays there while pages load.
-    anchorTo: landing === 'end' ? 'end' : 'start',
-  });
-
+  const baseWidth = Math.min(viewport.width, readableStripWidth);
+  // Pages not loaded yet take the proportions of the first one that did.
+  const firstAspect = aspects.values().next().value;
+  const fallbackAspect =
+    firstAspect ?? state.pageAspect ?? (viewport.height * 0.6) / Math.max(1, baseWidth);
+  const { value: zoomValue, controller: zoom } = useStripZoom(scrollRef, layerRef);
+  const layout = useMemo(
+    () => new StripLayout(count, baseWidth * zoomValue, (i) => aspects.get(i), fallbackAspect),
+    [count, baseWidth, zoomValue, aspects, fallbackAspect],
+  );
+  const layoutRef = useRef(layout);
+  const endHeight = Math.round(Math.max(160, viewport.height * 0.24));
+  const contentHeight = layout.height + endHeight;
+  const contentWidth = Math.max(viewport.width, baseWidth * zoomValue);
+  const pageLeft = stripPageLeft(viewport.width, baseWidth, zoomValue);
   useLayoutEffect(() => {
-    virtualizer.measure({ keepMeasured: true });
-  }, [virtualizer, pageHeight]);
+    zoom.update({
+      baseWidth,
+      viewportWidth: viewport.width,
+      viewportHeight: viewport.height,
+      zoom: zoomValue,
+      pagesHeight: layout.height,
+      endHeight,
+    });
+  }, [zoom, baseWidth, viewport, zoomValue, layout, endHeight]);
+
+  const insets = useRef({ top: 0, bottom: 0 });
+  // Sizes kept at hand, so scroll and wheel handlers never make the browser lay out to read them.
+  const geometry = useRef({ viewportHeight: viewport.height, contentHeight });
+  useLayoutEffect(() => {
+    geometry.current = { viewportHeight: viewport.height, contentHeight };
+  }, [viewport.height, contentHeight]);
+  useLayoutEffect(() => {
+    insets.current = {
+      top: insetOf(probeRef.current, 'paddingTop'),
+      bottom: insetOf(probeRef.current, 'paddingBottom'),
+    };
+  }, [viewport]);
+  const lastTop = useRef(0);
+  const direction = useRef<'down' | 'up'>('down');
+  const [range, setRange] = useState(() => pagesToBuild(layout, 0, viewport.height, 'down'));
+  const landed = useRef(false);
+  const stepStop = useRef<() => void>(() => undefined);
+
+  const updateRange = useCallback(() => {
+    const element = scrollRef.current;
+    if (element === null) return;
+    const top = element.scrollTop;
+    if (Math.abs(top - lastTop.current) > 1)
+      direction.current = top > lastTop.current ? 'down' : 'up';
+    lastTop.current = top;
+    // While a pinch zooms out, more of the strip is on screen than the layout's viewport.
+    const height = geometry.current.viewportHeight;
+    const seen = height / Math.min(1, zoom.liveScale);
+    const from = top + height / 2 - seen / 2;
+    const next = pagesToBuild(layoutRef.current, from, seen, direction.current);
+    setRange((previous) =>
+      previous.first === next.first && previous.last === next.last ? previous : next,
+    );
+  }, [zoom]);
+  useLayoutEffect(() => {
+    zoom.onLiveScale = updateRange;
+  }, [zoom, updateRange]);
+
+  const onScroll = useCallback(() => {
+    updateRange();
+    position.updateCurrentPageFromVerticalViewport();
+  }, [position, updateRange]);
+
+  // Opens where the chapter lands, then keeps the reader's place whenever the layout changes
+  // (a page's proportions learnt, a zoom, a resize or rotation).
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (element === null) return;
+    const previous = layoutRef.current;
+    layoutRef.current = layout;
+    if (zoom.applyPendingScroll(element)) {
+      // The zoom put the pinched point where the fingers are.
+    } else if (!landed.current) {
+      landed.current = true;
+      if (landing.kind === 'end') element.scrollTop = element.scrollHeight;
+      else if (landing.kind === 'page') element.scrollTop = layout.top(landing.page);
+    } else if (previous !== layout) {
+      const kept = keptOffset(previous, layout, element.scrollTop);
+      if (Math.abs(kept - element.scrollTop) > 0.5) element.scrollTop = kept;
+    }
+    onScroll();
+  }, [layout, landing, onScroll, zoom]);
 
   useLayoutEffect(() => {
     const element = scrollRef.current;
@@ -67,149 +151,124 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       stopAnimation?.();
       stopAnimation = null;
     };
-    const detach = state.verticalScrollController.attach({
+    stepStop.current = stop;
+    const detach = position.verticalScrollController.attach({
       offset: () => element.scrollTop,
-      maxOffset: () => Math.max(0, element.scrollHeight - element.clientHeight),
-      viewportHeight: () => element.clientHeight,
+      maxOffset: () =>
+        Math.max(0, geometry.current.contentHeight - geometry.current.viewportHeight),
+      viewportHeight: () => geometry.current.viewportHeight,
       animateTo: (target) => {
         stop();
-        stopAnimation = animateValue(
+        stopAnimation = animateValue(element.scrollTop, target, stepDurationMs, easeInOut, (v) => {
+          element.scrollTop = v;
+        });
+      },
+      jumpToPage: (index) => {
+        stop();
+        element.scrollTop = layoutRef.current.top(index);
+      },
+      currentPage: () =>
+        pageAtScrollOffset(
+          layoutRef.current,
           element.scrollTop,
-          target,
-          stepDurationMs,
-          easeInOut,
-          (value) => {
-            element.scrollTop = value;
-          },
-        );
-      },
-      pageBoxes: () => {
-        const top = element.getBoundingClientRect().top - element.scrollTop;
-        return virtualizer.getVirtualItems().map((item) => ({
-          index: item.index,
-          top: top + item.start,
-          height: item.size,
-        }));
-      },
-      visibleBand: () => {
-        const rect = element.getBoundingClientRect();
-        const probe = probeRef.current;
-        return {
-          top: rect.top + insetOf(probe, 'paddingTop'),
-          bottom: rect.bottom - insetOf(probe, 'paddingBottom'),
-        };
-      },
+          geometry.current.viewportHeight,
+          insets.current.top,
+          insets.current.bottom,
+        ),
     });
-    // A finger or wheel takes over from a running step.
-    element.addEventListener('pointerdown', stop, { passive: true });
-    element.addEventListener('wheel', stop, { passive: true });
     return () => {
       stop();
-      element.removeEventListener('pointerdown', stop);
-      element.removeEventListener('wheel', stop);
       detach();
     };
-  }, [state, virtualizer]);
+  }, [position]);
 
-  useEffect(() => {
-    state.updateCurrentPageFromVerticalViewport();
-  }, [state]);
-
-  const onScroll = useCallback(() => state.updateCurrentPageFromVerticalViewport(), [state]);
-  const onTap = useCallback(
-    (event: MouseEvent<HTMLDivElement>) => {
-      const rect = event.currentTarget.getBoundingClientRect();
-      state.handleReaderTap(event.clientY - rect.top, rect.height);
+  useStripGestures(scrollRef, {
+    tap: (_x, y) => state.handleReaderTap(y, geometry.current.viewportHeight),
+    doubleTap: (x, y) => zoom.toggleAt(x, y),
+    pinchStart: (x, y) => zoom.pinchStart(x, y),
+    pinchMove: (update) => zoom.pinchMove(update),
+    pinchEnd: (update) => zoom.pinchEnd(update),
+    atEnd: () => {
+      const element = scrollRef.current;
+      const { viewportHeight, contentHeight: height } = geometry.current;
+      return element !== null && element.scrollTop + viewportHeight >= height - 2;
     },
-    [state],
-  );
-  const onAspect = useCallback(
-    (value: number) => {
-      notePageAspect(value);
-      state.notePageAspect(value);
-    },
-    [state],
-  );
+    viewportHeight: () => geometry.current.viewportHeight,
+    pastEnd: () => position.continuePastChapterEnd(),
+    interrupt: () => stepStop.current(),
+  });
 
-  const chapter = state.currentChapter;
+  const onAspect = useCallback((index: number, aspect: number) => {
+    notePageAspect(aspect);
+    setAspects((previous) => {
+      if (previous.get(index) === aspect) return previous;
+      // A page shaped like the first one changes nothing: the others already take its shape.
+      const first = previous.values().next().value;
+      if (first !== undefined && Math.abs(first - aspect) < 1e-6 && !previous.has(index)) {
+        return previous;
+      }
+      const next = new Map(previous);
+      next.set(index, aspect);
+      return next;
+    });
+  }, []);
+  useLayoutEffect(() => {
+    if (firstAspect !== undefined) state.notePageAspect(firstAspect);
+  }, [firstAspect, state]);
+
+  const next = state.chapters[state.currentChapterIndex + 1];
+  const pages = [];
+  for (let i = range.first; i <= Math.min(range.last, count - 1); i += 1) {
+    // A stored picture that comes to hand after the first draw takes the page's place afresh.
+    const url = state.buildPageImageUrl(chapter, i + 1);
+    pages.push(
+      <StripPage
+        key={`${i}:${url}`}
+        index={i}
+        url={url}
+        top={layout.top(i)}
+        left={pageLeft}
+        width={layout.pageWidth}
+        height={layout.heightOf(i)}
+        eager={i === landing.page}
+        onAspect={onAspect}
+      />,
+    );
+  }
+  const locked = state.tapFlipEnabled;
+  const className = [
+    styles.scroll,
+    locked ? styles.locked : '',
+    locked && zoomValue > 1 ? styles.lockedZoomed : '',
+  ].join(' ');
+
   return (
     <div
       ref={scrollRef}
-      className={state.tapFlipEnabled ? `${styles.scroll} ${styles.locked}` : styles.scroll}
+      className={className}
       onScroll={onScroll}
-      onClick={onTap}
       role="region"
       aria-label="漫画内容"
+      tabIndex={0}
+      data-zoom={zoomValue.toFixed(2)}
     >
       <div ref={probeRef} className={styles.insetProbe} aria-hidden="true" />
-      <div className={styles.pages} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={`${chapter?.id ?? ''}:${item.index}`}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className={styles.entry}
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <VerticalPage
-              key={state.buildPageImageUrl(chapter, item.index + 1)}
-              url={state.buildPageImageUrl(chapter, item.index + 1)}
-              pageNumber={item.index + 1}
-              placeholderHeight={pageHeight}
-              eager={item.index === openingPage}
-              onAspect={onAspect}
-            />
-          </div>
-        ))}
+      <div
+        ref={layerRef}
+        className={styles.pages}
+        style={{ height: contentHeight, width: contentWidth }}
+      >
+        {pages}
+        {chapter !== undefined && (
+          <ChapterEndCard
+            top={layout.height}
+            width={viewport.width}
+            height={endHeight}
+            endingLabel={`第${chapterNumberLabel(chapter)}话`}
+            nextLabel={next !== undefined ? `第${chapterNumberLabel(next)}话` : null}
+          />
+        )}
       </div>
-    </div>
-  );
-});
-
-type Phase = 'loading' | 'ready' | 'error';
-
-const VerticalPage = memo(function VerticalPage({
-  url,
-  pageNumber,
-  placeholderHeight,
-  eager,
-  onAspect,
-}: {
-  url: string;
-  pageNumber: number;
-  placeholderHeight: number;
-  eager: boolean;
-  onAspect: (aspect: number) => void;
-}) {
-  const [phase, setPhase] = useState<Phase>(() =>
-    url === '' ? 'error' : isPageImageReady(url) ? 'ready' : 'loading',
-  );
-  if (phase === 'error') return <PageLoadFailedView style={{ height: placeholderHeight }} />;
-  return (
-    <div
-      className={styles.page}
-      style={phase === 'loading' ? { minHeight: placeholderHeight } : undefined}
-    >
-      {phase === 'loading' && (
-        <div className={styles.placeholder}>
-          <CircularProgress />
-        </div>
-      )}
-      <img
-        className={styles.image}
-        src={url}
-        alt={`第${pageNumber}页`}
-        decoding={eager ? 'sync' : 'async'}
-        fetchPriority={eager ? 'high' : 'auto'}
-        draggable={false}
-        {...{ elementtiming: `reader-page-${pageNumber}` }}
-        onLoad={(event) => {
-          const image = event.currentTarget;
-          if (image.naturalWidth > 0) onAspect(image.naturalHeight / image.naturalWidth);
-          setPhase('ready');
-        }}
-        onError={() => setPhase('error')}
-      />
     </div>
   );
 });

@@ -79,10 +79,15 @@ export class DownloadedPages {
     return source === url && this.storedChapterFor(url) !== undefined ? '' : source;
   }
 
-  /** Gets the stored pictures of a chapter at hand before it is shown (at most `waitMs`). */
-  async prepare(entry: DownloadedChapter, waitMs: number): Promise<void> {
+  /**
+   * Gets the stored pictures of a chapter at hand before it is shown, from page `firstPage` on
+   * (waiting at most `waitMs` for the first few).
+   */
+  async prepare(entry: DownloadedChapter, firstPage: number, waitMs: number): Promise<void> {
     if (!this.hasStoredPages(entry)) return;
-    await Promise.race([this.sources.prepare(storedPagesOf(entry)), clock.delay(waitMs)]);
+    const pages = storedPagesOf(entry);
+    const first = pages.urls[firstPage - 1];
+    await Promise.race([this.sources.prepare(pages, first), clock.delay(waitMs)]);
   }
 
   /** More of the chapter's pages are stored: pictures for them too. */

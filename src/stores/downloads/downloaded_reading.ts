@@ -1,6 +1,7 @@
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import { debugLog } from '@/platform/debug_log';
+import { PagePositionStore } from '@/stores/reading_progress/page_position_store';
 import { DownloadsController, type DownloadsNotifier } from './downloads_controller';
 
 /**
@@ -45,15 +46,19 @@ function startingChapter(props: ComicReaderPageProps): ComicChapterItem | undefi
 
 /**
  * Gets the stored pictures of the chapter the reader will open at hand first (briefly: a slow
- * store never holds the reader back), and of its neighbours in the background.
+ * store never holds the reader back), from the page it opens at, and of its neighbours in the
+ * background.
  */
 export async function prepareDownloadedReading(props: ComicReaderPageProps): Promise<void> {
   const chapter = startingChapter(props);
   if (chapter === undefined) return;
   const seriesId = chapter.seriesId !== '' ? chapter.seriesId : props.seriesId;
   const downloads = DownloadsController.to;
+  // The reader opens a chapter at the page where it was left: that page's picture comes first.
+  const left = PagePositionStore.to.positionOf(seriesId);
+  const firstPage = left?.chapterId === chapter.id ? left.pageIndex + 1 : 1;
   try {
-    await downloads.prepareChapter(seriesId, chapter.id);
+    await downloads.prepareChapter(seriesId, chapter.id, firstPage);
     const index = props.chapters.indexOf(chapter);
     for (const neighbour of [props.chapters[index + 1], props.chapters[index - 1]]) {
       if (neighbour !== undefined) void downloads.prepareChapter(seriesId, neighbour.id);

@@ -136,11 +136,16 @@ export class DownloadsController extends DownloadIndex {
     return freeBytes(this.device);
   }
 
-  /** Gets the stored pictures of a chapter at hand before it is shown (at most `waitMs`). */
-  async prepareChapter(seriesId: string, chapterId: string, waitMs = 1500): Promise<void> {
+  /** Gets the stored pictures of a chapter at hand before it is shown, from `firstPage` on. */
+  async prepareChapter(
+    seriesId: string,
+    chapterId: string,
+    firstPage = 1,
+    waitMs = 1500,
+  ): Promise<void> {
     if (!(await this.ensureLoaded())) return;
     const entry = this.entries.get(chapterKey(seriesId, chapterId));
-    if (entry !== undefined) await this.pages.prepare(entry, waitMs);
+    if (entry !== undefined) await this.pages.prepare(entry, firstPage, waitMs);
   }
 
   /**

@@ -1,0 +1,39 @@
+import styles from './reader_vertical_content.module.css';
+
+/**
+ * The end of a chapter in the strip: which chapter ends and which comes next, or that this was
+ * the last one. Scrolling on past it opens the next chapter.
+ */
+export function ChapterEndCard({
+  top,
+  width,
+  height,
+  endingLabel,
+  nextLabel,
+}: {
+  top: number;
+  width: number;
+  height: number;
+  /** "第12话" */
+  endingLabel: string;
+  /** "第13话", or null after the last chapter. */
+  nextLabel: string | null;
+}) {
+  return (
+    <section
+      className={styles.endCard}
+      style={{ transform: `translateY(${top}px)`, width, height }}
+      aria-label="本话结束"
+    >
+      <p className={styles.endTitle}>{endingLabel} 完</p>
+      {nextLabel !== null ? (
+        <>
+          <p className={styles.endNext}>下一话：{nextLabel}</p>
+          <p className={styles.endHint}>继续滑动，进入下一话</p>
+        </>
+      ) : (
+        <p className={styles.endNext}>已经是最后一话了</p>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
+import {
+  attachPaged,
+  attachVertical,
+  openReader,
+  readerSettings,
+  storedChapterIds,
+} from '@/test_support/reader_fixtures';
+
+const api = vi.hoisted(() => ({
+  chapterList: vi.fn<(channel: string, seriesId: string) => Promise<Record<string, unknown>>>(),
+  snack: vi.fn<(text: string) => void>(),
+  toast: vi.fn<(options?: { msg?: string }) => Promise<void>>(),
+}));
+
+vi.mock('@/api/book_api', async () => {
+  const { chapterListAnswering } = await import('@/test_support/fake_endpoints');
+  return {
+    bookApi: {
+      getChannelChapterList: chapterListAnswering(api.chapterList),
+      getChannelBookPageImageUrl: (channel: string, bookId: string, n: number) =>
+        `http://img/${channel}/${bookId}/${n}`,
+    },
+  };
+});
+vi.mock('@/platform/snack_bar', () => ({ showSnackBar: api.snack }));
+vi.mock('@/ui/light_dialog', () => ({ LightDialog: { showBookshelfAdded: api.toast } }));
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  api.chapterList.mockReset();
+  api.snack.mockReset();
+  api.toast.mockReset().mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('vertical steps', () => {
+  it('scrolls 82 % of the viewport per forward tap and moves on at the chapter end', async () => {
+    await readerSettings({ tap: true });
+    const { state } = openReader();
+    const list = attachVertical(state, 600);
+    state.handleReaderTap(700, 800);
+    expect(list.offset).toBeCloseTo(656, 6);
+    state.handleReaderTap(700, 800);
+    state.handleReaderTap(700, 800);
+    state.handleReaderTap(700, 800);
+    expect(list.offset).toBe(list.max);
+    expect(state.currentPageIndex).toBe(4);
+    state.handleReaderTap(700, 800);
+    expect(state.currentChapter?.id).toBe('s01-c2');
+    expect(state.currentPageIndex).toBe(0);
+    expect(state.position.landing).toBe('start');
+    await vi.waitFor(() => expect(storedChapterIds().get('s01')).toBe('s01-c2'));
+  });
+
+  it('steps back into the previous chapter at its end, and says so on the first', async () => {
+    await readerSettings({ tap: true });
+    const { state } = openReader({ initialChapterIndex: 1 });
+    attachVertical(state, 600);
+    state.handleReaderTap(10, 800);
+    expect(state.currentChapter?.id).toBe('s01-c1');
+    expect(state.position.landing).toBe('end');
+    expect(state.currentPageIndex).toBe(4);
+    const list = attachVertical(state, 600);
+    list.offset = 0;
+    state.handleReaderTap(10, 800);
+    expect(api.snack).toHaveBeenCalledWith('已经是第一话了');
+    expect(state.currentChapter?.id).toBe('s01-c1');
+  });
+
+  it('leaves pages alone when tap flip is off: taps only toggle the chrome', () => {
+    const { state } = openReader();
+    const list = attachVertical(state, 600);
+    state.handleReaderTap(790, 800);
+    expect(state.chromeVisible).toBe(false);
+    state.handleReaderTap(10, 800);
+    expect(state.chromeVisible).toBe(true);
+    expect(list.offset).toBe(0);
+  });
+
+  it('brings the hidden chrome back without turning a page', async () => {
+    await readerSettings({ tap: true });
+    const { state } = openReader();
+    const list = attachVertical(state, 600);
+    state.handleReaderTap(400, 800);
+    expect(state.chromeVisible).toBe(false);
+    state.handleReaderTap(790, 800);
+    expect(state.chromeVisible).toBe(true);
+    expect(list.offset).toBe(0);
+  });
+});
+
+describe('paged steps', () => {
+  it('turns pages, and steps back from page 1 onto the previous chapter’s last page', async () => {
+    await readerSettings({ vertical: false, tap: true });
+    const { state } = openReader({ initialChapterIndex: 1 });
+    attachPaged(state);
+    state.handleReaderTap(300, 320);
+    expect(state.currentPageIndex).toBe(1);
+    state.handleReaderTap(10, 320);
+    state.handleReaderTap(10, 320);
+    expect(state.currentChapter?.id).toBe('s01-c1');
+    expect(state.currentPageIndex).toBe(4);
+    expect(state.position.pageController.initialPage).toBe(4);
+  });
+
+  it('records progress on chapter changes only', async () => {
+    await readerSettings({ vertical: false, tap: true });
+    const { state } = openReader();
+    attachPaged(state);
+    await vi.waitFor(() => expect(storedChapterIds().get('s01')).toBe('s01-c1'));
+    const record = vi.spyOn(ComicReadingController.to, 'updateReadingProgress');
+    for (let i = 0; i < 4; i += 1) state.goToNextPageOrChapter();
+    expect(record).not.toHaveBeenCalled();
+    state.goToNextPageOrChapter();
+    expect(record).toHaveBeenCalledTimes(1);
+    expect(record.mock.calls[0]?.[1]).toMatchObject({ id: 's01-c2' });
+  });
+
+  it('reports the ends of the series from the toolbar', () => {
+    const { state } = openReader({ initialChapterIndex: 2 });
+    state.goToNextChapter();
+    state.goToPreviousChapter();
+    state.goToPreviousChapter();
+    state.goToPreviousChapter();
+    expect(api.snack.mock.calls.map(([text]) => text)).toEqual([
+      '已经是最后一话了',
+      '已经是第一话了',
+    ]);
+    expect(state.currentChapter?.id).toBe('s01-c1');
+  });
+});
+
+describe('jumps within a chapter', () => {
+  it('shows the slider’s page in the header while dragging and goes there on release', async () => {
+    await readerSettings({ vertical: false });
+    const { state } = openReader();
+    attachPaged(state);
+    state.position.previewPage(3);
+    expect(state.position.pageCounter).toBe('4/5');
+    expect(state.currentPageIndex).toBe(0);
+    state.position.commitSliderPage();
+    expect(state.currentPageIndex).toBe(3);
+    expect(state.position.sliderPageIndex).toBeNull();
+    state.position.commitSliderPage();
+    expect(state.currentPageIndex).toBe(3);
+  });
+
+  it.each([
+    ['the last page', 99, 4],
+    ['the first page', -3, 0],
+  ])('jumps no further than %s', async (_case, target, page) => {
+    const { state } = openReader({ initialChapterIndex: 0 });
+    const list = attachVertical(state, 600);
+    state.position.jumpToPage(2);
+    expect(list.offset).toBe(1200);
+    state.position.jumpToPage(target);
+    expect(state.currentPageIndex).toBe(page);
+  });
+});

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import {
+  StripLayout,
+  anchorAt,
+  offsetOfAnchor,
+  pageAtScrollOffset,
+  pagesToBuild,
+} from './strip_layout';
+import { noPastEnd, pastEndDistance, pushPastEnd, type PastEnd } from './strip_past_end';
+import { doubleTapTarget, scrollToPlace, stripPageLeft, stripPointAt } from './strip_zoom';
+
+/** Ten pages 400 px wide: page 3 is twice as tall as the others (1.5 against 0.75). */
+const aspects = new Map([[3, 1.5]]);
+const layout = new StripLayout(10, 400, (i) => aspects.get(i), 0.75);
+
+describe('strip layout', () => {
+  it('places every page from its proportions before any has loaded', () => {
+    expect([layout.top(0), layout.top(3), layout.top(4), layout.height]).toEqual([
+      0, 900, 1500, 3300,
+    ]);
+    expect(layout.heightOf(3)).toBe(600);
+  });
+
+  it.each([
+    [0, 0],
+    [299, 0],
+    [300, 1],
+    [1499, 3],
+    [1500, 4],
+    [99_999, 9],
+    [-50, 0],
+  ])('finds the page at offset %i', (offset, page) => {
+    expect(layout.pageAt(offset)).toBe(page);
+  });
+
+  it.each([
+    ['the page filling the viewport', 950, 500, 0, 0, 3],
+    ['the page showing most of two', 1100, 800, 0, 0, 3],
+    ['the lower page once it shows more', 1350, 500, 0, 0, 4],
+    ['the page below a tall top inset', 250, 500, 260, 0, 2],
+    ['the last page at the end', 3100, 500, 0, 0, 9],
+  ])('counts %s', (_case, offset, viewport, insetTop, insetBottom, page) => {
+    expect(pageAtScrollOffset(layout, offset, viewport, insetTop, insetBottom)).toBe(page);
+  });
+
+  it('has no page to count without pages', () => {
+    expect(pageAtScrollOffset(new StripLayout(0, 400, () => undefined, 1), 0, 500)).toBeNull();
+  });
+
+  it('keeps the page under the eyes in place when a page above changes its height', () => {
+    const offset = 2000;
+    const anchor = anchorAt(layout, offset);
+    const grown = new StripLayout(10, 400, (i) => (i === 1 ? 1.5 : aspects.get(i)), 0.75);
+    expect(offsetOfAnchor(grown, anchor)).toBe(offset + 300);
+    expect(anchor).toEqual({ index: 5, fraction: 2 / 3 });
+  });
+
+  it('keeps the same point of a page after a rotation', () => {
+    const anchor = anchorAt(layout, 1200);
+    const wider = new StripLayout(10, 800, (i) => aspects.get(i), 0.75);
+    expect(offsetOfAnchor(wider, anchor)).toBe(2400);
+  });
+
+  it.each([
+    ['reading down', 900, 'down' as const, { first: 2, last: 4 }],
+    ['reading up', 1500, 'up' as const, { first: 3, last: 5 }],
+    ['at the top', 0, 'down' as const, { first: 0, last: 2 }],
+  ])('builds the pages near the screen, more ahead: %s', (_case, offset, direction, range) => {
+    expect(pagesToBuild(layout, offset, 400, direction)).toEqual(range);
+  });
+});
+
+describe('strip zoom', () => {
+  const limits = { viewportWidth: 400, viewportHeight: 800, baseWidth: 400, contentHeight: 0 };
+
+  it('keeps the pinched point under the fingers', () => {
+    const view = { scrollLeft: 0, scrollTop: 1000, viewportWidth: 400, baseWidth: 400, zoom: 1 };
+    const point = stripPointAt(view, 100, 200);
+    expect(point).toEqual({ x: 100, y: 1200 });
+    const placed = scrollToPlace(point, 100, 200, 2, { ...limits, contentHeight: 7200 });
+    expect(placed).toEqual({ left: 100, top: 2200 });
+    const back = { scrollLeft: 100, scrollTop: 2200, viewportWidth: 400, baseWidth: 400, zoom: 2 };
+    expect(stripPointAt(back, 100, 200)).toEqual(point);
+  });
+
+  it('stays inside the content near its edges', () => {
+    const placed = scrollToPlace({ x: 5, y: 10 }, 300, 400, 3, { ...limits, contentHeight: 9000 });
+    expect(placed).toEqual({ left: 0, top: 0 });
+    const far = scrollToPlace({ x: 399, y: 2990 }, 0, 0, 3, { ...limits, contentHeight: 9000 });
+    expect(far).toEqual({ left: 800, top: 8200 });
+  });
+
+  it('centres pages narrower than the window', () => {
+    expect(stripPageLeft(1200, 800, 1)).toBe(200);
+    expect(stripPageLeft(1200, 800, 2)).toBe(0);
+    const view = { scrollLeft: 0, scrollTop: 0, viewportWidth: 1200, baseWidth: 800, zoom: 1 };
+    expect(stripPointAt(view, 600, 0)).toEqual({ x: 400, y: 0 });
+  });
+
+  it.each([
+    [1, 2],
+    [1.005, 2],
+    [2, 1],
+    [3, 1],
+  ])('a double tap at %f× goes to %f×', (zoom, target) => {
+    expect(doubleTapTarget(zoom)).toBe(target);
+  });
+});
+
+describe('scrolling on past a chapter end', () => {
+  const distance = pastEndDistance(800);
+  function run(pushes: Array<[delta: number, atEnd: boolean, time: number]>): boolean[] {
+    let state: PastEnd = noPastEnd;
+    return pushes.map(([delta, atEnd, time]) => {
+      const result = pushPastEnd(state, delta, atEnd, time, distance);
+      state = result.state;
+      return result.go;
+    });
+  }
+
+  it.each<[string, Array<[number, boolean, number]>, boolean[]]>([
+    [
+      'goes on once the pushes at the end add up',
+      [
+        [100, true, 0],
+        [100, true, 100],
+      ],
+      [false, true],
+    ],
+    [
+      'ignores movement before the end',
+      [
+        [150, false, 0],
+        [100, true, 50],
+      ],
+      [false, false],
+    ],
+    [
+      'starts over after a pause',
+      [
+        [100, true, 0],
+        [100, true, 600],
+      ],
+      [false, false],
+    ],
+    [
+      'starts over after a move back',
+      [
+        [100, true, 0],
+        [-10, true, 50],
+        [100, true, 100],
+      ],
+      [false, false, false],
+    ],
+    ['goes on with one long push', [[400, true, 0]], [true]],
+  ])('%s', (_case, pushes, expected) => {
+    expect(run(pushes)).toEqual(expected);
+  });
+
+  it('needs 15 % of the viewport, at least 100 px', () => {
+    expect([pastEndDistance(400), pastEndDistance(1000)]).toEqual([100, 150]);
+  });
+});

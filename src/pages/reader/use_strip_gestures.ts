@@ -1,0 +1,184 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import { tapSlop } from './paged_swipe';
+import { TapSequencer } from './reader_taps';
+import { noPastEnd, pastEndDistance, pushPastEnd, type PastEnd } from './strip_past_end';
+
+export interface PinchUpdate {
+  /** Scale against the zoom at the pinch's start. */
+  readonly scale: number;
+  /** Midpoint of the fingers now, and at the start, in viewport coordinates. */
+  readonly x: number;
+  readonly y: number;
+  readonly startX: number;
+  readonly startY: number;
+}
+
+export interface StripGestureHandlers {
+  /** A single tap, in viewport coordinates. */
+  tap(x: number, y: number): void;
+  doubleTap(x: number, y: number): void;
+  pinchStart(x: number, y: number): void;
+  pinchMove(update: PinchUpdate): void;
+  pinchEnd(update: PinchUpdate): void;
+  /** Whether the strip is scrolled to its very end. */
+  atEnd(): boolean;
+  viewportHeight(): number;
+  /** The reader kept scrolling at the end. */
+  pastEnd(): void;
+  /** A finger or wheel takes over from a running step animation. */
+  interrupt(): void;
+}
+
+const lineHeightPx = 16;
+
+function midpoint(a: Touch, b: Touch) {
+  return { x: (a.clientX + b.clientX) / 2, y: (a.clientY + b.clientY) / 2 };
+}
+
+/**
+ * The strip's own gestures on top of its native scrolling: taps (told from double taps), the
+ * two-finger pinch, and pushing on past the chapter's end. Coordinates are
+ * relative to the scrolling element.
+ */
+export function useStripGestures(
+  scrollRef: RefObject<HTMLElement | null>,
+  handlers: StripGestureHandlers,
+): void {
+  const latest = useRef(handlers);
+  useEffect(() => {
+    latest.current = handlers;
+  });
+
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (element === null) return undefined;
+    const local = (clientX: number, clientY: number) => {
+      const rect = element.getBoundingClientRect();
+      return { x: clientX - rect.left, y: clientY - rect.top };
+    };
+    const taps = new TapSequencer(
+      (tap) => latest.current.tap(tap.x, tap.y),
+      (tap) => latest.current.doubleTap(tap.x, tap.y),
+    );
+
+    const pointers = new Set<number>();
+    let candidate: { id: number; x: number; y: number } | null = null;
+    const onPointerDown = (event: PointerEvent) => {
+      pointers.add(event.pointerId);
+      latest.current.interrupt();
+      if (pointers.size > 1 || (event.pointerType === 'mouse' && event.button !== 0)) {
+        candidate = null;
+        taps.cancel();
+        return;
+      }
+      candidate = { id: event.pointerId, x: event.clientX, y: event.clientY };
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (candidate === null || event.pointerId !== candidate.id) return;
+      const moved = Math.hypot(event.clientX - candidate.x, event.clientY - candidate.y);
+      if (moved >= tapSlop) candidate = null;
+    };
+    const onPointerUp = (event: PointerEvent) => {
+      pointers.delete(event.pointerId);
+      if (candidate === null || event.pointerId !== candidate.id) return;
+      candidate = null;
+      const point = local(event.clientX, event.clientY);
+      taps.tap({ ...point, time: event.timeStamp });
+    };
+    const onPointerCancel = (event: PointerEvent) => {
+      pointers.delete(event.pointerId);
+      if (candidate?.id === event.pointerId) candidate = null;
+    };
+
+    let pinch: { distance: number; startX: number; startY: number; last: PinchUpdate } | null =
+      null;
+    let pushed: PastEnd = noPastEnd;
+    let lastTouchY: number | null = null;
+    const push = (delta: number, time: number) => {
+      const result = pushPastEnd(
+        pushed,
+        delta,
+        latest.current.atEnd(),
+        time,
+        pastEndDistance(latest.current.viewportHeight()),
+      );
+      pushed = result.state;
+      if (result.go) latest.current.pastEnd();
+    };
+    const onTouchStart = (event: TouchEvent) => {
+      const [a, b] = [event.touches[0], event.touches[1]];
+      if (event.touches.length === 2 && a !== undefined && b !== undefined) {
+        candidate = null;
+        taps.cancel();
+        const start = local(midpoint(a, b).x, midpoint(a, b).y);
+        const distance = Math.max(1, Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY));
+        pinch = {
+          distance,
+          startX: start.x,
+          startY: start.y,
+          last: { scale: 1, x: start.x, y: start.y, startX: start.x, startY: start.y },
+        };
+        latest.current.pinchStart(start.x, start.y);
+      }
+      lastTouchY = event.touches.length === 1 ? (a?.clientY ?? null) : null;
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const [a, b] = [event.touches[0], event.touches[1]];
+      if (pinch !== null && a !== undefined && b !== undefined) {
+        if (event.cancelable) event.preventDefault();
+        const middle = local(midpoint(a, b).x, midpoint(a, b).y);
+        const distance = Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+        pinch.last = {
+          scale: distance / pinch.distance,
+          x: middle.x,
+          y: middle.y,
+          startX: pinch.startX,
+          startY: pinch.startY,
+        };
+        latest.current.pinchMove(pinch.last);
+        return;
+      }
+      if (event.touches.length === 1 && a !== undefined && lastTouchY !== null) {
+        push(lastTouchY - a.clientY, event.timeStamp);
+        lastTouchY = a.clientY;
+      }
+    };
+    const onTouchEnd = (event: TouchEvent) => {
+      if (pinch !== null && event.touches.length < 2) {
+        const last = pinch.last;
+        pinch = null;
+        latest.current.pinchEnd(last);
+      }
+      lastTouchY = null;
+    };
+    const onWheel = (event: WheelEvent) => {
+      // Passive, so the wheel never waits for this code to scroll.
+      if (event.ctrlKey) return;
+      const delta = event.deltaMode === 1 ? event.deltaY * lineHeightPx : event.deltaY;
+      latest.current.interrupt();
+      push(delta, event.timeStamp);
+    };
+
+    element.addEventListener('pointerdown', onPointerDown);
+    element.addEventListener('pointermove', onPointerMove);
+    element.addEventListener('pointerup', onPointerUp);
+    element.addEventListener('pointercancel', onPointerCancel);
+    element.addEventListener('touchstart', onTouchStart, { passive: true });
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    element.addEventListener('touchend', onTouchEnd);
+    element.addEventListener('touchcancel', onTouchEnd);
+    element.addEventListener('wheel', onWheel, { passive: true });
+    return () => {
+      taps.cancel();
+      element.removeEventListener('pointerdown', onPointerDown);
+      element.removeEventListener('pointermove', onPointerMove);
+      element.removeEventListener('pointerup', onPointerUp);
+      element.removeEventListener('pointercancel', onPointerCancel);
+      element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('touchmove', onTouchMove);
+      element.removeEventListener('touchend', onTouchEnd);
+      element.removeEventListener('touchcancel', onTouchEnd);
+      element.removeEventListener('wheel', onWheel);
+    };
+  }, [scrollRef]);
+}

@@ -1,0 +1,169 @@
+import { clock, type TimerHandle } from '@/platform/clock';
+import { debugLog } from '@/platform/debug_log';
+import { preferences } from '@/platform/preferences';
+import { findOrCreate } from '@/platform/registry';
+import { SaveQueue } from '@/stores/save_queue';
+import { decodeJsonObject, isJsonObject, readInt, readText } from '@/stores/stored_json';
+import { ComicReadingStorage } from './comic_reading_storage';
+
+/** Per series, the chapter and page where reading was left. */
+export const pagePositionsKey = 'comic_reading_page_positions';
+
+/** At most this many series are remembered; the ones left longest ago go first. */
+export const pagePositionLimit = 500;
+
+/** Writes come at most this often while pages change. */
+export const pagePositionSaveIntervalMs = 1000;
+
+export interface PagePosition {
+  readonly chapterId: string;
+  /** 0-based page within the chapter. */
+  readonly pageIndex: number;
+  /** Milliseconds since the epoch. */
+  readonly savedAt: number;
+}
+
+/**
+ * Reads the stored map. An entry of the wrong shape is skipped on its own (the others still
+ * count); a text that is not a JSON object throws.
+ */
+export function decodePagePositions(text: string): Map<string, PagePosition> {
+  const root = decodeJsonObject(text, pagePositionsKey);
+  const positions = new Map<string, PagePosition>();
+  for (const [seriesId, value] of Object.entries(root)) {
+    if (!isJsonObject(value)) continue;
+    try {
+      const chapterId = readText(value, 'chapterId');
+      const pageIndex = readInt(value, 'page');
+      const savedAt = readInt(value, 'at');
+      if (chapterId === '' || pageIndex < 0) continue;
+      positions.set(seriesId, { chapterId, pageIndex, savedAt });
+    } catch {
+      // One odd entry does not cost the others.
+    }
+  }
+  return positions;
+}
+
+export function encodePagePositions(positions: ReadonlyMap<string, PagePosition>): string {
+  const root: Record<string, { chapterId: string; page: number; at: number }> = {};
+  for (const [seriesId, position] of positions) {
+    root[seriesId] = {
+      chapterId: position.chapterId,
+      page: position.pageIndex,
+      at: position.savedAt,
+    };
+  }
+  return JSON.stringify(root);
+}
+
+/** Keeps the `limit` most recently saved positions. */
+export function trimPagePositions(
+  positions: Map<string, PagePosition>,
+  limit = pagePositionLimit,
+): void {
+  if (positions.size <= limit) return;
+  const oldest = [...positions.entries()]
+    .sort(([, a], [, b]) => a.savedAt - b.savedAt)
+    .slice(0, positions.size - limit);
+  for (const [seriesId] of oldest) positions.delete(seriesId);
+}
+
+/**
+ * The page each series was left at. Changes are written at most once a second while pages
+ * change, and at once on `flush()` (the app hidden or the reader closed). A stored text that
+ * cannot be read is copied aside before it is first written over.
+ */
+export class PagePositionStore {
+  private readonly _positions = new Map<string, PagePosition>();
+  private _load: Promise<void> | null = null;
+  private _loaded = false;
+  private _unreadable = false;
+  private _dirty = false;
+  private _lastSaveAt = Number.NEGATIVE_INFINITY;
+  private _timer: TimerHandle | undefined;
+  private readonly _saves = new SaveQueue();
+
+  static get to(): PagePositionStore {
+    return findOrCreate(
+      PagePositionStore,
+      () => new PagePositionStore(),
+      (store) => void store.whenLoaded(),
+    );
+  }
+
+  whenLoaded(): Promise<void> {
+    this._load ??= this._read();
+    return this._load;
+  }
+
+  private async _read(): Promise<void> {
+    try {
+      const text = await preferences.getString(pagePositionsKey);
+      if (text === null) return;
+      for (const [seriesId, position] of decodePagePositions(text)) {
+        // A position recorded before the load finished is newer than the stored one.
+        if (!this._positions.has(seriesId)) this._positions.set(seriesId, position);
+      }
+    } catch (error) {
+      this._unreadable = true;
+      debugLog(
+        `Page positions could not be read: ${error instanceof Error ? error.name : typeof error}`,
+      );
+    } finally {
+      this._loaded = true;
+    }
+  }
+
+  /** Whether the stored positions have been read (successfully or not). */
+  get isLoaded(): boolean {
+    return this._loaded;
+  }
+
+  positionOf(seriesId: string): PagePosition | undefined {
+    return this._positions.get(seriesId);
+  }
+
+  /** Notes the page shown; the write follows within a second. */
+  record(seriesId: string, chapterId: string, pageIndex: number): void {
+    if (seriesId === '' || chapterId === '' || !Number.isSafeInteger(pageIndex) || pageIndex < 0)
+      return;
+    const known = this._positions.get(seriesId);
+    if (known?.chapterId === chapterId && known.pageIndex === pageIndex) return;
+    this._positions.delete(seriesId);
+    this._positions.set(seriesId, { chapterId, pageIndex, savedAt: clock.now() });
+    this._dirty = true;
+    if (this._timer !== undefined) return;
+    const wait = Math.max(0, this._lastSaveAt + pagePositionSaveIntervalMs - clock.now());
+    this._timer = clock.setTimeout(() => {
+      this._timer = undefined;
+      void this.flush();
+    }, wait);
+  }
+
+  /** Writes pending changes now. */
+  async flush(): Promise<void> {
+    clock.clearTimeout(this._timer);
+    this._timer = undefined;
+    if (!this._dirty) return;
+    this._dirty = false;
+    this._lastSaveAt = clock.now();
+    try {
+      await this._saves.run(async () => {
+        await this.whenLoaded();
+        if (this._unreadable) {
+          await ComicReadingStorage.keepUnreadableText(pagePositionsKey);
+          this._unreadable = false;
+        }
+        trimPagePositions(this._positions);
+        await preferences.setString(pagePositionsKey, encodePagePositions(this._positions));
+      });
+    } catch (error) {
+      // Kept in memory; the next change or flush tries again.
+      this._dirty = true;
+      debugLog(
+        `Page positions could not be saved: ${error instanceof Error ? error.name : typeof error}`,
+      );
+    }
+  }
+}
