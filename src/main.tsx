@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
+import { showSnackBar } from '@/platform/snack_bar';
 import { installScreenUnits } from '@/platform/screen';
 import { installSystemBack } from '@/platform/system_back';
 import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
@@ -63,6 +64,14 @@ function registerServiceWorkerLater(): void {
     .catch((error: unknown) => debugLog(`service worker not registered: ${String(error)}`));
 }
 
+/** Downloads left waiting resume once the home tab is up, their code loaded only then. */
+function resumeDownloadsLater(): void {
+  whenHomeFirstScreenShown()
+    .then(() => import('@/stores/downloads/downloaded_reading'))
+    .then((downloads) => downloads.startDownloads(showSnackBar))
+    .catch((error: unknown) => debugLog(`downloads not resumed: ${String(error)}`));
+}
+
 async function main(): Promise<void> {
   installScreenOpeners(appScreenOpeners);
   setTeenModeSource(() => TeenModeService.instance.isEnabled);
@@ -79,6 +88,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container) createRoot(container).render(<RootView />);
   registerServiceWorkerLater();
+  resumeDownloadsLater();
 }
 
 void main();

@@ -10,6 +10,8 @@ import { directoryCell, type DirectoryCell } from '@/domain/comic_details_rules'
 import type { ComicChapterListPageProps } from '@/domain/comic_reader_props';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import { PageTopBar } from '@/ui/page_top_bar';
+import { ChapterDownloadFrame } from './chapter_download_badge';
+import { DirectoryDownloadButton } from './download_button';
 import styles from './comic_chapter_list_page.module.css';
 
 /** The directory's own state: the order flag (the marks follow the reading progress). */
@@ -38,15 +40,18 @@ export const ComicChapterListPage = observer(function ComicChapterListPage(
       <PageTopBar
         title="目录"
         action={
-          <button
-            type="button"
-            className={styles.headerButton}
-            aria-label="切换排序"
-            aria-pressed={state.isReversed}
-            onClick={() => state.toggleOrder()}
-          >
-            <MdSwapVert aria-hidden="true" />
-          </button>
+          <>
+            <DirectoryDownloadButton seriesId={props.seriesId} chapters={props.chapters} />
+            <button
+              type="button"
+              className={styles.headerButton}
+              aria-label="切换排序"
+              aria-pressed={state.isReversed}
+              onClick={() => state.toggleOrder()}
+            >
+              <MdSwapVert aria-hidden="true" />
+            </button>
+          </>
         }
       />
       {props.chapterCount === 0 ? (
@@ -121,7 +126,15 @@ const ChapterGrid = observer(function ChapterGrid({
                 savedId,
                 savedNumber,
               );
-              return <ChapterCell key={column} cell={cell} onOpen={open} />;
+              return (
+                <ChapterDownloadFrame
+                  key={column}
+                  seriesId={props.seriesId}
+                  chapterId={cell.chapter?.id}
+                >
+                  <ChapterCell cell={cell} onOpen={open} />
+                </ChapterDownloadFrame>
+              );
             })}
           </div>
         ))}

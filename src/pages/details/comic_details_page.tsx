@@ -25,6 +25,12 @@ import {
 } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import { CircularProgress } from '@/ui/circular_progress';
+import {
+  downloadedPagePrefetch,
+  prepareDownloadedReading,
+} from '@/stores/downloads/downloaded_reading';
+import { ChapterDownloadFrame } from './chapter_download_badge';
+import { DetailsDownloadButton } from './download_button';
 import styles from './comic_details_page.module.css';
 
 export interface ComicDetailsPageProps {
@@ -33,7 +39,10 @@ export interface ComicDetailsPageProps {
 }
 
 const navigation: ComicDetailsNavigation = {
-  openReader: (props) => openComicReader(props),
+  openReader: async (props) => {
+    await prepareDownloadedReading(props);
+    return openComicReader(props);
+  },
   openChapterList: async (props) => {
     await navigator.push(<ComicChapterListPage {...props} />);
   },
@@ -54,7 +63,7 @@ export const ComicDetailsPage = observer(function ComicDetailsPage({
     state.start();
     preloadComicReaderPage();
     // The first page the start button opens is fetched while the user looks at the page.
-    const stop = autorun(() => prefetchPageImage(state.startPageImageUrl));
+    const stop = autorun(() => prefetchPageImage(downloadedPagePrefetch(state.startPageImageUrl)));
     return () => {
       stop();
       state.dispose();
@@ -179,6 +188,7 @@ const DirectoryCard = observer(function DirectoryCard({ state }: { state: ComicD
     <section className={styles.card} aria-label="目录">
       <div className={styles.cardHeader}>
         <h2 className={styles.cardTitle}>目录</h2>
+        <DetailsDownloadButton state={state} />
         <CollectButton state={state} />
         <button
           type="button"
@@ -198,11 +208,14 @@ const DirectoryCard = observer(function DirectoryCard({ state }: { state: ComicD
       ) : (
         <div className={styles.previewRows}>
           {rows.map((row, index) => (
-            <PreviewRow
+            <ChapterDownloadFrame
               key={row.chapter?.id ?? `n${row.number}-${index}`}
-              row={row}
-              onOpen={openRow}
-            />
+              seriesId={state.seriesId}
+              chapterId={row.chapter?.id}
+              variant="row"
+            >
+              <PreviewRow row={row} onOpen={openRow} />
+            </ChapterDownloadFrame>
           ))}
         </div>
       )}

@@ -29,6 +29,7 @@ import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { LightDialog } from '@/ui/light_dialog';
 import { SingleFlight } from '@/platform/single_flight';
+import { storedChapterList } from '@/stores/downloads/downloaded_reading';
 
 /** The pages the details page opens; the view supplies them (they push routes). */
 export interface ComicDetailsNavigation {
@@ -199,7 +200,8 @@ export class ComicDetailsPageState {
       return prepareChapterItems(response.items, channel);
     } catch (error) {
       debugLog(`Chapter list of a series failed: ${errorKind(error)}`);
-      return [];
+      // A downloaded series still opens without a network, from its stored list.
+      return storedChapterList(this.seriesId);
     }
   }
 

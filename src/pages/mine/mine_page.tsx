@@ -9,6 +9,7 @@ import { AppBrandHeader } from '@/ui/app_brand_header';
 import { AboutUsPage } from './about_us_page';
 import { CompletionProgressPage } from './completion_progress_page';
 import { DailyBlindBoxPage } from './daily_blind_box_page';
+import { DownloadsPage } from './downloads_page';
 import { FeedbackPage } from './feedback_page';
 import { MinePageState } from './mine_page_state';
 import { MoodSection, showMoodPicker } from './mood_section';
@@ -27,6 +28,7 @@ const pages: Readonly<Record<string, () => ReactNode>> = {
   用户协议: () => <UserAgreementWebViewPage />,
   隐私政策: () => <PrivacyPolicyWebViewPage />,
   关于我们: () => <AboutUsPage />,
+  下载管理: () => <DownloadsPage />,
 };
 
 function openPage(title: string): void {
@@ -100,6 +102,8 @@ function buildSystemSection() {
       </h2>
       <div className={styles.panel}>
         <EyeComfortRow />
+        <ServiceDivider />
+        <ServiceItem title="下载管理" />
       </div>
     </section>
   );

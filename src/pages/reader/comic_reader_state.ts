@@ -20,6 +20,7 @@ import { ReaderResume } from './reader_resume';
 import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { LightDialog } from '@/ui/light_dialog';
+import { downloadedPageSource } from '@/stores/downloads/downloaded_reading';
 
 /** What the reader page asks of its surroundings: its route and its sheets. */
 export interface ReaderHost {
@@ -191,7 +192,7 @@ export class ComicReaderPageState {
 
   /** 1-based page number → image URL; empty when no channel is known (the page then fails). */
   buildPageImageUrl(chapter: ComicChapterItem | undefined, pageNumber: number): string {
-    return this.source.buildPageImageUrl(chapter, pageNumber);
+    return downloadedPageSource(this.source.buildPageImageUrl(chapter, pageNumber));
   }
 
   buildCurrentPageImageUrl(pageNumber: number): string {

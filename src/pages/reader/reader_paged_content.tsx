@@ -195,7 +195,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
       <div ref={trackRef} className={styles.track}>
         {pages.map((page) => (
           <PagedSlide
-            key={`${chapter?.id ?? ''}:${page}`}
+            key={`${chapter?.id ?? ''}:${page}:${state.buildPageImageUrl(chapter, page + 1)}`}
             url={state.buildPageImageUrl(chapter, page + 1)}
             pageNumber={page + 1}
             left={page * width}

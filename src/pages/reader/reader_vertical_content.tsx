@@ -219,11 +219,13 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   const next = state.chapters[state.currentChapterIndex + 1];
   const pages = [];
   for (let i = range.first; i <= Math.min(range.last, count - 1); i += 1) {
+    // A stored picture that comes to hand after the first draw takes the page's place afresh.
+    const url = state.buildPageImageUrl(chapter, i + 1);
     pages.push(
       <StripPage
-        key={i}
+        key={`${i}:${url}`}
         index={i}
-        url={state.buildPageImageUrl(chapter, i + 1)}
+        url={url}
         top={layout.top(i)}
         left={pageLeft}
         width={layout.pageWidth}
