@@ -4,7 +4,10 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { parseSettings } from './src/config/settings_rules.ts';
 import { chromiumLaunchOptions } from './tests/chromium.ts';
+import { precompressPlugin } from './scripts/precompress_plugin.ts';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
+import { iconSplitPlugin } from './scripts/icon_split_plugin.ts';
+import { inlineEntryCssPlugin } from './scripts/inline_entry_css_plugin.ts';
 
 /** Stops `vite build` / `vite dev` at once when a build setting is missing or malformed. */
 function checkBuildSettings(mode: string): Plugin {
@@ -20,9 +23,28 @@ function checkBuildSettings(mode: string): Plugin {
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), checkBuildSettings(mode), serviceWorkerPlugin()],
-  resolve: { alias: { '@': srcDir } },
-  build: { target: 'es2022', outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
+  // Relative asset URLs, so one build works at a server's root and under any sub-path.
+  base: './',
+  plugins: [
+    react(),
+    checkBuildSettings(mode),
+    iconSplitPlugin(),
+    inlineEntryCssPlugin(),
+    serviceWorkerPlugin(),
+    precompressPlugin(),
+  ],
+  resolve: {
+    alias: {
+      '@': srcDir,
+      'use-sync-external-store/shim': `${srcDir}/platform/sync_external_store.ts`,
+    },
+  },
+  build: {
+    target: 'es2022',
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    // Every browser the app runs in preloads modules natively.
+    modulePreload: { polyfill: false },
+  },
   server: { port: 5173, strictPort: true },
   test: {
     projects: [

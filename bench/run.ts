@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
-const only = process.argv.slice(2);
+// "first-load" picks first_load.bench.ts: a dash and an underscore count as the same.
+const only = process.argv.slice(2).map((word) => word.replaceAll('-', '_'));
 const all = readdirSync(benchDir).filter((name) => name.endsWith('.bench.ts'));
 // A word naming a benchmark exactly ("server") picks that one, not every name containing it.
 const picks = (word: string, name: string): boolean =>

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { ContentApi } from './api.ts';
 import { DEFAULT_CACHE_DIR, resolveApiKey } from './config.ts';
 import { keyMatches } from './http/auth.ts';
+import { enterBasePath, parseBasePath } from './http/base_path.ts';
 import {
   DEFAULT_HTTP_TIMEOUTS,
   bindAll,
@@ -32,6 +33,8 @@ export interface ContentServerOptions extends LibraryChoice {
   readonly apiKey?: string;
   /** A built web app to serve next to the API. */
   readonly appDir?: string;
+  /** Path prefix a reverse proxy forwards unchanged, e.g. "/comics"; default none. */
+  readonly basePath?: string;
   readonly chapterLayout?: ChapterLayout;
   /** Fault injection and request logs under /__test (loopback hosts only). */
   readonly testMode?: boolean;
@@ -54,9 +57,12 @@ export interface CoverWarmUp {
 }
 
 export interface RunningContentServer {
-  /** Base URL without a trailing slash, e.g. http://localhost:8787. */
+  /** Base URL without a trailing slash, e.g. http://localhost:8787 or …:8787/comics. */
   readonly url: string;
   readonly port: number;
+  /** The bound host and the base path, as given. */
+  readonly host: string;
+  readonly basePath: string;
   /** The index answering requests now (empty until the first scan is in). */
   readonly library: Library;
   readonly images: ImageStore;
@@ -223,6 +229,7 @@ export async function startContentServer(
   options: ContentServerOptions = {},
 ): Promise<RunningContentServer> {
   const host = options.host ?? 'localhost';
+  const basePath = parseBasePath(options.basePath);
   const log = options.log ?? ((line: string) => console.log(line));
   if (options.testMode && !isLoopbackHost(host)) {
     throw new Error('test mode only runs on a loopback host (localhost, 127.0.0.1 or ::1)');
@@ -258,6 +265,7 @@ export async function startContentServer(
   const timeouts = { ...DEFAULT_HTTP_TIMEOUTS, ...options.timeouts };
   const makeServer = (): Server =>
     makeHttpServer(timeouts, (req, res) => {
+      if (!enterBasePath(basePath, req, res)) return;
       route(handlers, req, res).catch((error: unknown) => {
         log(
           `request failed: ${req.method ?? ''} ${(req.url ?? '').split('?')[0]}: ${(error as Error).message}`,
@@ -296,8 +304,10 @@ export async function startContentServer(
 
   const servers = bound.servers;
   return {
-    url: `http://${displayHost(host)}:${port}`,
+    url: `http://${displayHost(host)}:${port}${basePath}`,
     port,
+    host,
+    basePath,
     get library() {
       return library.handle.current() ?? EMPTY_LIBRARY;
     },

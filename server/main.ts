@@ -1,11 +1,15 @@
+import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import { startContentServer, type ContentServerOptions } from './app.ts';
+import { parseBasePath } from './http/base_path.ts';
+import { startMessage } from './start_message.ts';
 import { onReloadSignal } from './library/reload_signal.ts';
 import { ScanProgress } from './library/scan_progress.ts';
 
 const usage = `Usage: tsx server/main.ts [options]
   --port N                 port (default 8787, 0 = any free port)
-  --host H                 host to bind (default localhost)
+  --host H                 host to bind (default localhost; 0.0.0.0 for phones on your network)
+  --base-path /P           serve everything under /P, for a reverse proxy that forwards /P as is
   --api-key K              key clients send as X-API-Key (default: CONTENT_API_KEY, else .env.development)
   --app DIR                serve a built web app from DIR
   --library DIR            serve your own library from DIR instead of the sample library
@@ -31,6 +35,7 @@ function parseOptions(argv: string[]): ContentServerOptions {
       options: {
         port: { type: 'string' },
         host: { type: 'string' },
+        'base-path': { type: 'string' },
         'api-key': { type: 'string' },
         app: { type: 'string' },
         library: { type: 'string' },
@@ -58,6 +63,11 @@ function parseOptions(argv: string[]): ContentServerOptions {
     port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : Number.NaN;
     if (!(port >= 0 && port <= 65535)) fail(`--port must be a number from 0 to 65535`);
   }
+  try {
+    parseBasePath(values['base-path']);
+  } catch (error) {
+    fail((error as Error).message);
+  }
   const layout = values['chapter-layout'];
   if (layout !== undefined && layout !== 'nested' && layout !== 'flat') {
     fail('--chapter-layout must be "nested" or "flat"');
@@ -75,6 +85,7 @@ function parseOptions(argv: string[]): ContentServerOptions {
   return {
     port,
     host: values.host,
+    basePath: values['base-path'],
     apiKey: values['api-key'],
     appDir: values.app,
     libraryDir: values.library,
@@ -92,7 +103,14 @@ const options = parseOptions(process.argv.slice(2));
 const progress = new ScanProgress(process.stdout);
 try {
   const server = await startContentServer({ ...options, log: progress.log });
-  console.log(`青柚绘馆 is running at ${server.url}/`);
+  const lines = startMessage({
+    host: server.host,
+    port: server.port,
+    basePath: server.basePath,
+    interfaces: networkInterfaces(),
+    qr: process.stdout.isTTY === true,
+  });
+  console.log(lines.join('\n'));
   void server.warmUp.then(({ covers, ms }) => {
     if (covers > 0) console.log(`Covers ready: ${covers} in ${Math.round(ms)} ms`);
   });

@@ -2,24 +2,42 @@ import { createRoot } from 'react-dom/client';
 import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
 import { installScreenUnits } from '@/platform/screen';
-import { registerServiceWorker } from '@/platform/service_worker';
 import { installSystemBack } from '@/platform/system_back';
 import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
 import { PrivacyConsentStorage } from '@/stores/privacy_consent/privacy_consent_storage';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { UmengService } from '@/app/umeng_service';
-import { getRoutes, initialRoute } from '@/app/route_table';
+import { getRoutes, initialRoute, preloadTabFrame } from '@/app/route_table';
 import { RootView } from '@/app/root_view';
 import { appScreenOpeners } from '@/app/screen_openers';
+import { preloadConsentDialog } from '@/app/startup/startup_support_page';
 import { installScreenOpeners } from '@/routes/openers';
 import { setTeenModeSource } from '@/api/channel_api';
+import { prefetchHomeBanner } from '@/pages/home/home_banner_prefetch';
+import { whenHomeFirstScreenShown } from '@/pages/home/home_first_screen';
 import '@/styles/global.css';
+// Shared views of the first screen travel in the entry: as chunks of their own each would cost a
+// request and a list of imports before the tab frame can draw.
+import '@/ui/cover_image/header_cached_network_image';
+import '@/ui/use_started_state';
+import '@/ui/app_brand_header';
+import '@/platform/pull_to_refresh';
 
 /** Analytics start only when the privacy terms were accepted on an earlier run. */
 async function initializeServicesIfConsented(): Promise<void> {
   if (!(await PrivacyConsentStorage.hasAgreed())) return;
   await UmengService.instance.initializeAfterPrivacyConsent();
   await UmengService.instance.requestPushAuthorization();
+}
+
+/**
+ * With consent from an earlier run the home tab comes next, so its banner list is asked for now,
+ * while the start screen is still ahead; on a first run the consent card comes first, and the
+ * start screen asks for the banner once consent is given.
+ */
+async function prefetchHomeIfConsented(): Promise<void> {
+  if (await PrivacyConsentStorage.hasAgreed()) prefetchHomeBanner();
+  else preloadConsentDialog();
 }
 
 /** Orientation is fixed by the Android manifest; nothing to do here. */
@@ -37,19 +55,30 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** The service worker's precache would compete with the home tab's covers on a slow link. */
+function registerServiceWorkerLater(): void {
+  whenHomeFirstScreenShown()
+    .then(() => import('@/platform/service_worker'))
+    .then((module) => module.registerServiceWorker())
+    .catch((error: unknown) => debugLog(`service worker not registered: ${String(error)}`));
+}
+
 async function main(): Promise<void> {
   installScreenOpeners(appScreenOpeners);
   setTeenModeSource(() => TeenModeService.instance.isEnabled);
   installScreenUnits();
   installSystemBack();
+  // The tab frame's code downloads while the start screen shows.
+  preloadTabFrame();
   await step('teen mode', () => TeenModeService.instance.initialize());
+  await step('home banner', prefetchHomeIfConsented);
   await step('eye comfort', () => EyeComfortService.instance.initialize());
   await step('analytics', initializeServicesIfConsented);
   await lockIosPortraitIfNeeded();
   navigator.configure(getRoutes(), initialRoute);
   const container = document.getElementById('root');
   if (container) createRoot(container).render(<RootView />);
-  registerServiceWorker();
+  registerServiceWorkerLater();
 }
 
 void main();

@@ -1,4 +1,5 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { encodeJsonAnswer } from './encoding.ts';
 
 /** Any origin may call the content server (dev server, Capacitor WebView, the built app). */
 export const CORS_HEADERS: Readonly<OutgoingHttpHeaders> = {
@@ -34,13 +35,12 @@ export function sendJson(
   value: unknown,
   headers: OutgoingHttpHeaders = {},
 ): void {
-  send(
+  const answer = encodeJsonAnswer(
     req,
-    res,
-    status,
     { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers },
     JSON.stringify(value),
   );
+  send(req, res, status, answer.headers, answer.body);
 }
 
 /** The error body every JSON endpoint answers with. */

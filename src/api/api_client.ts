@@ -1,7 +1,7 @@
-import axios, { isAxiosError, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
 import { ApiException } from './api_exception';
-import { HttpFailure, httpFailureFromAxios, messageForFailure } from './http_failure';
+import { HttpFailure, httpFailureFrom, messageForFailure, transportErrorOf } from './http_failure';
 import { settings } from '@/config/settings';
+import { clock } from '@/platform/clock';
 
 export interface ApiClientConfig {
   /** Absolute base URL of the content server. */
@@ -36,11 +36,109 @@ function buildQueryString(parameters: QueryParameters): string {
     .join('&');
 }
 
+/** The options every request starts from. */
+export interface BaseOptions {
+  readonly baseUrl: string;
+  /** One timer over the whole exchange: connecting, sending and receiving. */
+  readonly timeoutMs: number;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** One request as the interceptors see it. */
+export interface RequestOptions {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly signal?: AbortSignal;
+}
+
+/** An answer that arrived, with its body decoded. */
+export interface HttpResponse {
+  readonly status: number;
+  /** JSON when the body parses as JSON, else its text. */
+  readonly data: unknown;
+  readonly requestOptions: RequestOptions;
+}
+
+/** The three handlers of the request core, run around every exchange. */
+export interface Interceptor {
+  onRequest(options: RequestOptions): RequestOptions;
+  onResponse(response: HttpResponse): HttpResponse;
+  onError(failure: HttpFailure): HttpFailure;
+}
+
+/** A small HTTP client over `fetch`: base options, interceptors and failure categories. */
+class HttpClient {
+  private readonly interceptors: Interceptor[] = [];
+
+  constructor(readonly options: BaseOptions) {}
+
+  addInterceptor(interceptor: Interceptor): void {
+    this.interceptors.push(interceptor);
+  }
+
+  async get(pathAndQuery: string, options: TesselRequestOptions): Promise<HttpResponse> {
+    let request: RequestOptions = {
+      url: `${this.options.baseUrl}${pathAndQuery}`,
+      headers: { ...this.options.headers, ...options.headers },
+      ...(options.signal ? { signal: options.signal } : {}),
+    };
+    for (const interceptor of this.interceptors) request = interceptor.onRequest(request);
+    try {
+      let response = await this.exchange(request);
+      for (const interceptor of this.interceptors) response = interceptor.onResponse(response);
+      return response;
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      let failure = error;
+      for (const interceptor of this.interceptors) failure = interceptor.onError(failure);
+      throw failure;
+    }
+  }
+
+  private async exchange(request: RequestOptions): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = clock.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.options.timeoutMs);
+    const cancel = () => controller.abort();
+    if (request.signal?.aborted) controller.abort();
+    request.signal?.addEventListener('abort', cancel, { once: true });
+    try {
+      const response = await fetch(request.url, {
+        method: 'GET',
+        headers: request.headers,
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      return { status: response.status, data: decodeBody(text), requestOptions: request };
+    } catch (error) {
+      const transport = transportErrorOf(error, timedOut);
+      if (transport === null) throw error;
+      throw httpFailureFrom(transport, request);
+    } finally {
+      clock.clearTimeout(timer);
+      request.signal?.removeEventListener('abort', cancel);
+    }
+  }
+}
+
+/** A body that parses as JSON comes back decoded; any other body as its text. */
+function decodeBody(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 /** Sends every request to the content server and builds its image URLs. */
 export class ApiClient {
   readonly baseUrl: string;
   readonly timeoutMs: number;
-  private readonly http: AxiosInstance;
+  private readonly http: HttpClient;
 
   private constructor(config: ApiClientConfig) {
     this.baseUrl = config.baseUrl.endsWith('/') ? config.baseUrl.slice(0, -1) : config.baseUrl;
@@ -78,46 +176,38 @@ export class ApiClient {
     return `${this.baseUrl}/api/v1/${encodePathSegment(channel)}/books/${encodePathSegment(bookId)}/pages/${pageNumber}`;
   }
 
-  private createHttpClient(): AxiosInstance {
-    const client = axios.create(this._buildOptions());
+  private createHttpClient(): HttpClient {
+    const client = new HttpClient(this._buildOptions());
     this._addInterceptor(client);
     return client;
   }
 
-  private _buildOptions(): CreateAxiosDefaults {
+  private _buildOptions(): BaseOptions {
     return {
-      baseURL: this.baseUrl,
-      timeout: this.timeoutMs,
+      baseUrl: this.baseUrl,
+      timeoutMs: this.timeoutMs,
       headers: { 'Content-Type': 'application/json' },
-      responseType: 'json',
-      // The interceptor judges the status, so that every non-2xx answer takes one road.
-      validateStatus: () => true,
-      // A 2xx body that is not JSON comes back as its text; the callers decide what to do.
-      transitional: { silentJSONParsing: true, forcedJSONParsing: true, clarifyTimeoutError: true },
     };
   }
 
-  private _addInterceptor(client: AxiosInstance): void {
-    client.interceptors.request.use((config) => config);
-    client.interceptors.response.use(
-      (response) => {
+  private _addInterceptor(client: HttpClient): void {
+    client.addInterceptor({
+      onRequest: (options) => options,
+      // Every non-2xx answer takes one road: a bad-response failure with its status and body.
+      onResponse: (response) => {
         const status: number | undefined = response.status;
         const code = status ?? 0;
         if (code < 200 || code > 299) {
           throw new HttpFailure({
             type: 'badResponse',
-            requestOptions: response.config,
+            requestOptions: response.requestOptions,
             response,
           });
         }
         return response;
       },
-      (error: unknown) => {
-        if (!isAxiosError(error)) throw error;
-        const failure = httpFailureFromAxios(error);
-        throw failure.withMessage(this._buildErrorMessage(failure));
-      },
-    );
+      onError: (failure) => failure.withMessage(this._buildErrorMessage(failure)),
+    });
   }
 
   private _buildErrorMessage(failure: HttpFailure): string {
@@ -125,7 +215,7 @@ export class ApiClient {
   }
 
   private async _sendRequest(
-    client: AxiosInstance,
+    client: HttpClient,
     options: TesselRequestOptions,
     path: string,
     queryParameters: QueryParameters,
@@ -134,11 +224,10 @@ export class ApiClient {
     const query = buildQueryString(queryParameters);
     const url = query === '' ? path : `${path}${path.includes('?') ? '&' : '?'}${query}`;
     try {
-      const response = await client.get<unknown>(url, requestOptions);
+      const response = await client.get(url, requestOptions);
       return response.data;
     } catch (error) {
       if (error instanceof HttpFailure) throw ApiException.fromHttpFailure(error);
-      if (isAxiosError(error)) throw ApiException.fromHttpFailure(httpFailureFromAxios(error));
       throw error;
     }
   }

@@ -1,10 +1,11 @@
-import { AxiosError, CanceledError } from 'axios';
 import { describe, expect, it } from 'vitest';
 import {
   HttpFailure,
-  httpFailureFromAxios,
+  TransportError,
+  httpFailureFrom,
   failureTypeOf,
   messageForFailure,
+  transportErrorOf,
 } from './http_failure';
 
 describe('failureTypeOf', () => {
@@ -22,11 +23,65 @@ describe('failureTypeOf', () => {
     ['ERR_BAD_OPTION_VALUE', 'unknown'],
     [undefined, 'unknown'],
   ])('sorts code %s as %s', (code, type) => {
-    expect(failureTypeOf(new AxiosError('m', code))).toBe(type);
+    expect(failureTypeOf(new TransportError('m', code))).toBe(type);
   });
 
   it('sorts a cancellation without its code as cancelled', () => {
-    expect(failureTypeOf(new CanceledError())).toBe('cancel');
+    expect(failureTypeOf(new DOMException('The operation was aborted.', 'AbortError'))).toBe(
+      'cancel',
+    );
+  });
+});
+
+describe('transportErrorOf', () => {
+  const withCause = (code: string) =>
+    new TypeError('fetch failed', { cause: Object.assign(new Error(`connect ${code}`), { code }) });
+
+  it.each([
+    {
+      name: 'a browser network failure',
+      error: new TypeError('Failed to fetch'),
+      timedOut: false,
+      type: 'connectionError',
+    },
+    {
+      name: 'a refused connection in Node',
+      error: withCause('ECONNREFUSED'),
+      timedOut: false,
+      type: 'connectionError',
+    },
+    {
+      name: 'a socket closed before the answer',
+      error: withCause('UND_ERR_SOCKET'),
+      timedOut: false,
+      type: 'connectionError',
+    },
+    {
+      name: 'a certificate Node rejects',
+      error: withCause('CERT_HAS_EXPIRED'),
+      timedOut: false,
+      type: 'badCertificate',
+    },
+    {
+      name: 'the caller cancelling',
+      error: new DOMException('aborted', 'AbortError'),
+      timedOut: false,
+      type: 'cancel',
+    },
+    {
+      name: 'the time-out',
+      error: new DOMException('aborted', 'AbortError'),
+      timedOut: true,
+      type: 'receiveTimeout',
+    },
+  ] as const)('sorts $name as $type', ({ error, timedOut, type }) => {
+    const transport = transportErrorOf(error, timedOut);
+    expect(transport).not.toBeNull();
+    expect(failureTypeOf(transport!)).toBe(type);
+  });
+
+  it('leaves an error that is no transport failure to the caller', () => {
+    expect(transportErrorOf(new RangeError('bad parameter'), false)).toBeNull();
   });
 });
 
@@ -41,8 +96,8 @@ describe('messageForFailure in the interceptor', () => {
   });
 
   it('keeps the category, response and cause when the message is replaced', () => {
-    const cause = new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED');
-    const failure = httpFailureFromAxios(cause);
+    const cause = new TransportError('connect ECONNREFUSED', 'ECONNREFUSED');
+    const failure = httpFailureFrom(cause);
     const replaced = failure.withMessage(messageForFailure(failure, true));
     expect(replaced).toMatchObject({
       type: 'connectionError',

@@ -1,4 +1,3 @@
-import { isCancel, type AxiosError } from 'axios';
 import { isJsonObject } from '@/domain/json_values';
 
 /** The category of a failed content-server request. */
@@ -63,6 +62,28 @@ export const failureMessages = {
   unknown: '未知网络错误',
 } as const;
 
+/**
+ * A transport failure of a request (no usable answer arrived), with the code that sorts it: the
+ * platform's own code where it gives one (Node names the socket error), else one of ours.
+ */
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+    cause?: unknown,
+  ) {
+    super(message, { cause });
+  }
+}
+
+/** Codes of our own for what a browser's fetch reports without one. */
+export const transportCodes = {
+  network: 'ERR_NETWORK',
+  cancelled: 'ERR_CANCELED',
+  timedOut: 'ETIMEDOUT',
+} as const;
+
 const connectionErrorCodes = new Set([
   'ERR_NETWORK',
   'ECONNREFUSED',
@@ -74,6 +95,8 @@ const connectionErrorCodes = new Set([
   'ENETDOWN',
   'EHOSTDOWN',
   'EPIPE',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
 ]);
 
 const certificateErrorCodes = new Set([
@@ -90,26 +113,54 @@ const certificateErrorCodes = new Set([
   'CERT_REJECTED',
 ]);
 
+function codeOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null || !('code' in value)) return undefined;
+  return typeof value.code === 'string' ? value.code : undefined;
+}
+
+function isAbort(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'name' in error &&
+    (error.name === 'AbortError' || error.name === 'TimeoutError')
+  );
+}
+
 /**
- * Sorts an axios failure into a category. Axios runs one timer over the whole exchange, so the
+ * What a rejected `fetch` means: our time-out, the caller's cancellation, or a transport failure
+ * with the platform's code (Node puts it on the cause; a browser says only "Failed to fetch").
+ * Returns null for an error that is no failure of the transport (a programming error).
+ */
+export function transportErrorOf(error: unknown, timedOut: boolean): TransportError | null {
+  if (timedOut) return new TransportError('timeout exceeded', transportCodes.timedOut, error);
+  if (isAbort(error)) return new TransportError('canceled', transportCodes.cancelled, error);
+  if (!(error instanceof TypeError)) return null;
+  const code = codeOf(error.cause) ?? codeOf(error);
+  const causeMessage = error.cause instanceof Error ? error.cause.message : '';
+  return new TransportError(causeMessage || error.message, code ?? transportCodes.network, error);
+}
+
+/**
+ * Sorts a transport failure into a category. One timer runs over the whole exchange, so the
  * connect, send and receive phases of a time-out cannot be told apart; all count as a receive
  * time-out. Browsers report certificate failures as plain network errors.
  */
-export function failureTypeOf(error: AxiosError): HttpFailureType {
-  const code = error.code ?? '';
-  if (isCancel(error) || code === 'ERR_CANCELED') return 'cancel';
+export function failureTypeOf(error: TransportError | Error): HttpFailureType {
+  const code = codeOf(error) ?? '';
+  if (code === transportCodes.cancelled || (code === '' && isAbort(error))) return 'cancel';
   if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') return 'receiveTimeout';
+  if (code === 'UND_ERR_CONNECT_TIMEOUT') return 'connectionTimeout';
   if (certificateErrorCodes.has(code)) return 'badCertificate';
   if (connectionErrorCodes.has(code)) return 'connectionError';
   return 'unknown';
 }
 
-export function httpFailureFromAxios(error: AxiosError): HttpFailure {
+export function httpFailureFrom(error: TransportError, requestOptions?: unknown): HttpFailure {
   return new HttpFailure({
     type: failureTypeOf(error),
     message: error.message,
-    requestOptions: error.config,
-    ...(error.response ? { response: error.response } : {}),
+    requestOptions,
     error,
   });
 }

@@ -5,11 +5,11 @@ import { lazyPage } from '@/ui/lazy_page';
 export const initialRoute = '/startup';
 
 // The start screen ships in the entry chunk and draws at once; the tab frame's code is fetched
-// once it has been drawn, during the hand-over wait.
+// from the start, while the start screen shows.
 const MainPage = lazyPage(() => import('@/app/tab_frame/main_page').then((m) => m.MainPage));
 const MinePage = lazyPage(() => import('@/pages/mine/mine_page').then((m) => m.MinePage));
 
-function preloadTabFrame(): void {
+export function preloadTabFrame(): void {
   MainPage.preload();
 }
 

@@ -3,7 +3,12 @@ import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import type { ScreenOpeners } from '@/routes/openers';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { lazyPage } from '@/ui/lazy_page';
-import { showTeenModeRestrictedDialog } from './teen_mode_restricted_dialog';
+
+// The teen-mode dialogs are rare; their code is fetched when one is shown.
+export const showTeenModeRestrictedDialog = (): Promise<void> =>
+  import('./teen_mode_restricted_dialog').then((m) => m.showTeenModeRestrictedDialog());
+export const showTeenModeReminderDialog = (): Promise<void> =>
+  import('./teen_mode_restricted_dialog').then((m) => m.showTeenModeReminderDialog());
 
 const ComicDetailsPage = lazyPage(() =>
   import('@/pages/details/comic_details_page').then((module) => module.ComicDetailsPage),

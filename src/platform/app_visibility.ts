@@ -1,6 +1,5 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { debugLog } from './debug_log';
+import { isNativePlatform } from './native_platform';
 
 /**
  * Calls `listener` whenever the app leaves the screen (another app or the home screen comes to
@@ -16,14 +15,16 @@ export function onAppHidden(listener: () => void): () => void {
   window.addEventListener('pagehide', listener);
   let removeNative: (() => void) | null = null;
   let stopped = false;
-  if (Capacitor.isNativePlatform()) {
-    App.addListener('pause', listener).then(
-      (handle) => {
-        removeNative = () => void handle.remove();
-        if (stopped) removeNative();
-      },
-      (error: unknown) => debugLog(`pause listener failed: ${String(error)}`),
-    );
+  if (isNativePlatform()) {
+    import('@capacitor/app')
+      .then(({ App }) => App.addListener('pause', listener))
+      .then(
+        (handle) => {
+          removeNative = () => void handle.remove();
+          if (stopped) removeNative();
+        },
+        (error: unknown) => debugLog(`pause listener failed: ${String(error)}`),
+      );
   }
   return () => {
     stopped = true;

@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 
 /**
  * Puts plain text on the system clipboard. On the web the Clipboard API needs a secure origin,
@@ -10,7 +10,7 @@ export async function copyText(text: string): Promise<void> {
     await Clipboard.write({ string: text });
     return;
   } catch (error) {
-    if (Capacitor.isNativePlatform()) throw error;
+    if (isNativePlatform()) throw error;
   }
   copyWithSelection(text);
 }

@@ -1,4 +1,4 @@
-import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 
 /**
  * Calls into the Android side of the app. Plugin failures are turned into two kinds the callers
@@ -45,9 +45,33 @@ interface UmengAnalyticsPlugin {
   initCommon(options: UmengCommonOptions): Promise<void>;
 }
 
-// The native side registers the "zephra/app_control" channel under this plugin name.
-const appControl = registerPlugin<AppControlPlugin>('ZephraAppControl');
-const umengAnalytics = registerPlugin<UmengAnalyticsPlugin>('UmengAnalytics');
+/** Capacitor's code for a plugin without an implementation on this platform. */
+const unimplementedCode = 'UNIMPLEMENTED';
+
+interface NativePlugins {
+  appControl: AppControlPlugin;
+  umengAnalytics: UmengAnalyticsPlugin;
+}
+
+let plugins: Promise<NativePlugins> | null = null;
+
+/**
+ * The plugin proxies, made on first use. On the web no plugin has a native side, as Capacitor's
+ * own web proxies would answer ("UNIMPLEMENTED"), so their code is not loaded there at all.
+ */
+function nativePlugins(): Promise<NativePlugins> {
+  if (!isNativePlatform()) {
+    return Promise.reject(
+      Object.assign(new Error('not implemented on web'), { code: unimplementedCode }),
+    );
+  }
+  plugins ??= import('@capacitor/core').then(({ registerPlugin }) => ({
+    // The native side registers the "zephra/app_control" channel under this plugin name.
+    appControl: registerPlugin<AppControlPlugin>('ZephraAppControl'),
+    umengAnalytics: registerPlugin<UmengAnalyticsPlugin>('UmengAnalytics'),
+  }));
+  return plugins;
+}
 
 function hasCode(error: unknown): error is Error & { code?: unknown } {
   return error instanceof Error && 'code' in error;
@@ -55,9 +79,9 @@ function hasCode(error: unknown): error is Error & { code?: unknown } {
 
 /** Maps a plugin rejection to the bridge's error kinds. */
 export function classifyPluginError(error: unknown): unknown {
-  if (!(error instanceof CapacitorException) && !hasCode(error)) return error;
+  if (!hasCode(error)) return error;
   const code = typeof error.code === 'string' ? error.code : undefined;
-  if (code === ExceptionCode.Unimplemented) return new MissingPluginError(error.message);
+  if (code === unimplementedCode) return new MissingPluginError(error.message);
   return new PlatformError(error.message, code);
 }
 
@@ -71,6 +95,9 @@ async function callPlugin(call: () => Promise<unknown>): Promise<void> {
 
 export const nativeUmengBridge: UmengBridge = {
   prepareUmengAnalyticsInitialization: () =>
-    callPlugin(() => appControl.prepareUmengAnalyticsInitialization()),
-  initUmengCommon: (options) => callPlugin(() => umengAnalytics.initCommon(options)),
+    callPlugin(async () =>
+      (await nativePlugins()).appControl.prepareUmengAnalyticsInitialization(),
+    ),
+  initUmengCommon: (options) =>
+    callPlugin(async () => (await nativePlugins()).umengAnalytics.initCommon(options)),
 };

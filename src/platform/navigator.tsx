@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useStackFocus } from './stack_focus';
 import styles from './navigator.module.css';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -30,6 +31,8 @@ interface StackEntry {
   readonly dismissible: boolean;
   readonly label: string | undefined;
   readonly barrierColor: string | undefined;
+  /** What had the focus when the entry opened; it gets the focus back when the entry closes. */
+  readonly opener: Element | null;
   readonly resolve: (result: unknown) => void;
 }
 
@@ -78,6 +81,7 @@ export class NavigatorStore {
         dismissible: options.dismissible ?? true,
         label: options.label,
         barrierColor: options.barrierColor,
+        opener: typeof document === 'undefined' ? null : document.activeElement,
         resolve: resolve as (result: unknown) => void,
       });
       this.entries = [...this.entries];
@@ -156,6 +160,12 @@ export class NavigatorStore {
     else this.backHandlers.delete(id);
   }
 
+  /** What a tap on the top dialog's or sheet's barrier does (also the Escape key). */
+  dismissTopOverlay(): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top && top.kind !== 'page' && top.dismissible) this.removeRoute(top.id);
+  }
+
   /** The system back action (browser back button, Android back button). */
   handleSystemBack(): void {
     const top = this.entries[this.entries.length - 1];
@@ -231,16 +241,23 @@ const EntryView = observer(function EntryView({
   entry,
   covered,
   isTop,
+  register,
 }: {
   entry: StackEntry;
   covered: boolean;
   isTop: boolean;
+  register: (id: number, element: HTMLElement | null) => void;
 }) {
   const info: RouteInfo = { id: entry.id, kind: entry.kind };
   const content = <RouteContext.Provider value={info}>{entry.element}</RouteContext.Provider>;
+  const ref = (element: HTMLElement | null) => register(entry.id, element);
   if (entry.kind === 'page') {
+    // Every page is the main landmark while it is drawn (covered pages are hidden from readers);
+    // its own header stays a banner, as screen readers and the tests know it.
     return (
       <div
+        ref={ref}
+        role="main"
         className={`${styles.page} ${entry.id > 1 ? styles.pageEnter : ''}`}
         data-route={entry.name}
         data-covered={covered || undefined}
@@ -263,6 +280,7 @@ const EntryView = observer(function EntryView({
         data-testid="modal-barrier"
       />
       <div
+        ref={ref}
         role="dialog"
         aria-modal="true"
         aria-label={entry.label}
@@ -281,6 +299,7 @@ export const NavigatorView = observer(function NavigatorView() {
   entries.forEach((entry, index) => {
     if (entry.kind === 'page') lastPage = index;
   });
+  const register = useStackFocus(navigator, entries);
   return (
     <div className={styles.stack}>
       {entries.map((entry, index) => (
@@ -289,6 +308,7 @@ export const NavigatorView = observer(function NavigatorView() {
           entry={entry}
           covered={entry.kind === 'page' && index < lastPage}
           isTop={index === entries.length - 1}
+          register={register}
         />
       ))}
     </div>

@@ -55,6 +55,8 @@ export const OverlayHost = observer(function OverlayHost() {
   return (
     <div
       className={styles.host}
+      // Empty, the host takes no box: nothing lies over the pages for hit tests or checkers.
+      hidden={store.items.length === 0}
       ref={(element) => {
         if (!element) return undefined;
         store.mounted += 1;

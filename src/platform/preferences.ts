@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from './native_platform';
 
 /**
  * Raw text storage under string keys. The app uses `@capacitor/preferences` (localStorage on
@@ -11,15 +10,22 @@ export interface KeyValueBackend {
   remove(key: string): Promise<void>;
 }
 
+// The plugin's code is only needed in the native app, where it loads from the package itself.
+let plugin: Promise<typeof import('@capacitor/preferences').Preferences> | null = null;
+const nativePreferences = () => {
+  plugin ??= import('@capacitor/preferences').then((module) => module.Preferences);
+  return plugin;
+};
+
 export const capacitorBackend: KeyValueBackend = {
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await (await nativePreferences()).get({ key })).value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await (await nativePreferences()).set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await (await nativePreferences()).remove({ key });
   },
 };
 
@@ -41,7 +47,7 @@ export const webStorageBackend: KeyValueBackend = {
 };
 
 function defaultBackend(): KeyValueBackend {
-  if (Capacitor.isNativePlatform()) return capacitorBackend;
+  if (isNativePlatform()) return capacitorBackend;
   return typeof localStorage === 'undefined' ? new MemoryKeyValueBackend() : webStorageBackend;
 }
 

@@ -1,6 +1,5 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { navigator } from './navigator';
+import { isNativePlatform } from './native_platform';
 import { debugLog } from './debug_log';
 
 /**
@@ -8,7 +7,8 @@ import { debugLog } from './debug_log';
  * itself, try `window.close()` and otherwise replace the page with a blank one.
  */
 export async function exitApp(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
+    const { App } = await import('@capacitor/app');
     await App.exitApp();
     return;
   }
@@ -39,9 +39,11 @@ export function installSystemBack(): void {
     history.pushState(guard, '');
     navigator.handleSystemBack();
   });
-  if (Capacitor.isNativePlatform()) {
-    App.addListener('backButton', () => navigator.handleSystemBack()).catch((error: unknown) => {
-      debugLog(`back button listener failed: ${String(error)}`);
-    });
+  if (isNativePlatform()) {
+    import('@capacitor/app')
+      .then(({ App }) => App.addListener('backButton', () => navigator.handleSystemBack()))
+      .catch((error: unknown) => {
+        debugLog(`back button listener failed: ${String(error)}`);
+      });
   }
 }

@@ -11,12 +11,15 @@ export interface PageTopBarProps {
   titleAlign?: 'center' | 'start';
 }
 
-/** The top bar of a secondary page: a back button that pops the page, the title, an optional action. */
+/**
+ * The top bar of a secondary page: a back button that pops the page, the title, an optional
+ * action. It is the page's banner, named so because the page around it is the main landmark.
+ */
 export function PageTopBar({ title, action, titleAlign = 'center' }: PageTopBarProps) {
   const route = useRoute();
   const start = titleAlign === 'start';
   return (
-    <header className={styles.bar}>
+    <header className={styles.bar} role="banner">
       <div className={styles.row}>
         <div className={start ? styles.leadingStart : styles.leading}>
           <button

@@ -2,10 +2,9 @@ import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { clock } from '@/platform/clock';
 import { showDialog } from '@/platform/dialogs';
-import { navigator, useBackHandler } from '@/platform/navigator';
+import { debugLog } from '@/platform/debug_log';
+import { useBackHandler } from '@/platform/navigator';
 import { w } from '@/platform/screen';
-import { PrivacyPolicyWebViewPage } from '@/pages/mine/privacy_policy_web_view_page';
-import { UserAgreementWebViewPage } from '@/pages/mine/user_agreement_web_view_page';
 import { CircularProgress } from '@/ui/circular_progress';
 import {
   StartupSupportPageState,
@@ -14,45 +13,12 @@ import {
 } from './startup_support_state';
 import styles from './startup_support_page.module.css';
 
-function PrivacyConsentDialog({
-  onAgree,
-  onDecline,
-}: {
-  onAgree: () => void;
-  onDecline: () => void;
-}) {
-  return (
-    <div className={styles.card}>
-      <h2 className={styles.title}>隐私保护说明</h2>
-      <p className={styles.text}>
-        欢迎使用青柚绘馆。为了更好的体验本产品，需要读取您的本地存储权限 。请先阅读并同意{' '}
-        <button
-          type="button"
-          className={styles.link}
-          onClick={() => void navigator.push(<UserAgreementWebViewPage />)}
-        >
-          《用户协议》
-        </button>{' '}
-        和{' '}
-        <button
-          type="button"
-          className={styles.link}
-          onClick={() => void navigator.push(<PrivacyPolicyWebViewPage />)}
-        >
-          《隐私政策》
-        </button>
-        ，我们会在获得你的授权后使用必要信息来提供基础服务。
-      </p>
-      <div className={styles.actions}>
-        <button type="button" className={styles.decline} onClick={onDecline}>
-          不同意
-        </button>
-        <button type="button" className={styles.agree} onClick={onAgree}>
-          同意并继续
-        </button>
-      </div>
-    </div>
-  );
+// The consent card is shown only until consent is given, so later starts never load its code.
+const loadConsentDialog = () => import('./privacy_consent_dialog');
+
+/** Fetches the consent card's code ahead, on a start that will show it. */
+export function preloadConsentDialog(): void {
+  loadConsentDialog().catch(() => undefined);
 }
 
 export interface StartupSupportPageProps {
@@ -72,17 +38,21 @@ export const StartupSupportPage = observer(function StartupSupportPage({
   const [state] = useState(
     () =>
       new StartupSupportPageState(dependencies ?? defaultStartupDependencies(), () => {
-        void showDialog(
-          (close) => (
-            <PrivacyConsentDialog
-              onAgree={() => void state.handlePrivacyConsentAccepted(() => close())}
-              onDecline={() => {
-                close();
-                void state.handleDeclineTap();
-              }}
-            />
-          ),
-          { label: '隐私保护说明', dismissible: false },
+        loadConsentDialog().then(
+          ({ PrivacyConsentDialog }) =>
+            void showDialog(
+              (close) => (
+                <PrivacyConsentDialog
+                  onAgree={() => void state.handlePrivacyConsentAccepted(() => close())}
+                  onDecline={() => {
+                    close();
+                    void state.handleDeclineTap();
+                  }}
+                />
+              ),
+              { label: '隐私保护说明', dismissible: false },
+            ),
+          (error: unknown) => debugLog(`consent dialog could not be loaded: ${String(error)}`),
         );
       }),
   );

@@ -5,6 +5,7 @@ import { navigator } from '@/platform/navigator';
 import { exitApp } from '@/platform/system_back';
 import { PrivacyConsentStorage } from '@/stores/privacy_consent/privacy_consent_storage';
 import { UmengService } from '@/app/umeng_service';
+import { prefetchHomeBanner } from '@/pages/home/home_banner_prefetch';
 
 /** How long "即将进入首页" stays before the tab frame takes over. */
 export const HAND_OVER_MS = 900;
@@ -25,12 +26,7 @@ export const defaultStartupDependencies = (): StartupDependencies => ({
   initializeAnalytics: () => UmengService.instance.initializeAfterPrivacyConsent(),
   goToHome: () => navigator.replaceAllNamed('/'),
   exitApp,
-  // Loaded on demand: the start screen's own code stays small, so it draws sooner.
-  prefetchHome: () => {
-    import('@/pages/home/home_banner_prefetch')
-      .then((module) => module.prefetchHomeBanner())
-      .catch((error: unknown) => debugLog(`home prefetch failed: ${String(error)}`));
-  },
+  prefetchHome: prefetchHomeBanner,
 });
 
 /** The start screen's flow: consent check, analytics after consent, then the timed hand-over. */

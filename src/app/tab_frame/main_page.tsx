@@ -1,4 +1,13 @@
-import { Suspense, lazy, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  lazy,
+  startTransition,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import type { IconType } from 'react-icons';
 import { MdExplore, MdOutlineAutoStories, MdOutlineHome, MdPersonOutline } from 'react-icons/md';
@@ -10,18 +19,17 @@ import { exitApp } from '@/platform/system_back';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import type { CategoryPageHandle } from '@/pages/discovery/category_page';
 import { HomePage } from '@/pages/home/home_page';
+import { whenHomeFirstScreenShown } from '@/pages/home/home_first_screen';
 import { CircularProgress } from '@/ui/circular_progress';
 import { preloadComicDetailsPage } from '@/routes/openers';
-import {
-  showTeenModeReminderDialog,
-  showTeenModeRestrictedDialog,
-} from '@/app/teen_mode_restricted_dialog';
+import { showTeenModeReminderDialog, showTeenModeRestrictedDialog } from '@/app/screen_openers';
 import { MainPageState } from './main_page_state';
 import { usesTabletTabBar } from './tab_bar_layout';
 import styles from './main_page.module.css';
 
-// The first tab is part of the frame; the other three arrive in their own chunks right after the
-// frame's first paint, so the frame shows sooner. All four then stay mounted.
+// The first tab is part of the frame; the other three arrive in their own chunks once the home
+// tab's first screen is complete (or at once when one of them is opened), so that on a slow link
+// their code, lists and covers do not compete with home's. All four then stay mounted.
 const CategoryPage = lazy(() =>
   import('@/pages/discovery/category_page').then((m) => ({ default: m.CategoryPage })),
 );
@@ -31,6 +39,9 @@ const LocalPage = lazy(() =>
 const MinePage = lazy(() =>
   import('@/pages/mine/mine_page').then((m) => ({ default: m.MinePage })),
 );
+
+/** The details page's code follows a little after the hidden tabs'. */
+const DETAILS_PRELOAD_DELAY_MS = 1000;
 
 function TabLoading() {
   return (
@@ -68,7 +79,6 @@ function BottomNavItem({
     <button
       type="button"
       className={styles.item}
-      aria-pressed={selected}
       aria-current={selected ? 'page' : undefined}
       onClick={() => onTap(index)}
     >
@@ -99,12 +109,13 @@ const TabBar = observer(function TabBar({ state }: { state: MainPageState }) {
 const TabStack = observer(function TabStack({
   state,
   pages,
-  laterTabsReady,
+  homeSettled,
 }: {
   state: MainPageState;
   pages: readonly ReactNode[];
-  laterTabsReady: boolean;
+  homeSettled: boolean;
 }) {
+  const laterTabsReady = homeSettled || state.currentIndex !== 0;
   return (
     <div className={styles.stack}>
       {pages.map((page, index) => {
@@ -125,6 +136,7 @@ const TabStack = observer(function TabStack({
             inert={hidden || undefined}
             aria-hidden={hidden || undefined}
           >
+            <h1 className="visually-hidden">{tabs[index]?.label}</h1>
             {content}
           </div>
         );
@@ -149,14 +161,17 @@ export function MainPage() {
       }),
   );
 
-  const [laterTabsReady, setLaterTabsReady] = useState(false);
+  const [homeSettled, setHomeSettled] = useState(false);
   useEffect(() => {
     state.mount();
     let live = true;
-    clock.afterNextFrame(() => {
-      if (live) setLaterTabsReady(true);
+    let preload: ReturnType<typeof clock.setTimeout> | undefined;
+    void whenHomeFirstScreenShown().then(() => {
+      if (!live) return;
+      // Built in slices between frames, so building three pages never holds the screen up.
+      startTransition(() => setHomeSettled(true));
+      preload = clock.setTimeout(preloadComicDetailsPage, DETAILS_PRELOAD_DELAY_MS);
     });
-    const preload = clock.setTimeout(preloadComicDetailsPage, 2000);
     return () => {
       live = false;
       clock.clearTimeout(preload);
@@ -178,7 +193,7 @@ export function MainPage() {
 
   return (
     <div className={styles.frame}>
-      <TabStack state={state} pages={pages} laterTabsReady={laterTabsReady} />
+      <TabStack state={state} pages={pages} homeSettled={homeSettled} />
       <TabBar state={state} />
     </div>
   );

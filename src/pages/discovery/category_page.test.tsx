@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { runInAction } from 'mobx';
 import type { SeriesPaging } from '@/api/channel_api';
 import { CarouselResponse } from '@/domain/series_records';
@@ -114,5 +114,37 @@ describe('CategoryPage', () => {
       .toBeInViewport();
     expect(cells().length).toBeLessThan(40);
     expect(page.getByRole('button', { name: 'all作品1', exact: true }).query()).toBeNull();
+  });
+
+  it('moves between channel tabs with the arrow keys, Home and End, with one tab stop', async () => {
+    const channels = new Channels({ 'qingyou-all': 2, 'qingyou-neihan': 2, 'qingyou-baoxiao': 2 });
+    await show(channels);
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+    const tabStops = () =>
+      [...document.querySelectorAll('[aria-label="频道"] [role="tab"]')].filter(
+        (element) => (element as HTMLElement).tabIndex === 0,
+      );
+    await expect.element(page.getByRole('button', { name: 'all作品1', exact: true })).toBeVisible();
+    (tab('全部').element() as HTMLElement).focus();
+
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(tab('内涵漫画')).toHaveFocus();
+    await expect.element(tab('内涵漫画')).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .element(page.getByRole('button', { name: 'neihan作品1', exact: true }))
+      .toBeVisible();
+    expect(tabStops()).toEqual([tab('内涵漫画').element()]);
+
+    await userEvent.keyboard('{End}');
+    await expect.element(tab('爆笑漫画')).toHaveAttribute('aria-selected', 'true');
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(tab('全部')).toHaveFocus();
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.element(tab('爆笑漫画')).toHaveFocus();
+    await userEvent.keyboard('{Home}');
+    await expect.element(tab('全部')).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .element(page.getByRole('tabpanel', { name: /全部/ }))
+      .toContainElement(page.getByRole('button', { name: 'all作品1', exact: true }).element());
   });
 });

@@ -2,6 +2,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useId,
   useImperativeHandle,
   useRef,
   useState,
@@ -11,12 +12,13 @@ import {
 import { observer } from 'mobx-react-lite';
 import { contentApiHeaders } from '@/api/api_client';
 import { PullToRefresh, type PullToRefreshHandle } from '@/platform/pull_to_refresh';
-import { h, useScreenSize, w } from '@/platform/screen';
+import { h, useDesignUnits, w } from '@/platform/screen';
 import { AppBrandHeader } from '@/ui/app_brand_header';
 import { CategoryRequestErrorDialog } from '@/ui/category_request_error_dialog';
 import { CircularProgress } from '@/ui/circular_progress';
 import { openComicDetailsWithAdUnlock } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
+import { handleTabKeys } from '@/ui/roving_tabs';
 import {
   categoryChannels,
   sortModes,
@@ -47,7 +49,20 @@ const gridPaddingTop = 6;
 const headerHeight = 96;
 const scrollToTopMs = 220;
 
-const ChannelTabs = observer(function ChannelTabs({ state }: { state: CategoryPageState }) {
+interface TabIds {
+  /** Id prefix of the tabs; a tab's id is the prefix and its key. */
+  readonly tab: string;
+  readonly panel: string;
+}
+
+const ChannelTabs = observer(function ChannelTabs({
+  state,
+  ids,
+}: {
+  state: CategoryPageState;
+  ids: TabIds;
+}) {
+  const count = categoryChannels.length;
   return (
     <div className={styles.channelTabs} role="tablist" aria-label="频道">
       {categoryChannels.map((channel, index) => {
@@ -55,12 +70,16 @@ const ChannelTabs = observer(function ChannelTabs({ state }: { state: CategoryPa
         return (
           <button
             key={channel.id}
+            id={`${ids.tab}-${channel.id}`}
             type="button"
             role="tab"
             aria-selected={selected}
+            aria-controls={ids.panel}
+            tabIndex={selected ? 0 : -1}
             className={index === 0 ? `${styles.channelTab} ${styles.narrowTab}` : styles.channelTab}
             data-selected={selected || undefined}
             onClick={() => state.onChannelTap(index)}
+            onKeyDown={(event) => handleTabKeys(event, index, count, state.onChannelTap)}
           >
             <span className={styles.tabLabel}>{channel.label}</span>
           </button>
@@ -70,20 +89,34 @@ const ChannelTabs = observer(function ChannelTabs({ state }: { state: CategoryPa
   );
 });
 
-const SortTabs = observer(function SortTabs({ state }: { state: CategoryPageState }) {
+const SortTabs = observer(function SortTabs({
+  state,
+  ids,
+}: {
+  state: CategoryPageState;
+  ids: TabIds;
+}) {
+  const selectSort = (index: number) => {
+    const target = sortModes[index];
+    if (target) state.onSortTap(target.mode);
+  };
   return (
     <div className={styles.sortTabs} role="tablist" aria-label="排序">
-      {sortModes.map(({ mode, label }) => {
+      {sortModes.map(({ mode, label }, index) => {
         const selected = mode === state.sortMode;
         return (
           <button
             key={mode}
+            id={`${ids.tab}-${mode}`}
             type="button"
             role="tab"
             aria-selected={selected}
+            aria-controls={ids.panel}
+            tabIndex={selected ? 0 : -1}
             className={styles.sortTab}
             data-selected={selected || undefined}
             onClick={() => state.onSortTap(mode)}
+            onKeyDown={(event) => handleTabKeys(event, index, sortModes.length, selectSort)}
           >
             {label}
           </button>
@@ -93,14 +126,35 @@ const SortTabs = observer(function SortTabs({ state }: { state: CategoryPageStat
   );
 });
 
-function PinnedDiscoveryHeader({ state }: { state: CategoryPageState }) {
+function PinnedDiscoveryHeader({ state, ids }: { state: CategoryPageState; ids: TabIds }) {
   return (
     <div className={styles.pinnedHeader}>
-      <ChannelTabs state={state} />
-      <SortTabs state={state} />
+      <ChannelTabs state={state} ids={ids} />
+      <SortTabs state={state} ids={ids} />
     </div>
   );
 }
+
+/** The list both tab rows choose, named by the selected channel. */
+const ContentPanel = observer(function ContentPanel({
+  state,
+  ids,
+  scrollRef,
+}: {
+  state: CategoryPageState;
+  ids: TabIds;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  return (
+    <div
+      id={ids.panel}
+      role="tabpanel"
+      aria-labelledby={`${ids.tab}-${state.selectedChannel.id} ${ids.tab}-${state.sortMode}`}
+    >
+      <Content state={state} scrollRef={scrollRef} />
+    </div>
+  );
+});
 
 const coverHeaders = contentApiHeaders();
 const coverPlaceholder = <div className={styles.coverPlaceholder} />;
@@ -181,8 +235,7 @@ const CategoryGrid = observer(function CategoryGrid({
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const books = state.visibleBooks;
-  const { height } = useScreenSize();
-  const unit = height / 812;
+  const unit = useDesignUnits().h;
   const pitch = (cellHeight + rowGap) * unit;
   const rowCount = Math.ceil(books.length / columns);
   // The grid starts below the pinned header and its own top margin, in the scroll content.
@@ -259,6 +312,8 @@ export function CategoryPage({ ref, channelSource }: CategoryPageProps) {
   const [state] = useState(() => new CategoryPageState(channelSource));
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const refreshRef = useRef<PullToRefreshHandle | null>(null);
+  const idBase = useId();
+  const [ids] = useState<TabIds>(() => ({ tab: `${idBase}tab`, panel: `${idBase}panel` }));
 
   useImperativeHandle(ref, () => ({ jumpToChannel: () => state.jumpToChannel() }), [state]);
 
@@ -306,8 +361,8 @@ export function CategoryPage({ ref, channelSource }: CategoryPageProps) {
         onRefresh={state.handleRefresh}
         onScroll={state.handleScroll}
       >
-        <PinnedDiscoveryHeader state={state} />
-        <Content state={state} scrollRef={scrollRef} />
+        <PinnedDiscoveryHeader state={state} ids={ids} />
+        <ContentPanel state={state} ids={ids} scrollRef={scrollRef} />
       </PullToRefresh>
     </div>
   );

@@ -5,28 +5,20 @@ import { channelApi } from '@/api/channel_api';
 import { prefetchHomeBanner } from './home_banner_prefetch';
 import { HomePageState } from './home_page_state';
 import { deferred, manySeries, seriesListResponse } from '@/test_support/test_fixtures';
-import { setDefaultImageCache, type ImageFileSource } from '@/platform/image_cache';
+import { preloadPicture } from '@/platform/picture_preload';
+
+vi.mock('@/platform/picture_preload', () => ({ preloadPicture: vi.fn() }));
 
 const settle = () => vi.advanceTimersByTimeAsync(20);
-let coverRequests: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  coverRequests = [];
-  const covers: ImageFileSource = {
-    getSingleFile: (url) => {
-      coverRequests.push(url);
-      return Promise.resolve(null);
-    },
-    peek: () => null,
-  };
-  setDefaultImageCache(covers);
+  vi.mocked(preloadPicture).mockClear();
   vi.spyOn(channelApi, 'getAllSeries').mockResolvedValue(seriesListResponse(manySeries(1)));
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setDefaultImageCache(null);
 });
 
 describe('prefetchHomeBanner', () => {
@@ -38,7 +30,9 @@ describe('prefetchHomeBanner', () => {
     prefetchHomeBanner();
     await settle();
     expect(getBanner).toHaveBeenCalledTimes(1);
-    expect(coverRequests).toEqual([expect.stringMatching(/\/series\/s1\/thumbnail$/)]);
+    expect(vi.mocked(preloadPicture).mock.calls).toEqual([
+      [expect.stringMatching(/\/series\/s1\/thumbnail$/)],
+    ]);
 
     const page = new HomePageState();
     expect(page.isCarouselLoading).toBe(false);
@@ -80,7 +74,7 @@ describe('prefetchHomeBanner', () => {
     expect(page.showRequestError).toBe(true);
   });
 
-  it('loads afresh when the early request failed before the page was built', async () => {
+  it('shows the failure panel for an early request that failed before the page was built, without asking again by itself', async () => {
     const getBanner = vi
       .spyOn(channelApi, 'getBanner')
       .mockRejectedValueOnce(new ApiException('网络连接失败'))
@@ -89,7 +83,14 @@ describe('prefetchHomeBanner', () => {
     await settle();
     const page = new HomePageState();
     page.start();
-    await settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(getBanner).toHaveBeenCalledTimes(1);
+    expect(page.showRequestError).toBe(true);
+    expect(page.isCarouselLoading).toBe(false);
+    expect(page.carouselErrorMessage).not.toBeNull();
+
+    // "重新加载" is the way back.
+    await page.handleRefresh();
     expect(getBanner).toHaveBeenCalledTimes(2);
     expect(page.showRequestError).toBe(false);
     expect(page.carouselItems).toHaveLength(2);

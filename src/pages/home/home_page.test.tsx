@@ -100,6 +100,40 @@ describe('HomePage', () => {
     },
   );
 
+  it('keeps every section where it was while the lists arrive, one after the other', async () => {
+    const later: Partial<Record<Endpoint, () => void>> = {};
+    const held =
+      (name: Endpoint, items: ReturnType<typeof manySeries>): Answer =>
+      () =>
+        new Promise((resolve) => {
+          later[name] = () => resolve(seriesListResponse(items));
+        });
+    answer({
+      getAllSeries: held('getAllSeries', manySeries(4)),
+      getPai: held('getPai', manySeries(8)),
+      getExclusive: held('getExclusive', manySeries(6)),
+      getLatest: held('getLatest', manySeries(3)),
+    });
+    await openHome();
+    await expect.element(region('热门排行榜').getByRole('progressbar')).toBeVisible();
+    const tops = () =>
+      ['热门排行榜', '独家作品', '最新更新'].map((name) =>
+        Math.round(region(name).element().getBoundingClientRect().top),
+      );
+    const bottom = () => Math.round(region('最新更新').element().getBoundingClientRect().bottom);
+    const before = { tops: tops(), bottom: bottom() };
+    for (const name of ['getAllSeries', 'getPai', 'getExclusive', 'getLatest'] as const) {
+      later[name]?.();
+      await vi.waitFor(() => expect(channelApi[name]).toHaveBeenCalled());
+      await expect
+        .poll(() => document.querySelectorAll('[role="progressbar"]').length)
+        .toBeLessThan(4);
+    }
+    await expect.element(region('最新更新').getByRole('listitem').first()).toBeVisible();
+    await expect.element(region('墙裂推荐')).toBeVisible();
+    expect({ tops: tops(), bottom: bottom() }).toEqual(before);
+  });
+
   it('lays out four exclusive series as a row of three and one, and one latest series full width', async () => {
     answer({ getExclusive: list(manySeries(4)), getLatest: list(manySeries(1)) });
     await openHome();

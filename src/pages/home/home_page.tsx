@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { MdEmojiEvents, MdGridView, MdHistory } from 'react-icons/md';
 import type { IconType } from 'react-icons';
@@ -14,6 +14,9 @@ import { HomePageState } from './home_page_state';
 import { ExclusiveWorksShelf } from '@/pages/home/exclusive_works/exclusive_works_shelf';
 import type { ExclusiveWorksState } from '@/pages/home/exclusive_works/exclusive_works_state';
 import { WeeklyRanking } from '@/pages/home/weekly_ranking/weekly_ranking_shelf';
+import type { WeeklyRankingState } from '@/pages/home/weekly_ranking/weekly_ranking_state';
+import { whenHomeFirstScreenShown } from './home_first_screen';
+import { watchHomeFirstScreen } from './home_first_screen_watch';
 import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
@@ -21,10 +24,16 @@ import { PullToRefresh, type PullToRefreshHandle } from '@/platform/pull_to_refr
 import { AppBrandHeader } from '@/ui/app_brand_header';
 import { openComicDetailsWithAdUnlock } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
-import { HomeRequestErrorDialog } from '@/ui/home_request_error_dialog';
 import { lazyPage } from '@/ui/lazy_page';
 import styles from './home_page.module.css';
 import { useStartedState } from '@/ui/use_started_state';
+
+// The failure panel is rarely seen; its code follows the tab's first paint.
+const HomeRequestErrorDialog = lazy(() =>
+  import('@/ui/home_request_error_dialog').then((module) => ({
+    default: module.HomeRequestErrorDialog,
+  })),
+);
 
 const RankingDetailPage = lazyPage(() =>
   import('@/pages/home/ranking/ranking_detail_page').then((module) => module.RankingDetailPage),
@@ -33,7 +42,8 @@ const RecentlyViewedPage = lazyPage(() =>
   import('@/pages/home/history/recently_viewed_page').then((module) => module.RecentlyViewedPage),
 );
 
-const PRELOAD_PAGES_AFTER_MS = 1000;
+/** The shortcut pages' code follows the first screen after this long. */
+const PRELOAD_PAGES_AFTER_MS = 500;
 
 export interface HomePageProps {
   /** Opens the discovery tab on its first channel. */
@@ -43,6 +53,7 @@ export interface HomePageProps {
 /** The 首页 tab: banner, shortcuts, the "墙裂推荐" row and the three shelves, with pull-to-refresh. */
 export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePageProps) {
   const refreshIndicator = useRef<PullToRefreshHandle | null>(null);
+  const weeklyRanking = useRef<WeeklyRankingState | null>(null);
   const exclusiveWorks = useRef<ExclusiveWorksState | null>(null);
   const latestUpdates = useRef<LatestUpdatesState | null>(null);
   const [state] = useState(
@@ -55,13 +66,38 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
 
   useStartedState(state);
 
-  // The two pages of the shortcuts are fetched once the tab has settled, so they open at once.
+  useEffect(
+    () => watchHomeFirstScreen(state, [weeklyRanking, exclusiveWorks, latestUpdates]),
+    [state],
+  );
+
+  // The two pages of the shortcuts are fetched once the first screen is complete, so they open
+  // at once without slowing it down.
   useEffect(() => {
-    const timer = clock.setTimeout(() => {
-      RankingDetailPage.preload();
-      RecentlyViewedPage.preload();
-    }, PRELOAD_PAGES_AFTER_MS);
-    return () => clock.clearTimeout(timer);
+    let live = true;
+    let timer: ReturnType<typeof clock.setTimeout> | undefined;
+    void whenHomeFirstScreenShown().then(() => {
+      if (!live) return;
+      timer = clock.setTimeout(() => {
+        RankingDetailPage.preload();
+        RecentlyViewedPage.preload();
+      }, PRELOAD_PAGES_AFTER_MS);
+    });
+    return () => {
+      live = false;
+      clock.clearTimeout(timer);
+    };
+  }, []);
+
+  const [panelReady, setPanelReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    clock.afterNextFrame(() => {
+      if (live) setPanelReady(true);
+    });
+    return () => {
+      live = false;
+    };
   }, []);
 
   const triggerRefreshIndicator = useCallback(() => {
@@ -87,7 +123,7 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
                 onRankingTap={openRankingPage}
               />
               <HomeHeadline state={state} />
-              <WeeklyRanking onRequestError={state.handleHomeRequestError} />
+              <WeeklyRanking ref={weeklyRanking} onRequestError={state.handleHomeRequestError} />
               <ExclusiveWorksShelf
                 ref={exclusiveWorks}
                 onRequestError={state.handleHomeRequestError}
@@ -101,7 +137,11 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
         </div>
         <div className={styles.layer} hidden={!state.showRequestError}>
           <div className={styles.errorArea}>
-            <HomeRequestErrorDialog onRetry={triggerRefreshIndicator} />
+            {panelReady || state.showRequestError ? (
+              <Suspense fallback={null}>
+                <HomeRequestErrorDialog onRetry={triggerRefreshIndicator} />
+              </Suspense>
+            ) : null}
           </div>
         </div>
       </div>
@@ -121,6 +161,7 @@ const HomeCarousel = observer(function HomeCarousel({ state }: { state: HomePage
 
 const HomeHeadline = observer(function HomeHeadline({ state }: { state: HomePageState }) {
   const items = state.visibleAllSeriesItems;
+  if (items.length === 0 && !state.allSeriesSettled) return <HomeHeadlinePlaceholder />;
   if (items.length === 0) return null;
   return (
     <section className={styles.headline} aria-label="墙裂推荐">
@@ -129,6 +170,28 @@ const HomeHeadline = observer(function HomeHeadline({ state }: { state: HomePage
     </section>
   );
 });
+
+/**
+ * Holds the row's place while the all-series list loads, so the shelves below do not move: the
+ * same elements as the row, with hidden texts of the same script so that their lines are as tall.
+ */
+function HomeHeadlinePlaceholder() {
+  return (
+    <div className={styles.headline} aria-hidden="true" data-placeholder="">
+      <div className={`${styles.sectionTitle} ${styles.hiddenText}`}>墙裂推荐</div>
+      <div className={styles.headlineRow}>
+        {[0, 1, 2].map((slot) => (
+          <div key={slot} className={styles.headlineSlot}>
+            <button type="button" className={styles.headlineCard} disabled tabIndex={-1}>
+              <span className={styles.headlineCover} />
+              <span className={`${styles.headlineTitle} ${styles.hiddenText}`}>作品</span>
+            </button>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 function openRankingPage(): void {
   void navigator.push(<RankingDetailPage />);

@@ -27,6 +27,8 @@ export class HomePageState {
   carouselItems: CarouselSeriesItem[] = [];
   allSeriesItems: CarouselSeriesItem[] = [];
   isCarouselLoading = true;
+  /** False until the first all-series load has ended (the "墙裂推荐" row keeps its place meanwhile). */
+  allSeriesSettled = false;
   carouselErrorMessage: string | null = null;
   showRequestError = false;
 
@@ -56,11 +58,15 @@ export class HomePageState {
       this._carouselStart = 'load';
     }
     const allSeries = cachedAllSeriesItems.read();
-    if (allSeries !== null && allSeries.length > 0) this.allSeriesItems = allSeries;
+    if (allSeries !== null && allSeries.length > 0) {
+      this.allSeriesItems = allSeries;
+      this.allSeriesSettled = true;
+    }
     makeObservable<HomePageState>(this, {
       carouselItems: observable.ref,
       allSeriesItems: observable.ref,
       isCarouselLoading: observable,
+      allSeriesSettled: observable,
       carouselErrorMessage: observable,
       showRequestError: observable,
       visibleCarouselItems: computed,
@@ -139,10 +145,15 @@ export class HomePageState {
       if (!this._mounted) return;
       runInAction(() => {
         this.allSeriesItems = [...list];
+        this.allSeriesSettled = true;
       });
       cachedAllSeriesItems.write(list);
     } catch {
       // The row simply stays away while the list is empty; a failure never shows the panel.
+      if (!this._mounted) return;
+      runInAction(() => {
+        this.allSeriesSettled = true;
+      });
     }
   }
 

@@ -75,7 +75,8 @@ export const HomeShelfFrame = observer(function HomeShelfFrame<T extends ShelfSe
     }
     const visible = state.visibleItems;
     if (visible.length === 0) return null;
-    return children(visible);
+    // The items keep at least the loading box's place, so nothing below moves when they arrive.
+    return <div style={{ minHeight: boxHeight }}>{children(visible)}</div>;
   }
 }) as <T extends ShelfSeriesRecord>(props: HomeShelfFrameProps<T>) => ReactNode;
 

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { clock, type TimerHandle } from '@/platform/clock';
 import { PullToRefresh } from '@/platform/pull_to_refresh';
-import { h, useScreenSize } from '@/platform/screen';
+import { h, useDesignUnits } from '@/platform/screen';
 import type { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { AppBrandHeader } from '@/ui/app_brand_header';
 import { CircularProgress } from '@/ui/circular_progress';
@@ -121,21 +121,21 @@ function FavoritesGrid({
   state: LocalPageState;
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
-  const { height } = useScreenSize();
+  const unitH = useDesignUnits().h;
   const flinging = useFling(scrollRef);
   // The scroll view around the grid gets its element after the grid's first layout pass (a
   // parent's ref comes after its children's layout effects), so it is picked up once mounted.
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   useEffect(() => setScrollElement(scrollRef.current), [scrollRef]);
-  const pitch = (height / 812) * (cellHeight + rowGap);
+  const pitch = unitH * (cellHeight + rowGap);
   const rows = Math.ceil(items.length / columns);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollElement,
     estimateSize: () => pitch,
     overscan: 3,
-    paddingStart: (height / 812) * 12,
-    paddingEnd: (height / 812) * 20,
+    paddingStart: unitH * 12,
+    paddingEnd: unitH * 20,
   });
   return (
     <div className={styles.fill}>

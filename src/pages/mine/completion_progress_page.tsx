@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { contentApiHeaders } from '@/api/api_client';
-import { h, useScreenSize, w } from '@/platform/screen';
+import { h, useDesignUnits, w } from '@/platform/screen';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import { createComicPreviewData } from '@/domain/series_records';
 import { CompletionProgressData, type CompletionProgressItem } from './completion_progress_data';
@@ -120,8 +120,7 @@ function CompletedList({
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const listRef = useRef<HTMLDivElement | null>(null);
-  const { height } = useScreenSize();
-  const pitch = (height / 812) * (60 + 10);
+  const pitch = useDesignUnits().h * (60 + 10);
   const [scrollMargin, setScrollMargin] = useState(0);
   useEffect(() => {
     const list = listRef.current;

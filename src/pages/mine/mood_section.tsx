@@ -76,12 +76,19 @@ export function MoodPickerDialog({
 const MoodChipRow = observer(function MoodChipRow({ state }: { state: MinePageState }) {
   const mood = state.todayMood;
   const chipStyle: CSSProperties | undefined = mood
-    ? { background: mood.chipColor, color: mood.chipTextColor }
+    ? ({ '--chip-color': mood.chipColor, '--chip-text': mood.chipTextColor } as CSSProperties)
     : undefined;
+  // White chip text gets a darker chip when more contrast is asked for.
+  const lightText = mood?.chipTextColor.toUpperCase() === '#FFFFFF';
   return (
     <button type="button" className={styles.chipRow} onClick={() => void state.handleMoodTap()}>
       <span className={styles.chipCaption}>今日:</span>
-      <span className={styles.chip} data-empty={mood ? undefined : true} style={chipStyle}>
+      <span
+        className={styles.chip}
+        data-empty={mood ? undefined : true}
+        data-light-text={lightText || undefined}
+        style={chipStyle}
+      >
         {mood ? `点击打卡 ${mood.label}` : '点击打开'}
       </span>
       <span className={styles.chipArrow} aria-hidden="true">

@@ -76,11 +76,10 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
       (urls) => urls.forEach(prefetchPageImage),
       { fireImmediately: true },
     );
-    // The sheets and the paged layout load once the first page is on its way.
+    // The sheets load once the first page is on its way; the paged layout only when it is used.
     clock.afterNextFrame(() => {
       void loadPanel();
       void loadSettings();
-      void loadPaged();
     });
     return () => {
       stopPrefetch();

@@ -71,7 +71,7 @@ export const ReaderHeader = observer(function ReaderHeader({
   state: ComicReaderPageState;
 }) {
   return (
-    <header {...chromeProps(state.chromeVisible, styles.header, styles.hidden)}>
+    <header role="banner" {...chromeProps(state.chromeVisible, styles.header, styles.hidden)}>
       <div className={styles.headerRow}>
         <HeaderIconButton label="返回" onClick={() => state.closeReader()}>
           <MdArrowBack aria-hidden="true" />

@@ -191,7 +191,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
   for (let i = Math.max(0, index - 1); i <= Math.min(count - 1, index + 1); i += 1) pages.push(i);
 
   return (
-    <div ref={rootRef} className={styles.pager} role="region" aria-label="漫画内容">
+    <div ref={rootRef} className={styles.pager} role="region" aria-label="漫画内容" tabIndex={0}>
       <div ref={trackRef} className={styles.track}>
         {pages.map((page) => (
           <PagedSlide

@@ -247,6 +247,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       onScroll={onScroll}
       role="region"
       aria-label="漫画内容"
+      tabIndex={0}
       data-zoom={zoomValue.toFixed(2)}
     >
       <div ref={probeRef} className={styles.insetProbe} aria-hidden="true" />
@@ -261,8 +262,8 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
             top={layout.height}
             width={viewport.width}
             height={endHeight}
-            endingLabel={`第${chapterNumberLabel(chapter)}话`}
-            nextLabel={next !== undefined ? `第${chapterNumberLabel(next)}话` : null}
+            endingLabel={chapterNumberLabel(chapter)}
+            nextLabel={next !== undefined ? chapterNumberLabel(next) : null}
           />
         )}
       </div>

@@ -3,7 +3,9 @@ import { debugLog } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
 import { PinLockout } from './pin_lockout';
-import { createPinRecord, pinMatchesRecord } from './pin_record';
+
+// The PIN's hashing is needed only when a PIN is set or checked, so it is not in the start path.
+const pinRecords = () => import('./pin_record');
 import { SingleFlight } from '@/platform/single_flight';
 
 export const teenModeEnabledKey = 'teen_mode_enabled';
@@ -85,7 +87,7 @@ export class TeenModeService {
 
   private async _upgradeLegacyPin(pin: string): Promise<void> {
     try {
-      const record = await createPinRecord(pin);
+      const record = await (await pinRecords()).createPinRecord(pin);
       await preferences.setString(teenModePasswordKey, record);
       this._pinRecord = record;
     } catch (error) {
@@ -101,7 +103,7 @@ export class TeenModeService {
    */
   async enable(pin: string): Promise<TeenModeSubmitResult> {
     if (!this._isValidPassword(pin)) return TeenModeSubmitResult.invalidPassword;
-    const record = await createPinRecord(pin);
+    const record = await (await pinRecords()).createPinRecord(pin);
     await preferences.setString(teenModePasswordKey, record);
     this._pinRecord = record;
     await preferences.setBool(teenModeEnabledKey, true);
@@ -133,7 +135,7 @@ export class TeenModeService {
     const record = this._pinRecord;
     // A PIN from an old version that could not be upgraded yet is still accepted as it stands.
     if (fourDigits.test(record)) return pin === record;
-    return pinMatchesRecord(pin, record);
+    return (await pinRecords()).pinMatchesRecord(pin, record);
   }
 
   private async _readPinRecordOrThrow(): Promise<string> {

@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import {
-  CacheStorageBlobStore,
-  ImageDownloadError,
-  ImageFileCache,
-  type ImageFetcher,
-  type ImageFileSource,
-} from '@/platform/image_cache';
+import { ImageFileCache, type ImageFileSource } from '@/platform/image_cache';
+import { ImageDownloadError, type ImageFetcher } from '@/platform/image_cache_fetch';
+import { CacheStorageBlobStore } from '@/platform/image_cache_store';
+import { BACKGROUND_FILL_DELAY_MS } from './cover_image_state';
 import { HeaderCachedNetworkImage } from './header_cached_network_image';
 
 async function pngBlob(color = '#3a8'): Promise<Blob> {
@@ -23,6 +20,7 @@ async function pngBlob(color = '#3a8'): Promise<Blob> {
 class ControlledSource implements ImageFileSource {
   readonly calls: Array<{ url: string; headers: Readonly<Record<string, string>> | undefined }> =
     [];
+  readonly discarded: string[] = [];
   private readonly waiting = new Map<
     string,
     { resolve: (blob: Blob | null) => void; reject: (error: unknown) => void }
@@ -35,6 +33,10 @@ class ControlledSource implements ImageFileSource {
 
   peek(): Blob | null {
     return null;
+  }
+
+  discard(url: string): void {
+    this.discarded.push(url);
   }
 
   answer(url: string, blob: Blob | null): void {
@@ -189,9 +191,55 @@ describe('HeaderCachedNetworkImage', () => {
         errorBuilder={errorView(errors)}
       />,
     );
-    source.answer('https://cdn.test/x.png', await makeBlob());
+    const blob = await makeBlob();
+    source.answer('https://cdn.test/x.png', blob);
     await expect.element(page.getByText('封面不可用')).toBeVisible();
     expect(errors).toHaveLength(1);
+    // A body the browser cannot draw is not kept for the next time.
+    expect(source.discarded).toEqual(blob ? ['https://cdn.test/x.png'] : []);
+  });
+
+  it('shows a priority cover straight from its URL at high priority; the cache takes the file later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const source = new ControlledSource();
+    const url = URL.createObjectURL(await pngBlob());
+    onTestFinished(() => URL.revokeObjectURL(url));
+    await render(
+      <HeaderCachedNetworkImage
+        imageUrl={url}
+        headers={{ 'X-API-Key': 'k' }}
+        priority
+        cache={source}
+        placeholder={placeholder}
+        errorBuilder={() => null}
+      />,
+    );
+    expect(picture()?.getAttribute('src')).toBe(url);
+    expect(picture()?.getAttribute('fetchpriority')).toBe('high');
+    await expect.poll(() => picture()?.naturalWidth).toBe(8);
+    await expect.element(page.getByText('封面加载中')).not.toBeInTheDocument();
+    expect(source.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(BACKGROUND_FILL_DELAY_MS);
+    expect(source.calls).toEqual([{ url, headers: { 'X-API-Key': 'k' } }]);
+  });
+
+  it('falls back to the cache when a priority cover cannot be loaded from its URL', async () => {
+    const source = new ControlledSource();
+    const url = 'http://127.0.0.1:9/cover.png';
+    await render(
+      <HeaderCachedNetworkImage
+        imageUrl={url}
+        priority
+        cache={source}
+        placeholder={placeholder}
+        errorBuilder={() => <div>封面不可用</div>}
+      />,
+    );
+    await expect.poll(() => source.calls.map((call) => call.url)).toEqual([url]);
+    await expect.element(page.getByText('封面加载中')).toBeVisible();
+    source.answer(url, await pngBlob());
+    await expect.poll(() => picture()?.naturalWidth).toBe(8);
+    expect(picture()?.getAttribute('src')?.startsWith('blob:')).toBe(true);
   });
 
   it('serves a second mount from the stored file without a network request', async () => {

@@ -1,30 +1,21 @@
 import {
+  startTransition,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useState,
   type CSSProperties,
   type ReactNode,
-  type SyntheticEvent,
 } from 'react';
-import { action, makeObservable, observable, runInAction } from 'mobx';
-import { clock } from '@/platform/clock';
 import { observer } from 'mobx-react-lite';
-import {
-  defaultImageCache,
-  objectUrlPool,
-  type ImageFileSource,
-  type ObjectUrlPool,
-  type RetainedObjectUrl,
-} from '@/platform/image_cache';
+import { clock } from '@/platform/clock';
+import { debugLog } from '@/platform/debug_log';
+import type { ImageFileSource } from '@/platform/image_cache';
+import { beginCoverLoad } from './cover_activity';
+import { loadCoverEngine, loadedCoverEngine } from './cover_engine';
+import { ImageStateError } from './cover_image_error';
+import type { CoverImageState } from './cover_image_state';
 import styles from './header_cached_network_image.module.css';
-
-/** The error a cover view hands to its `errorBuilder` for states that are not download errors. */
-export class ImageStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
 
 export interface HeaderCachedNetworkImageProps {
   imageUrl: string;
@@ -37,200 +28,19 @@ export interface HeaderCachedNetworkImageProps {
   placeholder: ReactNode;
   errorBuilder: (error: unknown) => ReactNode;
   alt?: string;
+  /**
+   * The picture the screen is waiting for (the first banner): when its file is not in memory it
+   * is loaded straight from its URL at high priority, and the cache takes the file afterwards.
+   */
+  priority?: boolean;
   /** Overrides the app-wide file cache (tests). */
   cache?: ImageFileSource;
 }
 
-type Phase = 'loading' | 'ready' | 'error';
-
-/** Resolves once `src` is decoded, so the picture can be put on screen in one step. */
-function decodePicture(src: string): Promise<void> {
-  const image = new Image();
-  image.decoding = 'async';
-  image.src = src;
-  return image.decode().catch((error: unknown) => {
-    // decode() may give up on a picture that did load (a busy decoder); only a picture without
-    // pixels is broken.
-    if (image.complete && image.naturalWidth > 0) return;
-    throw error;
+const afterFirstPaint = (): Promise<void> =>
+  new Promise((resolve) => {
+    clock.afterNextFrame(resolve);
   });
-}
-
-const waitingToShow: Array<() => void> = [];
-
-/**
- * Pictures decoded while a list scrolls go on screen together after the next frame, so they
- * cost one redraw between frames instead of one each.
- */
-function showAfterFrame(apply: () => void): void {
-  waitingToShow.push(apply);
-  if (waitingToShow.length > 1) return;
-  clock.afterNextFrame(() =>
-    runInAction(() => {
-      for (const next of waitingToShow.splice(0)) next();
-    }),
-  );
-}
-
-/**
- * One cover's fetch and the object URL it holds. A picture goes on screen only once decoded, in
- * a single change; a new file for a picture already shown replaces it without a blank frame.
- */
-export class CoverImageState {
-  phase: Phase = 'loading';
-  error: unknown = null;
-  /** The decoded picture on screen. */
-  shownSrc: string | null = null;
-  private shown: RetainedObjectUrl | null = null;
-  /** A picture being decoded, with the load it belongs to. */
-  private pending: { handle: RetainedObjectUrl; ticket: number } | null = null;
-  /** The URL the first build was prepared for, before any effect ran. */
-  private primedFor: string | null = null;
-  private ticket = 0;
-  private readonly pool: ObjectUrlPool;
-
-  constructor(
-    private readonly cache: ImageFileSource,
-    imageUrl: string,
-  ) {
-    this.pool = objectUrlPool(cache);
-    // The first build already shows what needs no waiting; nothing is held until the view mounts.
-    this.primedFor = imageUrl;
-    if (imageUrl.trim() === '') {
-      this.phase = 'error';
-      this.error = new ImageStateError('imageUrl is empty');
-    } else {
-      const live = this.pool.peek(imageUrl);
-      if (live) {
-        this.phase = 'ready';
-        this.shownSrc = live;
-      }
-    }
-    makeObservable<CoverImageState, 'show' | 'clear' | 'fail'>(this, {
-      phase: observable,
-      error: observable.ref,
-      shownSrc: observable,
-      show: action,
-      clear: action,
-      fail: action,
-      pictureFailed: action,
-    });
-  }
-
-  load(imageUrl: string, headers: Readonly<Record<string, string>> | undefined): void {
-    const ticket = ++this.ticket;
-    const primed = this.primedFor === imageUrl;
-    this.primedFor = null;
-    if (imageUrl.trim() === '') {
-      if (!primed) this.fail(new ImageStateError('imageUrl is empty'));
-      return;
-    }
-    const live = this.pool.retainExisting(imageUrl);
-    // Marks the file as used for the cache's eviction order.
-    if (live) this.cache.peek(imageUrl);
-    if (live && primed && live.url === this.shownSrc) {
-      this.shown = live;
-      return;
-    }
-    if (live) {
-      this.show(live);
-      return;
-    }
-    const ready = this.cache.peek(imageUrl);
-    if (ready) {
-      this.decode(this.pool.retain(imageUrl, ready), ticket);
-      return;
-    }
-    this.clear();
-    let request: Promise<Blob | null>;
-    try {
-      request = this.cache.getSingleFile(imageUrl, headers);
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request.then(
-      (blob) => {
-        if (ticket !== this.ticket) return;
-        if (blob) this.decode(this.pool.retain(imageUrl, blob), ticket);
-        else this.fail(new ImageStateError('cache file is null'));
-      },
-      (error: unknown) => {
-        if (ticket === this.ticket) this.fail(error);
-      },
-    );
-  }
-
-  /** Decodes the picture before it replaces what is on screen. */
-  private decode(handle: RetainedObjectUrl, ticket: number): void {
-    if (handle.url === this.shownSrc && this.phase === 'ready') {
-      handle.release();
-      return;
-    }
-    this.pending?.handle.release();
-    const pending = { handle, ticket };
-    this.pending = pending;
-    decodePicture(handle.url).then(
-      () =>
-        showAfterFrame(() => {
-          if (this.pending !== pending) return;
-          this.pending = null;
-          this.show(handle);
-        }),
-      (error: unknown) => {
-        if (this.pending !== pending) return;
-        this.pending = null;
-        handle.release();
-        this.fail(error);
-      },
-    );
-  }
-
-  private show(handle: RetainedObjectUrl): void {
-    this.pending?.handle.release();
-    this.pending = null;
-    this.shown?.release();
-    this.shown = handle;
-    this.shownSrc = handle.url;
-    this.phase = 'ready';
-    this.error = null;
-  }
-
-  /** The picture on screen failed after all (a file the browser cannot draw). */
-  readonly pictureFailed = (event: SyntheticEvent<HTMLImageElement>): void => {
-    if (event.currentTarget.getAttribute('src') !== this.shownSrc) return;
-    this.fail(new ImageStateError('image could not be decoded'));
-  };
-
-  private clear(): void {
-    this.releaseAll();
-    this.phase = 'loading';
-    this.error = null;
-  }
-
-  private fail(error: unknown): void {
-    this.releaseAll();
-    this.phase = 'error';
-    this.error = error;
-  }
-
-  private releaseAll(): void {
-    this.pending?.handle.release();
-    this.pending = null;
-    this.shown?.release();
-    this.shown = null;
-    this.shownSrc = null;
-  }
-
-  dispose(): void {
-    this.ticket += 1;
-    // Plain field writes: the view is going away, nothing needs to draw again.
-    this.pending?.handle.release();
-    this.pending = null;
-    this.shown?.release();
-    this.shown = null;
-    this.primedFor = null;
-  }
-}
 
 function cssLength(value: string | number | undefined): string | undefined {
   if (value === undefined) return undefined;
@@ -262,17 +72,50 @@ export const HeaderCachedNetworkImage = observer(function HeaderCachedNetworkIma
   placeholder,
   errorBuilder,
   alt = '',
+  priority = false,
   cache,
 }: HeaderCachedNetworkImageProps) {
-  const source = cache ?? defaultImageCache();
-  const [state] = useState(() => new CoverImageState(source, imageUrl));
+  // The state is made once, for the inputs of the first build; later inputs reach it via load().
+  const [first] = useState(() => ({ cache, imageUrl, priority }));
+  const [state, setState] = useState<CoverImageState | null>(() => {
+    const engine = loadedCoverEngine();
+    return engine
+      ? engine.createCoverImageState(first.cache, first.imageUrl, first.priority)
+      : null;
+  });
+  useEffect(() => {
+    if (state !== null) return undefined;
+    let live = true;
+    // Counts as a cover still on its way while the engine is fetched (after the first paint),
+    // until the state that takes over has started its own load (this effect's cleanup).
+    const end = beginCoverLoad();
+    afterFirstPaint()
+      .then(loadCoverEngine)
+      .then(
+        (engine) => {
+          if (!live) return;
+          // Every cover view takes its state in the same render: in slices between frames.
+          startTransition(() =>
+            setState(engine.createCoverImageState(first.cache, first.imageUrl, first.priority)),
+          );
+        },
+        (error: unknown) => {
+          debugLog(`cover view could not be loaded: ${String(error)}`);
+          end();
+        },
+      );
+    return () => {
+      live = false;
+      end();
+    };
+  }, [state, first]);
   const key = useMemo(() => headersKey(headers), [headers]);
 
   // A layout effect, so a file already in memory replaces the old one before the next paint.
   useLayoutEffect(() => {
-    state.load(imageUrl, headersFromKey(key));
-  }, [state, imageUrl, key]);
-  useLayoutEffect(() => () => state.dispose(), [state]);
+    state?.load(imageUrl, headersFromKey(key), priority);
+  }, [state, imageUrl, key, priority]);
+  useLayoutEffect(() => () => state?.dispose(), [state]);
 
   const boxStyle = useMemo<CSSProperties | undefined>(
     () =>
@@ -282,11 +125,33 @@ export const HeaderCachedNetworkImage = observer(function HeaderCachedNetworkIma
     [width, height],
   );
 
+  if (state === null) {
+    const blank = imageUrl.trim() === '';
+    return (
+      <div className={styles.box} style={boxStyle}>
+        <div className={styles.fill}>
+          {blank ? errorBuilder(new ImageStateError('imageUrl is empty')) : placeholder}
+        </div>
+        {!blank && priority && (
+          <img
+            key="early"
+            className={alignment === 'top' ? `${styles.picture} ${styles.top}` : styles.picture}
+            src={imageUrl}
+            alt={alt}
+            decoding="async"
+            fetchPriority="high"
+            draggable={false}
+          />
+        )}
+      </div>
+    );
+  }
+
   const { phase, shownSrc } = state;
   let below: ReactNode = null;
   if (phase === 'error') {
     below = <div className={styles.fill}>{errorBuilder(state.error)}</div>;
-  } else if (shownSrc === null) {
+  } else if (shownSrc === null || (state.direct && !state.directLoaded)) {
     below = <div className={styles.fill}>{placeholder}</div>;
   }
 
@@ -295,11 +160,14 @@ export const HeaderCachedNetworkImage = observer(function HeaderCachedNetworkIma
       {below}
       {phase !== 'error' && shownSrc !== null && (
         <img
+          key="shown"
           className={alignment === 'top' ? `${styles.picture} ${styles.top}` : styles.picture}
           src={shownSrc}
           alt={alt}
           decoding="async"
+          fetchPriority={state.direct ? 'high' : undefined}
           draggable={false}
+          onLoad={state.direct ? state.pictureLoaded : undefined}
           onError={state.pictureFailed}
         />
       )}

@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { Carousel, AUTO_ADVANCE_MS } from './carousel';
+import { Carousel, AUTO_ADVANCE_MS, AUTO_TRANSITION_MS } from './carousel';
+import { loadSliderEngine } from './slider_engine';
+import { fastOutSlowIn } from './timed_transition';
 import { CarouselSeriesItem } from '@/domain/series_records';
 import { seriesJson, deferred } from '@/test_support/test_fixtures';
 import { setDefaultImageCache } from '@/platform/image_cache';
@@ -30,6 +32,13 @@ function shownPage(): string | null {
     (button) => Math.abs(button.getBoundingClientRect().left - box.left) < 2,
   );
   return shown?.getAttribute('aria-label') ?? null;
+}
+
+/** How far page 2 has moved into the box, from 0 (just outside on the right) to 1 (in place). */
+function secondPageProgress(): number {
+  const box = document.querySelector('section[aria-label="轮播推荐"]')!.getBoundingClientRect();
+  const second = document.querySelector('button[aria-label="横幅 2"]')!.getBoundingClientRect();
+  return (box.right - second.left) / box.width;
 }
 
 /** Drags the slider horizontally with the mouse, as a finger swipe would. */
@@ -62,6 +71,17 @@ async function swipe(dx: number, holdMs = 0): Promise<void> {
     new MouseEvent('mouseup', { bubbles: true, clientX: startX + dx, clientY: y }),
   );
 }
+
+/** Covers that never arrive, so their placeholder stays; returns the undo. */
+function installPendingCovers(): () => void {
+  setDefaultImageCache({ getSingleFile: () => new Promise(() => undefined), peek: () => null });
+  return installFakeCovers;
+}
+
+// The slider's engine is fetched after the first paint in the app; here it is there from the start.
+beforeAll(async () => {
+  await loadSliderEngine();
+});
 
 beforeEach(() => {
   installFakeCovers();
@@ -116,6 +136,48 @@ describe('Carousel', () => {
     await advance(AUTO_ADVANCE_MS);
     expect(currentDot()).toBe('0');
     expect(shownPage()).toBe('横幅 1');
+  });
+
+  it('moves on by itself in 800 ms along the fast-out-slow-in curve', async () => {
+    await render(
+      <Carousel items={items(3)} isLoading={false} errorMessage={null} openSeries={vi.fn()} />,
+    );
+    await advance(AUTO_ADVANCE_MS);
+    expect(secondPageProgress()).toBeCloseTo(0, 2);
+    const seen: Array<[number, number]> = [];
+    for (const at of [200, 400, 600, 720]) {
+      await advance(at - (seen.at(-1)?.[0] ?? 0));
+      seen.push([at, secondPageProgress()]);
+    }
+    for (const [at, progress] of seen) {
+      expect(progress).toBeGreaterThan(fastOutSlowIn(at / AUTO_TRANSITION_MS) - 0.06);
+      expect(progress).toBeLessThan(fastOutSlowIn(at / AUTO_TRANSITION_MS) + 0.06);
+    }
+    // Still under way at 720 ms, at rest on page 2 once the 800 ms are over.
+    expect(seen.at(-1)?.[1]).toBeLessThan(0.999);
+    await advance(AUTO_TRANSITION_MS - 720 + 50);
+    expect(secondPageProgress()).toBeCloseTo(1, 3);
+    expect(shownPage()).toBe('横幅 2');
+  });
+
+  it('shows its loading spinners in dark grey, not in the accent colour', async () => {
+    document.documentElement.style.setProperty('--accent', '#ff8c00');
+    onTestFinished(() => {
+      document.documentElement.style.removeProperty('--accent');
+    });
+    const screen = await render(
+      <Carousel items={[]} isLoading={true} errorMessage={null} openSeries={vi.fn()} />,
+    );
+    await nextTask();
+    const colours = [getComputedStyle(page.getByRole('progressbar').element()).color];
+    const pending = installPendingCovers();
+    await screen.rerender(
+      <Carousel items={items(1)} isLoading={false} errorMessage={null} openSeries={vi.fn()} />,
+    );
+    await nextTask();
+    colours.push(getComputedStyle(page.getByRole('progressbar').element()).color);
+    pending();
+    expect(colours).toEqual(['rgb(85, 85, 85)', 'rgb(85, 85, 85)']);
   });
 
   it('follows a swipe by hand and pauses while touched', async () => {

@@ -1,11 +1,11 @@
-import { memo, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
-import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { contentApiHeaders } from '@/api/api_client';
 import { seriesApi } from '@/api/series_api';
 import type { CarouselSeriesItem } from '@/domain/series_records';
 import { CarouselState, type SeriesOpener } from './carousel_state';
+import { loadSliderEngine, loadedSliderEngine, type SliderEngine } from './slider_engine';
 import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { CircularProgress } from '@/ui/circular_progress';
@@ -16,11 +16,8 @@ import styles from './carousel.module.css';
 
 /** Time each page stays before the banner moves on by itself. */
 export const AUTO_ADVANCE_MS = 3000;
-/**
- * Embla's scroll duration is a physics unit, not milliseconds; at 22 a full-width page change
- * is within half a pixel of rest after about 800 ms, easing out like a fast-out-slow-in curve.
- */
-const SCROLL_DURATION = 22;
+/** Length of the automatic page change, on the fast-out-slow-in curve. */
+export const AUTO_TRANSITION_MS = 800;
 
 export interface CarouselProps {
   /** Banner series, already filtered for teen mode. */
@@ -63,7 +60,7 @@ function buildCarouselContent(
   if (isLoading) {
     return (
       <div className={styles.spinner}>
-        <CircularProgress size={w(24)} />
+        <CircularProgress size={w(24)} tone="inherit" />
       </div>
     );
   }
@@ -74,14 +71,16 @@ function buildCarouselContent(
 }
 
 /** Moves on every few seconds while more than one page exists and nobody is touching it. */
-function useAutoAdvance(api: EmblaCarouselType | undefined, enabled: boolean): void {
+function useAutoAdvance(slider: Slider | undefined, enabled: boolean): void {
   useEffect(() => {
-    if (!api || !enabled) return undefined;
+    if (!slider || !enabled) return undefined;
+    const { api, engine } = slider;
     let timer: ReturnType<typeof clock.setTimeout> | undefined;
     let held = false;
+    let stopMove: () => void = () => undefined;
     const advance = () => {
-      if (api.canScrollNext()) api.scrollNext();
-      else api.scrollTo(0);
+      stopMove();
+      stopMove = engine.scrollNextTimed(api, AUTO_TRANSITION_MS);
       arm();
     };
     const arm = () => {
@@ -100,9 +99,52 @@ function useAutoAdvance(api: EmblaCarouselType | undefined, enabled: boolean): v
     arm();
     return () => {
       clock.clearTimeout(timer);
+      stopMove();
       api.off('pointerDown', hold).off('pointerUp', release).off('select', arm);
     };
-  }, [api, enabled]);
+  }, [slider, enabled]);
+}
+
+interface Slider {
+  readonly api: EmblaCarouselType;
+  readonly engine: SliderEngine;
+}
+
+/**
+ * The slider engine on the viewport, once its code is here (at once when it already is; else it
+ * is fetched after the first paint, which shows the first page without it).
+ */
+function useSlider(several: boolean): {
+  viewportRef: RefObject<HTMLDivElement | null>;
+  slider: Slider | undefined;
+} {
+  const viewportRef = useRef<HTMLDivElement | null>(null);
+  const [slider, setSlider] = useState<Slider>();
+  useEffect(() => {
+    let live = true;
+    let created: EmblaCarouselType | undefined;
+    const attach = (engine: SliderEngine) => {
+      const viewport = viewportRef.current;
+      if (!live || !viewport) return;
+      created = engine.create(viewport, { loop: several, watchDrag: several, startIndex: 0 });
+      setSlider({ api: created, engine });
+    };
+    const ready = loadedSliderEngine();
+    if (ready) attach(ready);
+    else
+      clock.afterNextFrame(() => {
+        if (!live) return;
+        loadSliderEngine().then(attach, (error: unknown) => {
+          debugLog(`banner slider could not be loaded: ${String(error)}`);
+        });
+      });
+    return () => {
+      live = false;
+      created?.destroy();
+      setSlider(undefined);
+    };
+  }, [several]);
+  return { viewportRef, slider };
 }
 
 const CarouselSlider = observer(function CarouselSlider({
@@ -113,15 +155,11 @@ const CarouselSlider = observer(function CarouselSlider({
   items: readonly CarouselSeriesItem[];
 }) {
   const several = items.length > 1;
-  const [viewportRef, api] = useEmblaCarousel({
-    loop: several,
-    watchDrag: several,
-    duration: SCROLL_DURATION,
-    startIndex: 0,
-  });
+  const { viewportRef, slider } = useSlider(several);
 
   useEffect(() => {
-    if (!api) return undefined;
+    if (!slider) return undefined;
+    const { api } = slider;
     const onSelect = () => state.setCurrentIndex(api.selectedScrollSnap());
     // After the list changed, the slider follows the dots if they were sent back to the start.
     const onReInit = () => {
@@ -131,9 +169,9 @@ const CarouselSlider = observer(function CarouselSlider({
     return () => {
       api.off('select', onSelect).off('reInit', onReInit);
     };
-  }, [api, state]);
+  }, [slider, state]);
 
-  useAutoAdvance(api, several);
+  useAutoAdvance(slider, several);
 
   const onTap = state.isOpening ? undefined : state;
   return (
@@ -141,7 +179,12 @@ const CarouselSlider = observer(function CarouselSlider({
       <div className={styles.viewport} ref={viewportRef}>
         <div className={styles.track}>
           {items.map((item, index) => (
-            <CarouselPage key={`${index}:${item.seriesId}`} item={item} opener={onTap} />
+            <CarouselPage
+              key={`${index}:${item.seriesId}`}
+              item={item}
+              first={index === 0}
+              opener={onTap}
+            />
           ))}
         </div>
       </div>
@@ -152,9 +195,12 @@ const CarouselSlider = observer(function CarouselSlider({
 
 const CarouselPage = memo(function CarouselPage({
   item,
+  first,
   opener,
 }: {
   item: CarouselSeriesItem;
+  /** The page the home tab opens on: its cover is what the screen waits for. */
+  first: boolean;
   /** Absent while a tapped series is opening: the page takes no taps then. */
   opener: CarouselState | undefined;
 }) {
@@ -175,17 +221,18 @@ const CarouselPage = memo(function CarouselPage({
             : undefined
         }
       >
-        {buildCarouselItem(item)}
+        {buildCarouselItem(item, first)}
       </button>
     </div>
   );
 });
 
-function buildCarouselItem(item: CarouselSeriesItem) {
+function buildCarouselItem(item: CarouselSeriesItem, first: boolean) {
   return (
     <HeaderCachedNetworkImage
       imageUrl={seriesApi.resolveTesselUrl(item.thumbnailUrl)}
       headers={contentApiHeaders()}
+      priority={first}
       fit="cover"
       alignment="center"
       placeholder={buildCarouselLoading()}
@@ -197,7 +244,7 @@ function buildCarouselItem(item: CarouselSeriesItem) {
 function buildCarouselLoading() {
   return (
     <div className={styles.pageFill}>
-      <CircularProgress size={w(24)} />
+      <CircularProgress size={w(24)} tone="inherit" />
     </div>
   );
 }

@@ -6,7 +6,7 @@ import type { RecentlyViewedItem } from '@/stores/history/recently_viewed_model'
 import { RecentlyViewedPageState } from './recently_viewed_page_state';
 import { buildHistoryGridTimeText, buildRecentTimeText } from './recently_viewed_texts';
 import { debugLog } from '@/platform/debug_log';
-import { h, useScreenSize, w } from '@/platform/screen';
+import { h, useDesignUnits, useScreenSize, w } from '@/platform/screen';
 import { showSnackBar } from '@/platform/snack_bar';
 import { CircularProgress } from '@/ui/circular_progress';
 import { PageTopBar } from '@/ui/page_top_bar';
@@ -95,8 +95,8 @@ const HistoryList = observer(function HistoryList({
   items: readonly RecentlyViewedItem[];
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const { width, height } = useScreenSize();
-  const unitH = height / 812;
+  const { width } = useScreenSize();
+  const unitH = useDesignUnits().h;
   const unitW = width / 375;
   const [first, ...rest] = items;
   const rows: Row[] = [];

@@ -6,7 +6,7 @@ import { contentApiHeaders } from '@/api/api_client';
 import { RankingDetailPageState, type RankingComicItem } from './ranking_detail_state';
 import { darkHorseRiseValue } from './ranking_sections';
 import { debugLog } from '@/platform/debug_log';
-import { useScreenSize } from '@/platform/screen';
+import { useDesignUnits, useScreenSize } from '@/platform/screen';
 import { CircularProgress } from '@/ui/circular_progress';
 import { openComicDetailsWithAdUnlock } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
@@ -81,9 +81,9 @@ function RankingSections({
   darkHorses: RankingComicItem[];
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const { width, height } = useScreenSize();
+  const { width } = useScreenSize();
   const unitW = width / 375;
-  const unitH = height / 812;
+  const unitH = useDesignUnits().h;
   const rows: Row[] = [];
   if (top.length > 0) rows.push({ kind: 'top', items: top });
   if (newPeaks.length > 0) rows.push({ kind: 'newPeak', items: newPeaks });

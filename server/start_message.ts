@@ -1,0 +1,85 @@
+import type { NetworkInterfaceInfo } from 'node:os';
+import { isLoopbackHost } from './http/loopback.ts';
+import { encodeQr } from './qr/qr_code.ts';
+import { terminalQr } from './qr/terminal_qr.ts';
+
+export type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
+
+const ALL_INTERFACES = new Set(['0.0.0.0', '::', '[::]']);
+
+/** Home networks first, so the code on screen is the one a phone on the same Wi-Fi can reach. */
+function rank(address: string): number {
+  if (address.startsWith('192.168.')) return 0;
+  if (address.startsWith('10.')) return 1;
+  if (/^172\.(1[6-9]|2\d|3[01])\./.test(address)) return 2;
+  if (address.startsWith('169.254.')) return 4;
+  return 3;
+}
+
+/** This machine's IPv4 addresses other phones can reach, best first. */
+export function networkAddresses(interfaces: Interfaces): string[] {
+  const found = new Set<string>();
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) {
+      if (entry.family === 'IPv4' && !entry.internal) found.add(entry.address);
+    }
+  }
+  return [...found].sort((a, b) => rank(a) - rank(b));
+}
+
+function hostPart(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+export interface StartMessageInput {
+  readonly host: string;
+  readonly port: number;
+  readonly basePath: string;
+  readonly interfaces: Interfaces;
+  /** Draw the QR code (in a terminal); its colours too. */
+  readonly qr: boolean;
+}
+
+/**
+ * What `npm start` prints once the server listens: the local and the network address, a QR
+ * code of the network address for a phone; bound to loopback, how to reach it from a phone.
+ */
+export function startMessage(input: StartMessageInput): string[] {
+  const address = (host: string) => `http://${hostPart(host)}:${input.port}${input.basePath}/`;
+  const withCode = (url: string): string[] => {
+    if (!input.qr) return [];
+    try {
+      return ['', ...terminalQr(encodeQr(url)).map((line) => `  ${line}`), ''];
+    } catch {
+      return [];
+    }
+  };
+  if (ALL_INTERFACES.has(input.host)) {
+    const network = networkAddresses(input.interfaces).map(address);
+    const lines = ['青柚绘馆 is running', `  Local:   ${address('localhost')}`];
+    if (network.length === 0) {
+      return [...lines, '  Network: none found (is this machine on a network?)'];
+    }
+    const [first = ''] = network;
+    return [
+      ...lines,
+      ...network.map((url) => `  Network: ${url}`),
+      ...withCode(first),
+      `  Open ${first} on a phone on the same network${input.qr ? ', or scan the code' : ''}.`,
+    ];
+  }
+  if (input.host === 'localhost' || isLoopbackHost(input.host)) {
+    return [
+      `青柚绘馆 is running at ${address(input.host)}`,
+      '  Only this machine can reach it. To open it on a phone on the same network, start it',
+      '  bound to all interfaces: npm start -- --host 0.0.0.0',
+    ];
+  }
+  const url = address(input.host);
+  return [
+    '青柚绘馆 is running',
+    `  Network: ${url}`,
+    ...withCode(url),
+    `  Open ${url} on a phone on the same network${input.qr ? ', or scan the code' : ''}.`,
+  ];
+}

@@ -1,0 +1,106 @@
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  canTakeFocus,
+  dialogStart,
+  focusElement,
+  focusWhenDrawn,
+  pageHeading,
+  trapTab,
+} from './focus_scope';
+
+export interface FocusEntry {
+  readonly id: number;
+  readonly kind: 'page' | 'dialog' | 'sheet';
+  readonly opener: Element | null;
+}
+
+interface StackControls {
+  /** Closes the top dialog or sheet when a barrier tap would. */
+  dismissTopOverlay(): void;
+}
+
+function focusInto(entry: FocusEntry, container: HTMLElement): () => void {
+  return entry.kind === 'page'
+    ? focusWhenDrawn(container, pageHeading, false)
+    : focusWhenDrawn(container, dialogStart, true);
+}
+
+/**
+ * Focus for the page stack, as a keyboard or screen-reader user expects it: an entry that opens
+ * takes the focus (a page its heading, a dialog or sheet its title or first control); while a
+ * dialog or sheet is on top, Tab cycles inside it and Escape closes it when a barrier tap would;
+ * an entry that closes gives the focus back to the control that opened it. Returns the function
+ * each entry registers its element with.
+ */
+export function useStackFocus(
+  controls: StackControls,
+  entries: readonly FocusEntry[],
+): (id: number, element: HTMLElement | null) => void {
+  const elements = useRef(new Map<number, HTMLElement>());
+  const previous = useRef<readonly FocusEntry[]>([]);
+  const latest = useRef<readonly FocusEntry[]>(entries);
+  const cancelPending = useRef<() => void>(() => undefined);
+
+  const register = useCallback((id: number, element: HTMLElement | null) => {
+    if (element) elements.current.set(id, element);
+    else elements.current.delete(id);
+  }, []);
+
+  useEffect(() => {
+    latest.current = entries;
+  });
+
+  useEffect(() => {
+    const now = [...entries];
+    const before = previous.current;
+    previous.current = now;
+    const top = now[now.length - 1];
+    const beforeTop = before[before.length - 1];
+    // The first page of a fresh start leaves the browser's own start of focus alone.
+    if (!top || !beforeTop || top.id === beforeTop.id) return;
+    const container = elements.current.get(top.id);
+    if (!container) return;
+    cancelPending.current();
+    cancelPending.current = () => undefined;
+
+    if (!before.some((entry) => entry.id === top.id)) {
+      cancelPending.current = focusInto(top, container);
+      return;
+    }
+    // Entries above `top` closed: the one right above it was opened from it.
+    const closed = before[before.findIndex((entry) => entry.id === top.id) + 1];
+    const opener = closed?.opener ?? null;
+    if (canTakeFocus(opener) && container.contains(opener)) {
+      focusElement(opener);
+    } else {
+      cancelPending.current = focusInto(top, container);
+    }
+  }, [entries]);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const stack = latest.current;
+      const top = stack[stack.length - 1];
+      if (!top || top.kind === 'page' || event.isComposing) return;
+      if (event.key === 'Escape') {
+        // The dialog host owns Escape while a dialog or sheet is open, whoever listens below.
+        event.stopPropagation();
+        event.preventDefault();
+        controls.dismissTopOverlay();
+        return;
+      }
+      const container = elements.current.get(top.id);
+      if (event.key !== 'Tab' || !container || event.altKey || event.ctrlKey || event.metaKey) {
+        return;
+      }
+      if (trapTab(container, event.shiftKey)) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      cancelPending.current();
+    };
+  }, [controls]);
+
+  return register;
+}
