@@ -2,8 +2,9 @@
  * The reader's page images, kept as loaded `<img>` elements beyond the few pages on screen. A
  * page that comes back into view takes its element from here and is drawn at once, with no
  * placeholder in between. The pool keeps the most recently used pages (shown or fetched ahead)
- * within a byte budget for their decoded pictures, sized from the device's memory; the pages on
- * screen are never let go.
+ * within a byte budget sized from the device's memory; the pages on screen are never let go.
+ * What a kept page costs is its image data; decoding it is left to the browser, whose own
+ * cache of decoded pictures is bounded, and warmed by `decode()` for pages fetched ahead.
  */
 export type PageImagePhase = 'loading' | 'ready' | 'failed';
 
@@ -14,22 +15,28 @@ interface Entry {
   /** Views showing the element now. */
   pins: number;
   lastUsed: number;
-  /** Estimated size of the decoded picture, once loaded. */
+  /** What holding the page costs, once loaded: its image data. */
   bytes: number;
   readonly listeners: Set<(phase: PageImagePhase) => void>;
 }
 
-/** A page not yet loaded counts as this much, so a flood of pending fetches is bounded too. */
-const pendingBytes = 1024 * 1024;
-const bytesPerPixel = 4;
+/**
+ * A page not yet loaded counts as much as the last one that loaded (or this, before any has),
+ * so pending fetches are bounded too.
+ */
+const firstPendingBytes = 256 * 1024;
+/** Compressed page images take about this much per pixel when their size cannot be read. */
+const estimatedBytesPerPixel = 0.15;
+/** However small the pages, no more than this many are held. */
+export const pagePoolMaxPages = 1500;
 
 /**
- * A share of the device's memory for decoded pages: 1/32 of it (128 MiB on a 4 GB phone),
- * between 64 and 384 MiB. Browsers that do not tell the memory count as 4 GB.
+ * A share of the device's memory for held pages: 1/64 of it (64 MiB on a 4 GB phone), between
+ * 32 and 256 MiB. Browsers that do not tell the memory count as 4 GB.
  */
 export function pagePoolBudget(deviceMemoryGb: number | undefined): number {
   const gb = deviceMemoryGb !== undefined && deviceMemoryGb > 0 ? deviceMemoryGb : 4;
-  const mib = Math.min(384, Math.max(64, (gb * 1024) / 32));
+  const mib = Math.min(256, Math.max(32, (gb * 1024) / 64));
   return mib * 1024 * 1024;
 }
 
@@ -39,12 +46,23 @@ function deviceMemory(): number | undefined {
   return typeof value === 'number' ? value : undefined;
 }
 
+/** The image's size on the wire where the browser tells it, else an estimate from its pixels. */
+function heldBytes(url: string, image: HTMLImageElement): number {
+  const timings =
+    typeof performance === 'undefined' ? [] : performance.getEntriesByName(url, 'resource');
+  const last = timings[timings.length - 1] as PerformanceResourceTiming | undefined;
+  const encoded = last?.encodedBodySize ?? 0;
+  if (encoded > 0) return encoded;
+  return Math.round(image.naturalWidth * image.naturalHeight * estimatedBytesPerPixel);
+}
+
 class PageImagePool {
   private readonly _entries = new Map<string, Entry>();
   private _clock = 0;
   private _bytes = 0;
   budget = pagePoolBudget(deviceMemory());
   private _lastAspect: number | null = null;
+  private _typicalBytes = firstPendingBytes;
 
   /** Height ÷ width of the last page loaded; the pages of a series usually share it. */
   get lastAspect(): number | null {
@@ -70,7 +88,7 @@ class PageImagePool {
       phase: 'loading',
       pins: 0,
       lastUsed: ++this._clock,
-      bytes: pendingBytes,
+      bytes: this._typicalBytes,
       listeners: new Set(),
     };
     this._bytes += entry.bytes;
@@ -78,7 +96,8 @@ class PageImagePool {
       if (entry.phase !== 'loading') return;
       entry.phase = phase;
       if (phase === 'ready') {
-        this._resize(entry, image.naturalWidth * image.naturalHeight * bytesPerPixel);
+        this._resize(entry, heldBytes(url, image));
+        this._typicalBytes = Math.max(1, entry.bytes);
         if (image.naturalWidth > 0) this.noteAspect(image.naturalHeight / image.naturalWidth);
       } else {
         // A failed page is fetched again the next time it is asked for.
@@ -92,7 +111,6 @@ class PageImagePool {
     image.src = url;
     this._entries.set(url, entry);
     if (image.complete && image.naturalWidth > 0) settle('ready');
-    this._evict();
     return entry;
   }
 
@@ -107,13 +125,18 @@ class PageImagePool {
     this._bytes -= entry.bytes;
   }
 
-  private _evict(): void {
-    if (this._bytes <= this.budget) return;
+  private _over(): boolean {
+    return this._bytes > this.budget || this._entries.size > pagePoolMaxPages;
+  }
+
+  /** Lets the least recently used pages go until the pool is within bounds; never `keep`. */
+  private _evict(keep?: Entry): void {
+    if (!this._over()) return;
     const candidates = [...this._entries.values()]
-      .filter((entry) => entry.pins === 0)
+      .filter((entry) => entry.pins === 0 && entry !== keep)
       .sort((a, b) => a.lastUsed - b.lastUsed);
     for (const entry of candidates) {
-      if (this._bytes <= this.budget) break;
+      if (!this._over()) break;
       this._drop(entry);
       if (entry.phase === 'loading') entry.image.src = '';
     }
@@ -124,6 +147,7 @@ class PageImagePool {
     if (url === '' || typeof Image === 'undefined') return;
     const entry = this._entry(url);
     if (entry.phase === 'loading') entry.image.decode().catch(() => undefined);
+    this._evict(entry);
   }
 
   /**
@@ -141,6 +165,7 @@ class PageImagePool {
     const entry = this._entry(url);
     entry.pins += 1;
     entry.listeners.add(onPhase);
+    this._evict();
     let released = false;
     return {
       image: entry.image,
