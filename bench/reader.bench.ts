@@ -12,6 +12,9 @@
  *    ≤ 2× the plain page's).
  * 3. On loopback, a pinch zoom of the strip: p95 frame time ≤ 16.7 ms.
  *
+ * The browser's HTTP cache stays on, as on a phone; "slow 4G, no cache" turns it off, so that
+ * only what the reader itself keeps can be shown at once on the way back.
+ *
  * Run with `npm run bench -- reader`; `npx tsx bench/reader.bench.ts loopback 600` measures
  * only the networks and chapter lengths named.
  */

@@ -10,12 +10,15 @@ export interface Network {
   readonly latencyMs: number;
   /** Bits per second; 0 for no limit. */
   readonly bitsPerSecond: number;
+  /** The browser's HTTP cache off: a page fetched once must come over the network again. */
+  readonly noCache?: boolean;
 }
 
 export const networks: readonly Network[] = [
   { name: 'loopback', latencyMs: 0, bitsPerSecond: 0 },
   { name: '4G', latencyMs: 40, bitsPerSecond: 9_000_000 },
   { name: 'slow 4G', latencyMs: 150, bitsPerSecond: 1_600_000 },
+  { name: 'slow 4G, no cache', latencyMs: 150, bitsPerSecond: 1_600_000, noCache: true },
 ];
 
 export async function emulateNetwork(cdp: CDPSession, network: Network): Promise<void> {
@@ -27,6 +30,7 @@ export async function emulateNetwork(cdp: CDPSession, network: Network): Promise
     downloadThroughput: throughput,
     uploadThroughput: throughput,
   });
+  if (network.noCache === true) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 }
 
 /**

@@ -16,6 +16,12 @@ import { setTeenModeSource } from '@/api/channel_api';
 import { prefetchHomeBanner } from '@/pages/home/home_banner_prefetch';
 import { whenHomeFirstScreenShown } from '@/pages/home/home_first_screen';
 import '@/styles/global.css';
+// Shared views of the first screen travel in the entry: as chunks of their own each would cost a
+// request and a list of imports before the tab frame can draw.
+import '@/ui/cover_image/header_cached_network_image';
+import '@/ui/use_started_state';
+import '@/ui/app_brand_header';
+import '@/platform/pull_to_refresh';
 
 /** Analytics start only when the privacy terms were accepted on an earlier run. */
 async function initializeServicesIfConsented(): Promise<void> {

@@ -262,8 +262,8 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
             top={layout.height}
             width={viewport.width}
             height={endHeight}
-            endingLabel={`第${chapterNumberLabel(chapter)}话`}
-            nextLabel={next !== undefined ? `第${chapterNumberLabel(next)}话` : null}
+            endingLabel={chapterNumberLabel(chapter)}
+            nextLabel={next !== undefined ? chapterNumberLabel(next) : null}
           />
         )}
       </div>
