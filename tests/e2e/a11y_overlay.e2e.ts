@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, test } from './harness';
+import { expect, openApp, openTabs, test } from './harness';
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -59,4 +59,24 @@ test('the dialog barrier covers the pinned discovery header and takes its taps',
   await page.clock.runFor(1_000);
   expect(await pixelAt(page, x, y)).toEqual([255, 255, 255]);
   await expect(page.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('with less motion asked for, pages and dialogs appear without sliding in', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openTabs(page);
+  const moving = () =>
+    page.evaluate(
+      () =>
+        document.getAnimations().filter((animation) => animation.playState === 'running').length,
+    );
+  await page.getByRole('button', { name: '我的', exact: true }).tap();
+  await page.getByRole('button', { name: /^今日:/ }).tap();
+  await expect(page.getByRole('dialog', { name: '选择今日心情' })).toBeVisible();
+  expect(await moving()).toBe(0);
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '每日盲盒' }).tap();
+  await expect(page.getByRole('heading', { name: '每日盲盒', level: 1 })).toBeVisible();
+  expect(await moving()).toBe(0);
 });
