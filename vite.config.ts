@@ -8,6 +8,7 @@ import { precompressPlugin } from './scripts/precompress_plugin.ts';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
 import { iconSplitPlugin } from './scripts/icon_split_plugin.ts';
 import { inlineEntryCssPlugin } from './scripts/inline_entry_css_plugin.ts';
+import { mobxArrayReservePlugin } from './scripts/mobx_array_reserve_plugin.ts';
 
 /** Stops `vite build` / `vite dev` at once when a build setting is missing or malformed. */
 function checkBuildSettings(mode: string): Plugin {
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     checkBuildSettings(mode),
     iconSplitPlugin(),
+    mobxArrayReservePlugin(),
     inlineEntryCssPlugin(),
     serviceWorkerPlugin(),
     precompressPlugin(),
