@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useElementSize } from '@/platform/element_size';
 import { useWindowSize } from '@/platform/full_window';
-import { notePageAspect } from '@/platform/page_image_pool';
+import { notePageAspect, readyPageAspect } from '@/platform/page_image_pool';
 import { chapterNumberLabel, easeInOut } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
 import { ChapterEndCard } from './chapter_end_card';
@@ -52,7 +52,12 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   const count = state.currentPageCount;
   const chapter = state.currentChapter;
   const [landing] = useState(() => ({ kind: position.landing, page: position.currentPageIndex }));
-  const [aspects, setAspects] = useState<ReadonlyMap<number, number>>(() => new Map());
+  // The page it opens at is often loaded already (fetched on the details page): with its shape
+  // known before the first frame, hearing it from the page redraws nothing.
+  const [aspects, setAspects] = useState<ReadonlyMap<number, number>>(() => {
+    const aspect = readyPageAspect(state.buildPageImageUrl(chapter, landing.page + 1));
+    return aspect === null ? new Map() : new Map([[landing.page, aspect]]);
+  });
 
   const baseWidth = Math.min(viewport.width, readableStripWidth);
   // Pages not loaded yet take the proportions of the first one that did.
