@@ -1,5 +1,6 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { clock } from '@/platform/clock';
 import { useElementSize } from '@/platform/element_size';
 import { useWindowSize } from '@/platform/full_window';
 import { notePageAspect, readyPageAspect } from '@/platform/page_image_pool';
@@ -8,7 +9,13 @@ import type { ComicReaderPageState } from './comic_reader_state';
 import { ChapterEndCard } from './chapter_end_card';
 import { animateValue } from './reader_animation';
 import { StripPage } from './strip_page';
-import { StripLayout, pageAtScrollOffset, pagesToBuild } from './strip_layout';
+import {
+  StripLayout,
+  landingOffset,
+  pageAtScrollOffset,
+  pagesOnScreen,
+  pagesToBuild,
+} from './strip_layout';
 import { useStripZoom } from './use_strip_zoom';
 import { useStripGestures } from './use_strip_gestures';
 import { stripPageLeft } from './strip_zoom';
@@ -99,7 +106,20 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   }, [viewport]);
   const lastTop = useRef(0);
   const direction = useRef<'down' | 'up'>('down');
-  const [range, setRange] = useState(() => pagesToBuild(layout, 0, viewport.height, 'down'));
+  const openedAt = landingOffset(layout, landing, viewport.height, endHeight);
+  const [range, setRange] = useState(() => pagesToBuild(layout, openedAt, viewport.height, 'down'));
+  // The first frame holds only what the reader opens on (the pages on screen); the pages
+  // around them and the end card join it once it is drawn.
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    let live = true;
+    clock.afterNextFrame(() => {
+      if (live) setOpened(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   const landed = useRef(false);
   const stepStop = useRef<() => void>(() => undefined);
 
@@ -222,8 +242,13 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   }, [firstAspect, state]);
 
   const next = state.chapters[state.currentChapterIndex + 1];
+  const onScreen = pagesOnScreen(layout, openedAt, viewport.height);
+  const built = opened
+    ? range
+    : { first: Math.max(range.first, onScreen.first), last: Math.min(range.last, onScreen.last) };
+  const endCardShown = opened || layout.height < openedAt + viewport.height;
   const pages = [];
-  for (let i = range.first; i <= Math.min(range.last, count - 1); i += 1) {
+  for (let i = built.first; i <= Math.min(built.last, count - 1); i += 1) {
     // A stored picture that comes to hand after the first draw takes the page's place afresh.
     const url = state.buildPageImageUrl(chapter, i + 1);
     pages.push(
@@ -264,7 +289,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
         style={{ height: contentHeight, width: contentWidth }}
       >
         {pages}
-        {chapter !== undefined && (
+        {chapter !== undefined && endCardShown && (
           <ChapterEndCard
             top={layout.height}
             width={viewport.width}

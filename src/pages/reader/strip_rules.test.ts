@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   StripLayout,
   anchorAt,
+  landingOffset,
   offsetOfAnchor,
   pageAtScrollOffset,
+  pagesOnScreen,
   pagesToBuild,
 } from './strip_layout';
 import { noPastEnd, pastEndDistance, pushPastEnd, type PastEnd } from './strip_past_end';
@@ -14,6 +16,21 @@ const aspects = new Map([[3, 1.5]]);
 const layout = new StripLayout(10, 400, (i) => aspects.get(i), 0.75);
 
 describe('strip layout', () => {
+  it.each([
+    ['its top', { kind: 'start', page: 0 }, 0, { first: 0, last: 2 }],
+    ['the page it lands on', { kind: 'page', page: 4 }, 1500, { first: 4, last: 6 }],
+    ['its end card', { kind: 'end', page: 9 }, 3300 + 200 - 800, { first: 8, last: 9 }],
+  ] as const)('opens at %s, with only the pages on screen', (_name, landing, offset, shown) => {
+    expect(landingOffset(layout, landing, 800, 200)).toBe(offset);
+    expect(pagesOnScreen(layout, offset, 800)).toEqual(shown);
+  });
+
+  it('finds no page on screen in an empty strip', () => {
+    const empty = new StripLayout(0, 400, () => undefined, 0.75);
+    expect(landingOffset(empty, { kind: 'end', page: 0 }, 800, 200)).toBe(0);
+    expect(pagesOnScreen(empty, 0, 800)).toEqual({ first: 0, last: -1 });
+  });
+
   it('places every page from its proportions before any has loaded', () => {
     expect([layout.top(0), layout.top(3), layout.top(4), layout.height]).toEqual([
       0, 900, 1500, 3300,
