@@ -9,13 +9,7 @@ import type { ComicReaderPageState } from './comic_reader_state';
 import { ChapterEndCard } from './chapter_end_card';
 import { animateValue } from './reader_animation';
 import { StripPage } from './strip_page';
-import {
-  StripLayout,
-  landingOffset,
-  pageAtScrollOffset,
-  pagesOnScreen,
-  pagesToBuild,
-} from './strip_layout';
+import { StripLayout, landingOffset, pageAtScrollOffset, pagesToBuild } from './strip_layout';
 import { useStripZoom } from './use_strip_zoom';
 import { useStripGestures } from './use_strip_gestures';
 import { stripPageLeft } from './strip_zoom';
@@ -108,8 +102,8 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   const direction = useRef<'down' | 'up'>('down');
   const openedAt = landingOffset(layout, landing, viewport.height, endHeight);
   const [range, setRange] = useState(() => pagesToBuild(layout, openedAt, viewport.height, 'down'));
-  // The first frame holds only what the reader opens on (the pages on screen); the pages
-  // around them and the end card join it once it is drawn.
+  // The first frame holds only the page the reader opens on (and the end card when it shows);
+  // the pages around it join once that frame is drawn.
   const [opened, setOpened] = useState(false);
   useEffect(() => {
     let live = true;
@@ -242,10 +236,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   }, [firstAspect, state]);
 
   const next = state.chapters[state.currentChapterIndex + 1];
-  const onScreen = pagesOnScreen(layout, openedAt, viewport.height);
-  const built = opened
-    ? range
-    : { first: Math.max(range.first, onScreen.first), last: Math.min(range.last, onScreen.last) };
+  const built = opened ? range : { first: landing.page, last: landing.page };
   const endCardShown = opened || layout.height < openedAt + viewport.height;
   const pages = [];
   for (let i = built.first; i <= Math.min(built.last, count - 1); i += 1) {

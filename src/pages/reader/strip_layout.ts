@@ -126,17 +126,3 @@ export function landingOffset(
   if (landing.kind === 'end') return Math.max(0, layout.height + endHeight - viewportHeight);
   return landing.kind === 'page' ? layout.top(landing.page) : 0;
 }
-
-/** The pages that reach into the screen when the strip is scrolled to `offset`. */
-export function pagesOnScreen(
-  layout: StripLayout,
-  offset: number,
-  viewportHeight: number,
-): { first: number; last: number } {
-  const boxes = layout.boxes(offset, offset + viewportHeight);
-  const first = boxes[0];
-  const last = boxes[boxes.length - 1];
-  return first === undefined || last === undefined
-    ? { first: 0, last: -1 }
-    : { first: first.index, last: last.index };
-}

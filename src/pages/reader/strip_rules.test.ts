@@ -5,7 +5,6 @@ import {
   landingOffset,
   offsetOfAnchor,
   pageAtScrollOffset,
-  pagesOnScreen,
   pagesToBuild,
 } from './strip_layout';
 import { noPastEnd, pastEndDistance, pushPastEnd, type PastEnd } from './strip_past_end';
@@ -17,18 +16,16 @@ const layout = new StripLayout(10, 400, (i) => aspects.get(i), 0.75);
 
 describe('strip layout', () => {
   it.each([
-    ['its top', { kind: 'start', page: 0 }, 0, { first: 0, last: 2 }],
-    ['the page it lands on', { kind: 'page', page: 4 }, 1500, { first: 4, last: 6 }],
-    ['its end card', { kind: 'end', page: 9 }, 3300 + 200 - 800, { first: 8, last: 9 }],
-  ] as const)('opens at %s, with only the pages on screen', (_name, landing, offset, shown) => {
+    ['its top', { kind: 'start', page: 0 }, 0],
+    ['the page it lands on', { kind: 'page', page: 4 }, 1500],
+    ['its end, the end card at the bottom of the screen', { kind: 'end', page: 9 }, 2700],
+  ] as const)('opens at %s', (_name, landing, offset) => {
     expect(landingOffset(layout, landing, 800, 200)).toBe(offset);
-    expect(pagesOnScreen(layout, offset, 800)).toEqual(shown);
   });
 
-  it('finds no page on screen in an empty strip', () => {
+  it('opens an empty strip at its top', () => {
     const empty = new StripLayout(0, 400, () => undefined, 0.75);
     expect(landingOffset(empty, { kind: 'end', page: 0 }, 800, 200)).toBe(0);
-    expect(pagesOnScreen(empty, 0, 800)).toEqual({ first: 0, last: -1 });
   });
 
   it('places every page from its proportions before any has loaded', () => {
