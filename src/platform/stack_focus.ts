@@ -26,6 +26,25 @@ function focusInto(entry: FocusEntry, container: HTMLElement): () => void {
 }
 
 /**
+ * `focusInto` once the new entry has been drawn: moving the focus needs the layout, which the
+ * first frame computes anyway, instead of forcing it in the middle of the commit that opened it.
+ */
+function focusIntoAfterFrame(entry: FocusEntry, container: HTMLElement): () => void {
+  let cancelled = false;
+  let cancelWatch: () => void = () => undefined;
+  const frame = requestAnimationFrame(() => {
+    setTimeout(() => {
+      if (!cancelled && container.isConnected) cancelWatch = focusInto(entry, container);
+    }, 0);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+    cancelWatch();
+  };
+}
+
+/**
  * Focus for the page stack, as a keyboard or screen-reader user expects it: an entry that opens
  * takes the focus (a page its heading, a dialog or sheet its title or first control); while a
  * dialog or sheet is on top, Tab cycles inside it and Escape closes it when a barrier tap would;
@@ -64,7 +83,7 @@ export function useStackFocus(
     cancelPending.current = () => undefined;
 
     if (!before.some((entry) => entry.id === top.id)) {
-      cancelPending.current = focusInto(top, container);
+      cancelPending.current = focusIntoAfterFrame(top, container);
       return;
     }
     // Entries above `top` closed: the one right above it was opened from it.
