@@ -1,12 +1,24 @@
 import { useCallback, useEffect, useRef } from 'react';
-import {
-  canTakeFocus,
-  dialogStart,
-  focusElement,
-  focusWhenDrawn,
-  pageHeading,
-  trapTab,
-} from './focus_scope';
+
+type FocusScope = typeof import('./focus_scope');
+
+let focusScope: FocusScope | null = null;
+let focusScopeLoad: Promise<FocusScope> | null = null;
+
+/**
+ * The focus helpers, fetched with the first change of the stack: nothing moves the focus before
+ * that (the first page leaves the browser's own start alone), so they stay out of the start-up.
+ */
+function loadFocusScope(): Promise<FocusScope> {
+  focusScopeLoad ??= import('./focus_scope').then(
+    (module) => (focusScope = module),
+    (error: unknown) => {
+      focusScopeLoad = null;
+      throw error;
+    },
+  );
+  return focusScopeLoad;
+}
 
 export interface FocusEntry {
   readonly id: number;
@@ -19,10 +31,10 @@ interface StackControls {
   dismissTopOverlay(): void;
 }
 
-function focusInto(entry: FocusEntry, container: HTMLElement): () => void {
+function focusInto(scope: FocusScope, entry: FocusEntry, container: HTMLElement): () => void {
   return entry.kind === 'page'
-    ? focusWhenDrawn(container, pageHeading, false)
-    : focusWhenDrawn(container, dialogStart, true);
+    ? scope.focusWhenDrawn(container, scope.pageHeading, false)
+    : scope.focusWhenDrawn(container, scope.dialogStart, true);
 }
 
 /**
@@ -32,9 +44,15 @@ function focusInto(entry: FocusEntry, container: HTMLElement): () => void {
 function focusIntoAfterFrame(entry: FocusEntry, container: HTMLElement): () => void {
   let cancelled = false;
   let cancelWatch: () => void = () => undefined;
+  const scopeLoad = loadFocusScope();
   const frame = requestAnimationFrame(() => {
     setTimeout(() => {
-      if (!cancelled && container.isConnected) cancelWatch = focusInto(entry, container);
+      scopeLoad.then(
+        (scope) => {
+          if (!cancelled && container.isConnected) cancelWatch = focusInto(scope, entry, container);
+        },
+        () => undefined,
+      );
     }, 0);
   });
   return () => {
@@ -89,10 +107,11 @@ export function useStackFocus(
     // Entries above `top` closed: the one right above it was opened from it.
     const closed = before[before.findIndex((entry) => entry.id === top.id) + 1];
     const opener = closed?.opener ?? null;
-    if (canTakeFocus(opener) && container.contains(opener)) {
-      focusElement(opener);
+    const scope = focusScope;
+    if (scope?.canTakeFocus(opener) && container.contains(opener)) {
+      scope.focusElement(opener);
     } else {
-      cancelPending.current = focusInto(top, container);
+      cancelPending.current = focusIntoAfterFrame(top, container);
     }
   }, [entries]);
 
@@ -112,7 +131,7 @@ export function useStackFocus(
       if (event.key !== 'Tab' || !container || event.altKey || event.ctrlKey || event.metaKey) {
         return;
       }
-      if (trapTab(container, event.shiftKey)) event.preventDefault();
+      if (focusScope?.trapTab(container, event.shiftKey)) event.preventDefault();
     };
     window.addEventListener('keydown', onKeyDown, true);
     return () => {
