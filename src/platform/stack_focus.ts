@@ -44,10 +44,9 @@ function focusInto(scope: FocusScope, entry: FocusEntry, container: HTMLElement)
 function focusIntoAfterFrame(entry: FocusEntry, container: HTMLElement): () => void {
   let cancelled = false;
   let cancelWatch: () => void = () => undefined;
-  const scopeLoad = loadFocusScope();
   const frame = requestAnimationFrame(() => {
     setTimeout(() => {
-      scopeLoad.then(
+      loadFocusScope().then(
         (scope) => {
           if (!cancelled && container.isConnected) cancelWatch = focusInto(scope, entry, container);
         },
