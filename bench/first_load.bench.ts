@@ -193,14 +193,17 @@ const probe = `
 (() => {
   const marks = (window.__qyMarks = {});
   const tick = () => {
-    if (marks.frame === undefined && (document.querySelector('nav[aria-label="底部导航"]') ||
-        [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === '首页'))) {
+    // Only what is drawn counts: a page may be built ahead out of sight (display: none).
+    const drawn = (element) => element.getClientRects().length > 0;
+    const nav = document.querySelector('nav[aria-label="底部导航"]');
+    if (marks.frame === undefined && ((nav && drawn(nav)) ||
+        [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === '首页' && drawn(b)))) {
       marks.frame = performance.now();
     }
     if (marks.frame !== undefined && marks.cover === undefined) {
       const first = document.querySelector('section[aria-label="轮播推荐"] button');
       const shown = [...(first ? first.querySelectorAll('img') : [])].some(
-        (img) => img.complete && img.naturalWidth > 0);
+        (img) => img.complete && img.naturalWidth > 0 && drawn(img));
       if (shown) marks.cover = performance.now();
     }
     if (marks.cover === undefined) requestAnimationFrame(tick);

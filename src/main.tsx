@@ -37,9 +37,16 @@ async function initializeServicesIfConsented(): Promise<void> {
  * start screen asks for the banner once consent is given.
  */
 async function prefetchHomeIfConsented(): Promise<void> {
-  if (await PrivacyConsentStorage.hasAgreed()) prefetchHomeBanner();
-  else preloadConsentDialog();
+  if (await PrivacyConsentStorage.hasAgreed()) {
+    prefetchHomeBanner();
+    homeFollows = true;
+  } else {
+    preloadConsentDialog();
+  }
 }
+
+/** Whether the tab frame follows the start screen without a consent card in between. */
+let homeFollows = false;
 
 /** Orientation is fixed by the Android manifest; nothing to do here. */
 async function lockIosPortraitIfNeeded(): Promise<void> {}
@@ -85,6 +92,8 @@ async function main(): Promise<void> {
   await step('analytics', initializeServicesIfConsented);
   await lockIosPortraitIfNeeded();
   navigator.configure(getRoutes(), initialRoute);
+  // Built out of sight while the start screen waits, so the hand-over only has to show it.
+  if (homeFollows) navigator.prepareNamed('/');
   const container = document.getElementById('root');
   if (container) createRoot(container).render(<RootView />);
   registerServiceWorkerLater();

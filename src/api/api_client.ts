@@ -1,6 +1,7 @@
 import { ApiException } from './api_exception';
 import { HttpFailure, httpFailureFrom, messageForFailure, transportErrorOf } from './http_failure';
 import { settings } from '@/config/settings';
+import { takeEarlyResponse } from '@/platform/boot_handoff';
 import { clock } from '@/platform/clock';
 
 export interface ApiClientConfig {
@@ -106,11 +107,13 @@ class HttpClient {
     if (request.signal?.aborted) controller.abort();
     request.signal?.addEventListener('abort', cancel, { once: true });
     try {
-      const response = await fetch(request.url, {
-        method: 'GET',
-        headers: request.headers,
-        signal: controller.signal,
-      });
+      // The start script may have sent this very request already, before this code arrived.
+      const response = await (takeEarlyResponse(request.url, controller.signal) ??
+        fetch(request.url, {
+          method: 'GET',
+          headers: request.headers,
+          signal: controller.signal,
+        }));
       const text = await response.text();
       return { status: response.status, data: decodeBody(text), requestOptions: request };
     } catch (error) {

@@ -11,6 +11,10 @@ export const clock = {
   now(): number {
     return Date.now();
   },
+  /** Milliseconds on the page's monotonic clock (`performance.now()`), for durations. */
+  monotonicNow(): number {
+    return globalThis.performance.now();
+  },
   /** The current local date and time. */
   nowDate(): Date {
     return new Date(Date.now());

@@ -13,6 +13,9 @@ const focusableSelector = [
 
 function isShown(element: Element): boolean {
   if (element.closest('[inert], [aria-hidden="true"], [hidden]')) return false;
+  // Asking for boxes would force a layout on every check (and the page-open watch checks on
+  // every change while a page fills); whether anything hides it needs only the styles.
+  if (typeof element.checkVisibility === 'function') return element.checkVisibility();
   return element.getClientRects().length > 0;
 }
 

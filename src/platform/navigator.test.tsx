@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -169,5 +169,38 @@ describe('navigator', () => {
     navigator.handleSystemBack();
     await expect.element(page.getByRole('dialog', { name: '同意对话框' })).toBeVisible();
     expect(page.getByText('协议页面').query()).toBeNull();
+  });
+
+  it('builds a prepared page out of sight and shows that same tree on replace-all', async () => {
+    const log = { builds: 0, effects: 0 };
+    function PreparedPage() {
+      const [build] = useState(() => ++log.builds);
+      useEffect(() => {
+        log.effects += 1;
+      }, []);
+      return <h1>首页第{build}次</h1>;
+    }
+    navigator.configure({ '/a': () => <div>页面A</div>, '/home': () => <PreparedPage /> }, '/a');
+    navigator.prepareNamed('/home');
+    await expect.poll(() => log.builds).toBe(1);
+    await expect.element(page.getByText('页面A')).toBeVisible();
+    expect(page.getByRole('heading', { name: '首页第1次' }).query()).toBeNull();
+    expect(log.effects).toBe(0);
+
+    navigator.prepareNamed('/home');
+    navigator.replaceAllNamed('/home');
+    await expect.element(page.getByRole('heading', { name: '首页第1次' })).toBeVisible();
+    expect(page.getByText('页面A').query()).toBeNull();
+    expect(log).toEqual({ builds: 1, effects: 1 });
+    expect(navigator.entries.map((entry) => entry.name)).toEqual(['/home']);
+  });
+
+  it('builds afresh when replace-all names another route than the prepared one', async () => {
+    navigator.configure({ '/a': () => <div>页面A</div>, '/b': () => <div>页面B</div> }, '/a');
+    navigator.prepareNamed('/b');
+    navigator.replaceAllNamed('/a');
+    await expect.element(page.getByText('页面A')).toBeVisible();
+    expect(navigator.prepared).toBeNull();
+    expect(page.getByText('页面B').query()).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import {
+  Activity,
   createContext,
   useContext,
   useEffect,
@@ -53,6 +54,11 @@ type RouteBuilder = () => ReactNode;
  */
 export class NavigatorStore {
   entries: StackEntry[] = [];
+  /**
+   * A named page built ahead, out of sight (rendered in a hidden React `Activity`: no effects
+   * run and nothing is drawn), that `replaceAllNamed` shows in one step.
+   */
+  prepared: StackEntry | null = null;
   private nextId = 1;
   private routes: Readonly<Record<string, RouteBuilder>> = {};
   private readonly backHandlers = new Map<number, BackHandler>();
@@ -62,7 +68,9 @@ export class NavigatorStore {
   constructor() {
     makeObservable<NavigatorStore, 'add'>(this, {
       entries: observable.shallow,
+      prepared: observable.ref,
       add: action,
+      prepareNamed: action,
       pop: action,
       removeRoute: action,
       replaceAllNamed: action,
@@ -74,26 +82,48 @@ export class NavigatorStore {
     if (this.entries.length === 0) this.replaceAllNamed(initialRoute);
   }
 
+  private newEntry(
+    kind: RouteKind,
+    element: ReactNode,
+    options: PushOptions & Partial<OverlayRouteOptions>,
+    resolve: (result: unknown) => void,
+  ): StackEntry {
+    return {
+      id: this.nextId++,
+      kind,
+      element,
+      name: options.name,
+      blocksBack: options.blocksBack ?? false,
+      dismissible: options.dismissible ?? true,
+      label: options.label,
+      barrierColor: options.barrierColor,
+      opener: typeof document === 'undefined' ? null : document.activeElement,
+      resolve,
+    };
+  }
+
   private add<R>(
     kind: RouteKind,
     element: ReactNode,
     options: PushOptions & Partial<OverlayRouteOptions>,
   ): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      this.entries.push({
-        id: this.nextId++,
-        kind,
-        element,
-        name: options.name,
-        blocksBack: options.blocksBack ?? false,
-        dismissible: options.dismissible ?? true,
-        label: options.label,
-        barrierColor: options.barrierColor,
-        opener: typeof document === 'undefined' ? null : document.activeElement,
-        resolve: resolve as (result: unknown) => void,
-      });
+      this.entries.push(
+        this.newEntry(kind, element, options, resolve as (result: unknown) => void),
+      );
       this.entries = [...this.entries];
     });
+  }
+
+  /**
+   * Builds the named page ahead of `replaceAllNamed(name)`, out of sight: React renders it when
+   * it has nothing more urgent to do, and its effects start only once it is shown. Does nothing
+   * while a page is already prepared or the stack already shows that route alone.
+   */
+  prepareNamed(name: string): void {
+    if (this.prepared !== null) return;
+    if (this.entries.length === 1 && this.entries[0]?.name === name) return;
+    this.prepared = this.newEntry('page', this.buildNamed(name), { name }, () => undefined);
   }
 
   /** Pushes a page; the promise yields the result it is popped with (undefined without one). */
@@ -131,8 +161,17 @@ export class NavigatorStore {
   /** Opens the named route as the only entry of the stack. */
   replaceAllNamed(name: string): void {
     const old = this.entries;
-    this.entries = [];
-    this.add('page', this.buildNamed(name), { name });
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (prepared?.name === name) {
+      // The same entry, so React keeps the tree it built ahead and only shows it.
+      this.entries = [
+        { ...prepared, opener: typeof document === 'undefined' ? null : document.activeElement },
+      ];
+    } else {
+      this.entries = [];
+      this.add('page', this.buildNamed(name), { name });
+    }
     for (const entry of old) {
       this.backHandlers.delete(entry.id);
       entry.resolve(undefined);
@@ -326,6 +365,8 @@ const EntryView = observer(function EntryView({
   );
 });
 
+const ignoreElement = (): void => undefined;
+
 /** Renders the page stack. Pages covered by another page stay mounted but are not drawn. */
 export const NavigatorView = observer(function NavigatorView() {
   const entries = navigator.entries;
@@ -334,17 +375,25 @@ export const NavigatorView = observer(function NavigatorView() {
     if (entry.kind === 'page') lastPage = index;
   });
   const register = useStackFocus(navigator, entries);
-  return (
-    <div className={styles.stack}>
-      {entries.map((entry, index) => (
-        <EntryView
-          key={entry.id}
-          entry={entry}
-          covered={entry.kind === 'page' && index < lastPage}
-          isTop={index === entries.length - 1}
-          register={register}
-        />
-      ))}
-    </div>
-  );
+  const prepared = navigator.prepared;
+  // One keyed list, so a prepared page keeps the tree it built out of sight when it joins the
+  // stack under the same key.
+  const views = entries.map((entry, index) => (
+    <Activity key={entry.id} mode="visible">
+      <EntryView
+        entry={entry}
+        covered={entry.kind === 'page' && index < lastPage}
+        isTop={index === entries.length - 1}
+        register={register}
+      />
+    </Activity>
+  ));
+  if (prepared) {
+    views.push(
+      <Activity key={prepared.id} mode="hidden">
+        <EntryView entry={prepared} covered={false} isTop={false} register={ignoreElement} />
+      </Activity>,
+    );
+  }
+  return <div className={styles.stack}>{views}</div>;
 });

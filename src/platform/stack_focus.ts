@@ -1,12 +1,24 @@
 import { useCallback, useEffect, useRef } from 'react';
-import {
-  canTakeFocus,
-  dialogStart,
-  focusElement,
-  focusWhenDrawn,
-  pageHeading,
-  trapTab,
-} from './focus_scope';
+
+type FocusScope = typeof import('./focus_scope');
+
+let focusScope: FocusScope | null = null;
+let focusScopeLoad: Promise<FocusScope> | null = null;
+
+/**
+ * The focus helpers, fetched with the first change of the stack: nothing moves the focus before
+ * that (the first page leaves the browser's own start alone), so they stay out of the start-up.
+ */
+function loadFocusScope(): Promise<FocusScope> {
+  focusScopeLoad ??= import('./focus_scope').then(
+    (module) => (focusScope = module),
+    (error: unknown) => {
+      focusScopeLoad = null;
+      throw error;
+    },
+  );
+  return focusScopeLoad;
+}
 
 export interface FocusEntry {
   readonly id: number;
@@ -19,10 +31,34 @@ interface StackControls {
   dismissTopOverlay(): void;
 }
 
-function focusInto(entry: FocusEntry, container: HTMLElement): () => void {
+function focusInto(scope: FocusScope, entry: FocusEntry, container: HTMLElement): () => void {
   return entry.kind === 'page'
-    ? focusWhenDrawn(container, pageHeading, false)
-    : focusWhenDrawn(container, dialogStart, true);
+    ? scope.focusWhenDrawn(container, scope.pageHeading, false)
+    : scope.focusWhenDrawn(container, scope.dialogStart, true);
+}
+
+/**
+ * `focusInto` once the new entry has been drawn: moving the focus needs the layout, which the
+ * first frame computes anyway, instead of forcing it in the middle of the commit that opened it.
+ */
+function focusIntoAfterFrame(entry: FocusEntry, container: HTMLElement): () => void {
+  let cancelled = false;
+  let cancelWatch: () => void = () => undefined;
+  const frame = requestAnimationFrame(() => {
+    setTimeout(() => {
+      loadFocusScope().then(
+        (scope) => {
+          if (!cancelled && container.isConnected) cancelWatch = focusInto(scope, entry, container);
+        },
+        () => undefined,
+      );
+    }, 0);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+    cancelWatch();
+  };
 }
 
 /**
@@ -64,16 +100,17 @@ export function useStackFocus(
     cancelPending.current = () => undefined;
 
     if (!before.some((entry) => entry.id === top.id)) {
-      cancelPending.current = focusInto(top, container);
+      cancelPending.current = focusIntoAfterFrame(top, container);
       return;
     }
     // Entries above `top` closed: the one right above it was opened from it.
     const closed = before[before.findIndex((entry) => entry.id === top.id) + 1];
     const opener = closed?.opener ?? null;
-    if (canTakeFocus(opener) && container.contains(opener)) {
-      focusElement(opener);
+    const scope = focusScope;
+    if (scope?.canTakeFocus(opener) && container.contains(opener)) {
+      scope.focusElement(opener);
     } else {
-      cancelPending.current = focusInto(top, container);
+      cancelPending.current = focusIntoAfterFrame(top, container);
     }
   }, [entries]);
 
@@ -93,7 +130,7 @@ export function useStackFocus(
       if (event.key !== 'Tab' || !container || event.altKey || event.ctrlKey || event.metaKey) {
         return;
       }
-      if (trapTab(container, event.shiftKey)) event.preventDefault();
+      if (focusScope?.trapTab(container, event.shiftKey)) event.preventDefault();
     };
     window.addEventListener('keydown', onKeyDown, true);
     return () => {

@@ -52,4 +52,5 @@ export function resetPageStack(): void {
 /** Removes every page from the stack, the root included. */
 export function clearPageStack(): void {
   for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
+  navigator.prepared = null;
 }

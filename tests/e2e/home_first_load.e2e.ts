@@ -60,4 +60,36 @@ test.describe('first load of the home tab', () => {
         .map((r) => r.path),
     ).not.toContainEqual(expect.stringContaining('qingyou-banner'));
   });
+
+  test('the first banner picture drawn at the hand-over stays the same element when the cover cache takes over', async ({
+    page,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'fetch') fetched.push(request.url());
+    });
+    // The cover views' code is held back until the first picture has been looked at.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/cover_image_state-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await openApp(page);
+    await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
+    await expect.poll(() => firstBannerShown(page)).toBe(true);
+    // Marks the drawn picture; a replacement would be a second paint of the largest picture.
+    const marked = await page.evaluate(() => {
+      const image = document.querySelector('section[aria-label="轮播推荐"] button img');
+      image?.setAttribute('data-first-drawn', '');
+      return image?.getAttribute('src') ?? '';
+    });
+    expect(marked).toMatch(/\/qingyou-banner\/series\/[^/]+\/thumbnail$/);
+    release();
+    // The cover cache fetches that file itself once its code has taken the picture over.
+    await expect.poll(() => fetched).toContain(marked);
+    await expect(
+      page.locator('section[aria-label="轮播推荐"] img[data-first-drawn]'),
+    ).toHaveAttribute('src', marked);
+  });
 });

@@ -3,6 +3,7 @@ import { clearDebugLines, recentDebugLines } from '@/platform/debug_log';
 import {
   HAND_OVER_MS,
   StartupSupportPageState,
+  handOverDelayMs,
   type StartupDependencies,
 } from './startup_support_state';
 
@@ -12,6 +13,9 @@ function setup(
     saveFailures?: number;
     analyticsError?: Error;
     exitFailures?: number;
+    /** When the start script read the stored consent, and the clock at the page's check. */
+    bootReadAt?: number;
+    now?: number;
   } = {},
 ) {
   const log = {
@@ -23,6 +27,8 @@ function setup(
     dialogs: 0,
     closes: 0,
     prefetches: 0,
+    prepares: 0,
+    bootReads: 0,
   };
   let saveFailures = options.saveFailures ?? 0;
   let exitFailures = options.exitFailures ?? 0;
@@ -49,6 +55,14 @@ function setup(
     prefetchHome: () => {
       log.prefetches += 1;
     },
+    prepareHome: () => {
+      log.prepares += 1;
+    },
+    consentReadAt: () => {
+      log.bootReads += 1;
+      return options.bootReadAt;
+    },
+    monotonicNow: () => options.now ?? 0,
     exitApp: async () => {
       log.exits += 1;
       if (exitFailures > 0) {
@@ -94,6 +108,36 @@ describe('StartupSupportPageState', () => {
     expect(log.prefetches).toBe(1);
     await vi.advanceTimersByTimeAsync(HAND_OVER_MS);
     expect(log.prefetches).toBe(1);
+  });
+
+  it.each([
+    ['read by the start script 400 ms before', 100, 500, 500],
+    ['read by the start script longer ago than the wait', 100, 2_000, 0],
+    ['not read by the start script', undefined, 500, HAND_OVER_MS],
+    ['stamped later than the page clock', 900, 500, HAND_OVER_MS],
+  ])('counts the hand-over from when stored consent was %s', async (_label, readAt, now, wait) => {
+    expect(handOverDelayMs(readAt, now)).toBe(wait);
+    const { state, log } = setup({ agreed: true, bootReadAt: readAt, now });
+    state.start(false);
+    await vi.advanceTimersByTimeAsync(0);
+    if (wait > 0) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(log.home).toBe(0);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toMatchObject({ home: 1, prepares: 1, bootReads: 1 });
+  });
+
+  it('waits the whole 900 ms after consent given in the dialog, whatever the start script saw', async () => {
+    const { state, log, close } = setup({ bootReadAt: 0, now: 5_000 });
+    state.start(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await state.handlePrivacyConsentAccepted(close);
+    expect(log.prepares).toBe(1);
+    await vi.advanceTimersByTimeAsync(HAND_OVER_MS - 1);
+    expect(log.home).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toMatchObject({ home: 1, bootReads: 0 });
   });
 
   it('skips the consent check on the splash route', async () => {

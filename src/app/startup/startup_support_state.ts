@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { takeBootConsentReadAt } from '@/platform/boot_handoff';
 import { clock, type TimerHandle } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
@@ -18,6 +19,21 @@ export interface StartupDependencies {
   exitApp(): Promise<void>;
   /** Starts the home tab's first banner load during the hand-over wait. */
   prefetchHome?(): void;
+  /** Builds the tab frame out of sight during the hand-over wait, so it shows at once. */
+  prepareHome?(): void;
+  /**
+   * When the stored consent was read before this page existed (by the start script), on the
+   * monotonic clock; the hand-over then counts from that moment. Read once per start.
+   */
+  consentReadAt?(): number | undefined;
+  /** The monotonic clock, in milliseconds. */
+  monotonicNow?(): number;
+}
+
+/** The wait left before the hand-over when the consent was read at `readAt` and it is `now`. */
+export function handOverDelayMs(readAt: number | undefined, now: number): number {
+  if (readAt === undefined || readAt > now) return HAND_OVER_MS;
+  return Math.max(0, HAND_OVER_MS - (now - readAt));
 }
 
 export const defaultStartupDependencies = (): StartupDependencies => ({
@@ -27,6 +43,9 @@ export const defaultStartupDependencies = (): StartupDependencies => ({
   goToHome: () => navigator.replaceAllNamed('/'),
   exitApp,
   prefetchHome: prefetchHomeBanner,
+  prepareHome: () => navigator.prepareNamed('/'),
+  consentReadAt: takeBootConsentReadAt,
+  monotonicNow: () => clock.monotonicNow(),
 });
 
 /** The start screen's flow: consent check, analytics after consent, then the timed hand-over. */
@@ -37,6 +56,8 @@ export class StartupSupportPageState {
   private _flowStarted = false;
   private _mounted = true;
   private _accepting = false;
+  /** When the stored consent was first read, if before this page (see `consentReadAt`). */
+  private _consentReadAt: number | undefined;
 
   constructor(
     private readonly deps: StartupDependencies,
@@ -67,6 +88,7 @@ export class StartupSupportPageState {
     }
     if (!this._mounted) return;
     if (agreed) {
+      this._consentReadAt = this.deps.consentReadAt?.();
       this._startStartupFlow();
       return;
     }
@@ -124,8 +146,13 @@ export class StartupSupportPageState {
       this.isPreparing = false;
     });
     clock.clearTimeout(this._homeTimer);
-    this._homeTimer = clock.setTimeout(() => this._goToHome(), HAND_OVER_MS);
+    const now = this.deps.monotonicNow?.() ?? 0;
+    this._homeTimer = clock.setTimeout(
+      () => this._goToHome(),
+      handOverDelayMs(this._consentReadAt, now),
+    );
     this.deps.prefetchHome?.();
+    this.deps.prepareHome?.();
   }
 
   private _goToHome(): void {

@@ -20,6 +20,8 @@ let backend: MemoryKeyValueBackend;
 
 async function pageState(): Promise<TeenModePageState> {
   await TeenModeService.instance.initialize();
+  // What start-up set going in the background has settled by the time the page opens.
+  await vi.dynamicImportSettled();
   const state = new TeenModePageState(TeenModeService.instance);
   state.start();
   return state;

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { clock, type TimerHandle } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { showSnackBar } from '@/platform/snack_bar';
+import type { PinLockout } from '@/stores/teen_mode/pin_lockout';
 import { TeenModeService, TeenModeSubmitResult } from '@/stores/teen_mode/teen_mode_service';
 import { PageTopBar } from '@/ui/page_top_bar';
 import styles from './teen_mode_page.module.css';
@@ -37,15 +38,19 @@ export class TeenModePageState {
   submitting = false;
   /** The time the countdown was last drawn at. */
   now = clock.now();
+  /** The wrong-PIN limit, once its stored record has been read. */
+  lockout: PinLockout | null = null;
   private mounted = true;
   private tickTimer: TimerHandle | undefined;
   private stopWatchingLock: (() => void) | null = null;
 
   constructor(readonly service: TeenModeService = TeenModeService.instance) {
+    this.lockout = service.loadedPinLockout();
     makeObservable<TeenModePageState>(this, {
       pin: observable,
       submitting: observable,
       now: observable,
+      lockout: observable.ref,
       lockRemainingMs: computed,
       setPin: action,
     });
@@ -54,15 +59,18 @@ export class TeenModePageState {
   /** Milliseconds until a wrong-PIN lock ends; 0 when the field is open. */
   get lockRemainingMs(): number {
     if (!this.service.isEnabled) return 0;
-    return this.service.pinLockout.remainingMs(this.now);
+    return this.lockout?.remainingMs(this.now) ?? 0;
   }
 
   /** Starts the countdown whenever a lock begins (also one remembered from an earlier run). */
   start(): void {
     this.mounted = true;
-    void this.service.pinLockout.load();
+    this.service.pinLockout().then(
+      (lockout) => runInAction(() => (this.lockout = lockout)),
+      (error: unknown) => debugLog(`PIN lock could not be read: ${String(error)}`),
+    );
     this.stopWatchingLock ??= reaction(
-      () => this.service.pinLockout.lockedUntil,
+      () => this.lockout?.lockedUntil,
       () => this.tick(),
       { fireImmediately: true },
     );

@@ -77,7 +77,7 @@ describe('teen-mode PIN lockout', () => {
       ...Array<TeenModeSubmitResult>(4).fill(TeenModeSubmitResult.passwordMismatch),
       TeenModeSubmitResult.locked,
     ]);
-    expect(teen.pinLockout.remainingMs()).toBe(30_000);
+    expect((await teen.pinLockout()).remainingMs()).toBe(30_000);
     vi.advanceTimersByTime(29_999);
     expect(await teen.disable(PIN)).toBe(TeenModeSubmitResult.locked);
     expect(teen.isEnabled).toBe(true);
@@ -91,7 +91,7 @@ describe('teen-mode PIN lockout', () => {
     const locks: number[] = [];
     for (let round = 0; round < 3; round += 1) {
       await wrongTimes(teen, 5);
-      locks.push(teen.pinLockout.remainingMs());
+      locks.push((await teen.pinLockout()).remainingMs());
       vi.advanceTimersByTime(locks[round] ?? 0);
     }
     expect(locks).toEqual([30_000, 60_000, 120_000]);
@@ -101,12 +101,12 @@ describe('teen-mode PIN lockout', () => {
     await wrongTimes(await started(), 5);
     vi.advanceTimersByTime(10_000);
     const again = await started();
-    expect(again.pinLockout.remainingMs()).toBe(20_000);
+    expect((await again.pinLockout()).remainingMs()).toBe(20_000);
     expect(await again.disable(PIN)).toBe(TeenModeSubmitResult.locked);
     vi.advanceTimersByTime(20_000);
     // The run of wrong PINs goes on: the next five lock for a minute.
     expect(await wrongTimes(again, 5)).toContain(TeenModeSubmitResult.locked);
-    expect(again.pinLockout.remainingMs()).toBe(60_000);
+    expect((await again.pinLockout()).remainingMs()).toBe(60_000);
   });
 
   it('starts a new run of five after the right PIN', async () => {
@@ -131,7 +131,7 @@ describe('teen-mode PIN lockout', () => {
   ])('locks for 30 s when the stored record is %s', async (_label, text) => {
     backend.values.set(pinLockoutKey, text);
     const teen = await started();
-    expect(teen.pinLockout.remainingMs()).toBe(30_000);
+    expect((await teen.pinLockout()).remainingMs()).toBe(30_000);
     expect(await teen.disable(PIN)).toBe(TeenModeSubmitResult.locked);
     expect(backend.values.get(pinLockoutKey)).toBe(text);
   });
@@ -140,7 +140,7 @@ describe('teen-mode PIN lockout', () => {
     const aYearAhead = start + 365 * 24 * 60 * 60 * 1000;
     backend.values.set(pinLockoutKey, JSON.stringify({ failures: 5, locked_until: aYearAhead }));
     const teen = await started();
-    expect(teen.pinLockout.remainingMs()).toBe(30_000);
+    expect((await teen.pinLockout()).remainingMs()).toBe(30_000);
   });
 
   it('keeps the lock for this run when it cannot be stored', async () => {

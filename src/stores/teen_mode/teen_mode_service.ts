@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
-import { PinLockout } from './pin_lockout';
+import type { PinLockout } from './pin_lockout';
 
 // The PIN's hashing is needed only when a PIN is set or checked, so it is not in the start path.
 const pinRecords = () => import('./pin_record');
@@ -37,7 +37,8 @@ const fourDigits = /^\d{4}$/;
  */
 export class TeenModeService {
   isEnabled = false;
-  readonly pinLockout = new PinLockout();
+  private lockoutLoad: Promise<PinLockout> | null = null;
+  private lockout: PinLockout | null = null;
 
   private _initialized = false;
   private readonly initialLoad = new SingleFlight();
@@ -58,6 +59,31 @@ export class TeenModeService {
     return this.initialLoad.run(() => this._readStoredState());
   }
 
+  /**
+   * The wrong-PIN limit with its stored record read. Only the PIN screens need it, so its code
+   * is fetched on first use, not at start; later calls share the first.
+   */
+  pinLockout(): Promise<PinLockout> {
+    this.lockoutLoad ??= import('./pin_lockout').then(
+      async ({ PinLockout }) => {
+        const lockout = new PinLockout();
+        await lockout.load();
+        this.lockout = lockout;
+        return lockout;
+      },
+      (error: unknown) => {
+        this.lockoutLoad = null;
+        throw error;
+      },
+    );
+    return this.lockoutLoad;
+  }
+
+  /** The wrong-PIN limit when `pinLockout()` has already loaded it, else null. */
+  loadedPinLockout(): PinLockout | null {
+    return this.lockout;
+  }
+
   private async _readStoredState(): Promise<void> {
     const record = await this._readPinRecord();
     let enabled: boolean;
@@ -71,7 +97,12 @@ export class TeenModeService {
     runInAction(() => {
       this.isEnabled = enabled;
     });
-    await this.pinLockout.load();
+    // With teen mode on, a lock from an earlier run is read in the background, so the PIN
+    // screen shows it the moment it opens.
+    if (enabled)
+      this.pinLockout().catch((error: unknown) =>
+        debugLog(`PIN lock unreadable: ${String(error)}`),
+      );
     if (record !== null && fourDigits.test(record)) await this._upgradeLegacyPin(record);
     this._initialized = true;
   }
@@ -118,15 +149,15 @@ export class TeenModeService {
   async disable(pin: string): Promise<TeenModeSubmitResult> {
     if (!this.isEnabled) return TeenModeSubmitResult.disabled;
     if (!this._isValidPassword(pin)) return TeenModeSubmitResult.invalidPassword;
-    await this.pinLockout.load();
-    if (this.pinLockout.isLocked()) return TeenModeSubmitResult.locked;
+    const lockout = await this.pinLockout();
+    if (lockout.isLocked()) return TeenModeSubmitResult.locked;
     if (!(await this._pinMatches(pin))) {
-      const locked = await this.pinLockout.recordFailure();
+      const locked = await lockout.recordFailure();
       return locked ? TeenModeSubmitResult.locked : TeenModeSubmitResult.passwordMismatch;
     }
     await preferences.setBool(teenModeEnabledKey, false);
     this._setEnabled(false);
-    await this.pinLockout.reset();
+    await lockout.reset();
     return TeenModeSubmitResult.disabled;
   }
 

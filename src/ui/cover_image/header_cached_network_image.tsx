@@ -3,6 +3,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type CSSProperties,
   type ReactNode,
@@ -115,6 +116,16 @@ export const HeaderCachedNetworkImage = observer(function HeaderCachedNetworkIma
   useLayoutEffect(() => {
     state?.load(imageUrl, headersFromKey(key), priority);
   }, [state, imageUrl, key, priority]);
+  // The early picture of a priority cover is the very element the state takes over (same URL,
+  // same node: no second load, nothing new to paint); when it had already arrived, no load
+  // event follows, so the state hears of it here.
+  const picture = useRef<HTMLImageElement | null>(null);
+  useLayoutEffect(() => {
+    const element = picture.current;
+    if (state?.direct && !state.directLoaded && element?.complete && element.naturalWidth > 0) {
+      state.pictureLoaded();
+    }
+  }, [state]);
   useLayoutEffect(() => () => state?.dispose(), [state]);
 
   const boxStyle = useMemo<CSSProperties | undefined>(
@@ -134,7 +145,8 @@ export const HeaderCachedNetworkImage = observer(function HeaderCachedNetworkIma
         </div>
         {!blank && priority && (
           <img
-            key="early"
+            key="picture"
+            ref={picture}
             className={alignment === 'top' ? `${styles.picture} ${styles.top}` : styles.picture}
             src={imageUrl}
             alt={alt}
@@ -160,7 +172,8 @@ export const HeaderCachedNetworkImage = observer(function HeaderCachedNetworkIma
       {below}
       {phase !== 'error' && shownSrc !== null && (
         <img
-          key="shown"
+          key="picture"
+          ref={picture}
           className={alignment === 'top' ? `${styles.picture} ${styles.top}` : styles.picture}
           src={shownSrc}
           alt={alt}
