@@ -8,6 +8,8 @@ import { precompressPlugin } from './scripts/precompress_plugin.ts';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
 import { iconSplitPlugin } from './scripts/icon_split_plugin.ts';
 import { inlineEntryCssPlugin } from './scripts/inline_entry_css_plugin.ts';
+import { mobxArrayReservePlugin } from './scripts/mobx_array_reserve_plugin.ts';
+import { eagerCompilePlugin } from './scripts/eager_compile_plugin.ts';
 
 /** Stops `vite build` / `vite dev` at once when a build setting is missing or malformed. */
 function checkBuildSettings(mode: string): Plugin {
@@ -29,6 +31,12 @@ export default defineConfig(({ mode }) => ({
     react(),
     checkBuildSettings(mode),
     iconSplitPlugin(),
+    mobxArrayReservePlugin(),
+    // The reader compiles as it loads behind the details page, not in the tap that opens it.
+    eagerCompilePlugin([
+      'src/pages/reader/comic_reader_page.tsx',
+      'src/platform/page_image_pool.ts',
+    ]),
     inlineEntryCssPlugin(),
     serviceWorkerPlugin(),
     precompressPlugin(),

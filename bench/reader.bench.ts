@@ -18,12 +18,11 @@
  * Run with `npm run bench -- reader`; `npx tsx bench/reader.bench.ts loopback 600` measures
  * only the networks and chapter lengths named.
  */
-import type { Browser, Page, Route } from '@playwright/test';
+import type { Browser, CDPSession, Page, Route } from '@playwright/test';
 import {
   benchInBrowser,
   consentGiven,
   CPU_SLOWDOWN,
-  openApp,
   phoneContext,
   withCpuSlowdown,
 } from './support/browser.ts';
@@ -43,6 +42,8 @@ import {
   scrollOffset,
   startSampler,
   stopSampler,
+  tapInPage,
+  waitInPage,
   wheelScale,
   type FrameReport,
   type Network,
@@ -148,13 +149,29 @@ const pageUrl = (baseUrl: string, fixture: Fixture) => (n: number) =>
   `${baseUrl}/api/v1/qingyou-all/books/${fixture.bookId}/pages/${n}`;
 
 /** Up to the button 开始阅读: the details page settled, or the plain page loaded. */
-async function prepare(page: Page, baseUrl: string, fixture: Fixture, kind: Kind) {
+async function prepare(
+  page: Page,
+  cdp: CDPSession,
+  baseUrl: string,
+  fixture: Fixture,
+  kind: Kind,
+): Promise<void> {
   if (kind === 'app') {
     await routeFixture(page, fixture);
-    await openApp(page, baseUrl);
-    await page.getByRole('region', { name: '墙裂推荐' }).getByRole('button').first().tap();
-    await page.getByRole('heading', { name: fixture.title }).waitFor();
-    await page.getByText('更新至第').filter({ hasNotText: '第0话' }).waitFor();
+    await page.goto(`${baseUrl}/`);
+    await tapInPage(page, cdp, 'button', '稍后再说');
+    await tapInPage(page, cdp, '[aria-label="墙裂推荐"] button');
+    await waitInPage(() =>
+      page.evaluate(
+        (title) =>
+          [...document.querySelectorAll('h1')].some((h) => h.textContent?.trim() === title) &&
+          [...document.querySelectorAll('p')].some((p) => {
+            const text = p.textContent ?? '';
+            return text.startsWith('更新至第') && !text.includes('第0话');
+          }),
+        fixture.title,
+      ),
+    );
   } else {
     const html = plainPageHtml(pageUrl(baseUrl, fixture), fixture.pages);
     await page.route(`${baseUrl}/__plain.html`, (route) =>
@@ -168,13 +185,13 @@ async function prepare(page: Page, baseUrl: string, fixture: Fixture, kind: Kind
 }
 
 async function firstPageLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const image = document.querySelector<HTMLImageElement>('img[alt="第1页"]');
-      return image !== null && image.complete && image.naturalWidth > 0;
-    },
-    undefined,
-    { timeout: 120_000 },
+  await waitInPage(
+    () =>
+      page.evaluate(() => {
+        const image = document.querySelector<HTMLImageElement>('img[alt="第1页"]');
+        return image !== null && image.complete && image.naturalWidth > 0;
+      }),
+    120_000,
   );
 }
 
@@ -191,12 +208,12 @@ async function measure(
     const page = await context.newPage();
     const requests: number[] = [];
     const path = new RegExp(`/books/${fixture.bookId}/pages/(\\d+)$`);
-    await prepare(page, baseUrl, fixture, kind);
+    const cdp = await context.newCDPSession(page);
+    await prepare(page, cdp, baseUrl, fixture, kind);
     page.on('request', (request) => {
       const match = path.exec(new URL(request.url()).pathname);
       if (match) requests.push(Number(match[1]));
     });
-    const cdp = await context.newCDPSession(page);
     await emulateNetwork(cdp, network);
     let fromCache = 0;
     const cachedIds = new Set<string>();
@@ -209,7 +226,7 @@ async function measure(
     const surface: Surface = kind === 'app' ? appSurface : plainSurface;
     return await withCpuSlowdown(page, async () => {
       await armOpeningProbe(page);
-      await page.getByRole('button', { name: '开始阅读' }).tap();
+      await tapInPage(page, cdp, 'button', '开始阅读');
       const open = await openingTime(page);
       const empty = { frames: [], blankFrames: 0, maxPageElements: 0, longTasks: 0, longTaskMs: 0 };
       const none = { ...empty, firstPageBlankMs: 0 };
@@ -217,7 +234,7 @@ async function measure(
       if (!full) return { ...fields, forward: none, back: none, backMs: 0, heap: 0, pinch: null };
       await firstPageLoaded(page);
       // The chrome hidden, as while reading.
-      if (kind === 'app') await page.getByRole('button', { name: '隐藏菜单' }).tap();
+      if (kind === 'app') await tapInPage(page, cdp, '[aria-label="隐藏菜单"]');
       const at = { x: 187, y: 400 };
       const scale = await wheelScale(page, cdp, at, surface);
       await startSampler(page, surface);
@@ -227,17 +244,13 @@ async function measure(
       const reached = await scrollOffset(page, surface);
       await startSampler(page, surface);
       const backMs = await fling(cdp, at, -(reached + PAGE_HEIGHT), FLING_SPEED, scale);
-      await page
-        .waitForFunction(
-          (s: Surface) => {
-            const scroller = s.scroller === null ? null : document.querySelector(s.scroller);
-            const image = document.querySelector<HTMLImageElement>('img[alt="第1页"]');
-            return (scroller?.scrollTop ?? scrollY) < 1 && image?.complete === true;
-          },
-          surface,
-          { timeout: 30_000 },
-        )
-        .catch(() => undefined);
+      await waitInPage(() =>
+        page.evaluate((s: Surface) => {
+          const scroller = s.scroller === null ? null : document.querySelector(s.scroller);
+          const image = document.querySelector<HTMLImageElement>('img[alt="第1页"]');
+          return (scroller?.scrollTop ?? scrollY) < 1 && image?.complete === true;
+        }, surface),
+      ).catch(() => undefined);
       await page.waitForTimeout(300);
       const back = await stopSampler(page);
       const heap = await heapAfterCollection(cdp);

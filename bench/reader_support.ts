@@ -69,6 +69,57 @@ export function plainPageHtml(pageUrl: (n: number) => string, pages: number): st
 </script></body></html>`;
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Repeats `look` (a plain `page.evaluate`) until it finds something. The bench reads and taps
+ * either page without Playwright's locators: a locator loads Playwright's selector engine into
+ * the page (a third of a megabyte of source, once per world) and compiles as much of it as the
+ * page's DOM makes it run, all counted in the page's JS heap, and more on a page with more
+ * elements. A plain evaluation costs either page the same few bytes.
+ */
+export async function waitInPage<T>(
+  look: () => Promise<T | null | false>,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    const found = await look();
+    if (found !== null && found !== false) return found;
+    if (performance.now() > deadline) throw new Error(`waited ${timeoutMs} ms in vain`);
+    await pause(30);
+  }
+}
+
+/**
+ * Taps, with DevTools touch events (as Playwright's own tap does), the middle of the first
+ * element that matches `selector`, has a box and holds `text` when given.
+ */
+export async function tapInPage(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  text?: string,
+): Promise<void> {
+  const at = await waitInPage(() =>
+    page.evaluate(
+      ({ css, wanted }) => {
+        for (const element of document.querySelectorAll(css)) {
+          if (wanted !== null && !(element.textContent ?? '').includes(wanted)) continue;
+          const box = element.getBoundingClientRect();
+          if (box.width > 0 && box.height > 0) {
+            return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+          }
+        }
+        return null;
+      },
+      { css: selector, wanted: text ?? null },
+    ),
+  );
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** Watches for the tap and for the first page's paint; resolves the time between. */
 export async function armOpeningProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -94,16 +145,15 @@ export async function armOpeningProbe(page: Page): Promise<void> {
 }
 
 export async function openingTime(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const probe = (globalThis as unknown as { __openProbe: { tapAt: number; paintAt: number } })
-        .__openProbe;
-      return probe.paintAt > 0 && probe.tapAt > 0 ? probe.paintAt - probe.tapAt : null;
-    },
-    undefined,
-    { timeout: 120_000, polling: 50 },
+  return waitInPage(
+    () =>
+      page.evaluate(() => {
+        const probe = (globalThis as unknown as { __openProbe: { tapAt: number; paintAt: number } })
+          .__openProbe;
+        return probe.paintAt > 0 && probe.tapAt > 0 ? probe.paintAt - probe.tapAt : null;
+      }),
+    120_000,
   );
-  return (await handle.jsonValue()) as number;
 }
 
 /** How the sampler finds the reader's scroller and pages (ours and the plain page differ). */
@@ -231,8 +281,6 @@ export async function scrollOffset(page: Page, surface: Surface): Promise<number
     return scroller?.scrollTop ?? scrollY;
   }, surface);
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Scrolls by `distance` CSS pixels with wheel events at `speed` px/s measured in wall time: each

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { showDialog } from './dialogs';
-import { NavigatorView, navigator, useBackHandler, useRoute } from './navigator';
+import { NavigatorView, navigator, useBackHandler, useCoveredByPage, useRoute } from './navigator';
 import { clearPageStack } from '@/test_support/view_test_support';
 
 function ResultPage({ result }: { result: string }) {
@@ -28,6 +28,13 @@ function Counter({ label }: { label: string }) {
 function GuardedPage({ onBack }: { onBack: () => void }) {
   useBackHandler(onBack);
   return <div>受保护页面</div>;
+}
+
+function CoverWatch({ renders }: { renders: { count: number } }) {
+  const covered = useCoveredByPage();
+  useRoute();
+  renders.count += 1;
+  return <p>{covered ? '被遮住' : '在最上层'}</p>;
 }
 
 let exits = 0;
@@ -72,6 +79,24 @@ describe('navigator', () => {
     expect(page.getByRole('button', { name: '计数1' }).query()).toBeNull();
     navigator.pop();
     await expect.element(page.getByRole('button', { name: '计数1' })).toBeVisible();
+  });
+
+  it('tells a page when another page covers it, not a sheet, and when it is shown again', async () => {
+    const renders = { count: 0 };
+    void navigator.push(<CoverWatch renders={renders} />);
+    await expect.element(page.getByText('在最上层')).toBeVisible();
+    const rendersBefore = renders.count;
+    void navigator.showOverlayRoute('sheet', <div>底部面板</div>, { label: '面板' });
+    await expect.element(page.getByText('底部面板')).toBeVisible();
+    // An entry above changes nothing the page reads: it is not drawn again.
+    expect(renders.count).toBe(rendersBefore);
+    expect(page.getByText('在最上层').query()).not.toBeNull();
+    navigator.pop();
+    void navigator.push(<div>上层页</div>);
+    await expect.element(page.getByText('上层页')).toBeVisible();
+    await expect.poll(() => page.getByText('被遮住').query()).not.toBeNull();
+    navigator.pop();
+    await expect.element(page.getByText('在最上层')).toBeVisible();
   });
 
   it('ignores the system back action on a page pushed with blocksBack', async () => {

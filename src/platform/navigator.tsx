@@ -1,5 +1,14 @@
-import { Activity, createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { action, makeObservable, observable } from 'mobx';
+import {
+  Activity,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { action, makeObservable, observable, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useStackFocus } from './stack_focus';
 import styles from './navigator.module.css';
@@ -189,6 +198,12 @@ export class NavigatorStore {
     return index >= 0 && index < this.entries.length - 1;
   }
 
+  /** Whether a page (not a dialog or sheet) lies above the given route: it is not drawn then. */
+  isCoveredByPage(id: number): boolean {
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    return index >= 0 && this.entries.slice(index + 1).some((entry) => entry.kind === 'page');
+  }
+
   topName(): string | undefined {
     return this.entries[this.entries.length - 1]?.name;
   }
@@ -259,6 +274,21 @@ export function useRoute(): RouteHandle {
 }
 
 /**
+ * Whether the calling view's route is covered by a page above it (false outside a route). Work
+ * that only serves what is drawn (timers, animations, measuring) can wait while it is, and
+ * resume when the page is shown again.
+ */
+export function useCoveredByPage(): boolean {
+  const id = useContext(RouteContext)?.id;
+  const [covered, setCovered] = useState(() => id !== undefined && navigator.isCoveredByPage(id));
+  useEffect(() => {
+    if (id === undefined) return undefined;
+    return reaction(() => navigator.isCoveredByPage(id), setCovered, { fireImmediately: true });
+  }, [id]);
+  return covered;
+}
+
+/**
  * Replaces the system back action while this route is on top (Flutter's PopScope): the handler
  * runs instead of popping. The latest handler is always used.
  */
@@ -286,7 +316,12 @@ const EntryView = observer(function EntryView({
   isTop: boolean;
   register: (id: number, element: HTMLElement | null) => void;
 }) {
-  const info: RouteInfo = { id: entry.id, kind: entry.kind };
+  // One value for the entry's life: a push or pop above it then re-renders none of the views
+  // under it that read their route.
+  const info = useMemo<RouteInfo>(
+    () => ({ id: entry.id, kind: entry.kind }),
+    [entry.id, entry.kind],
+  );
   const content = <RouteContext.Provider value={info}>{entry.element}</RouteContext.Provider>;
   const ref = (element: HTMLElement | null) => register(entry.id, element);
   if (entry.kind === 'page') {

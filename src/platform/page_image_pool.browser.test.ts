@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { pageImagePool, pagePoolBudget } from './page_image_pool';
+import { pageImagePool, pagePoolBudget, readyPageAspect } from './page_image_pool';
 
 const mib = 1024 * 1024;
 
-/** A distinct 100 × 100 PNG (1 500 bytes held by the pool's estimate). */
-function pageUrl(shade: number): string {
+/** A distinct 100 × 100 PNG (1 500 bytes held by the pool's estimate), or of the height given. */
+function pageUrl(shade: number, height = 100): string {
   const canvas = document.createElement('canvas');
   canvas.width = 100;
-  canvas.height = 100;
+  canvas.height = height;
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('no canvas');
   context.fillStyle = `rgb(${shade}, 0, 0)`;
-  context.fillRect(0, 0, 100, 100);
+  context.fillRect(0, 0, 100, height);
   return canvas.toDataURL('image/png');
 }
 
@@ -69,5 +69,15 @@ describe('page image pool', () => {
     expect(again.image).toBe(first.image);
     expect(again.phase).toBe('ready');
     again.release();
+  });
+
+  it('knows the proportions of a loaded page only, without a frame in between', async () => {
+    const url = pageUrl(60, 150);
+    expect(readyPageAspect(url)).toBeNull();
+    const taken = pageImagePool.acquire(url, () => undefined);
+    expect(readyPageAspect(url)).toBeNull();
+    await loaded(url);
+    expect(readyPageAspect(url)).toBe(1.5);
+    taken.release();
   });
 });

@@ -186,6 +186,13 @@ class PageImagePool {
     return this._entries.get(url)?.phase === 'ready';
   }
 
+  /** Height ÷ width of a loaded page; null while it is not. */
+  readyAspect(url: string): number | null {
+    const entry = this._entries.get(url);
+    if (entry?.phase !== 'ready' || entry.image.naturalWidth <= 0) return null;
+    return entry.image.naturalHeight / entry.image.naturalWidth;
+  }
+
   /** Pages held and their estimated decoded bytes (for the benchmark and tests). */
   stats(): { pages: number; bytes: number; budget: number } {
     return { pages: this._entries.size, bytes: this._bytes, budget: this.budget };
@@ -205,6 +212,10 @@ export function notePageAspect(aspect: number): void {
 
 export function isPageImageReady(url: string): boolean {
   return pageImagePool.isReady(url);
+}
+
+export function readyPageAspect(url: string): number | null {
+  return pageImagePool.readyAspect(url);
 }
 
 export function prefetchPageImage(url: string): void {

@@ -1,12 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { runInAction } from 'mobx';
 import type { SeriesPaging } from '@/api/channel_api';
 import { CarouselResponse } from '@/domain/series_records';
+import { NavigatorView, navigator } from '@/platform/navigator';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
+import { advance, clearPageStack } from '@/test_support/view_test_support';
 import { CategoryPage } from './category_page';
-import type { CategoryChannelSource } from './category_page_state';
+import { loadMoreThrottleMs, type CategoryChannelSource } from './category_page_state';
 import '@/styles/global.css';
 
 /** Channels of numbered series; every third one restricted; `fail` makes the next answers fail. */
@@ -95,6 +97,40 @@ describe('CategoryPage', () => {
     await expect.element(page.getByRole('button', { name: 'all作品1', exact: true })).toBeVisible();
     expect([...cells()].map((cell) => cell.getAttribute('aria-label'))).not.toContain('all作品6');
     expect(channels.calls).toEqual(['qingyou-all#1', 'qingyou-all#1', 'qingyou-neihan#1']);
+  });
+
+  it('does not measure its list while a page covers it, and looks again once shown', async () => {
+    vi.useFakeTimers();
+    clearPageStack();
+    onTestFinished(() => {
+      clearPageStack();
+      vi.useRealTimers();
+    });
+    await render(<NavigatorView />);
+    void navigator.push(
+      <div style={{ display: 'flex', flexDirection: 'column', width: 375, height: 812 }}>
+        <CategoryPage channelSource={new Channels({ 'qingyou-all': 100 })} />
+      </div>,
+    );
+    await advance(100);
+    expect(page.getByRole('button', { name: 'all作品1', exact: true }).query()).not.toBeNull();
+    const discovery = scroller().closest('[role="main"]');
+    const reads = vi.spyOn(Element.prototype, 'clientHeight', 'get');
+    onTestFinished(() => reads.mockRestore());
+    const measured = () =>
+      reads.mock.contexts.some(
+        (element) => element instanceof Node && discovery?.contains(element),
+      );
+    void navigator.push(<div>详情页</div>);
+    await advance(50);
+    reads.mockClear();
+    scroller().dispatchEvent(new Event('scroll'));
+    await advance(loadMoreThrottleMs + 100);
+    // Measuring a list under a page would make the browser lay the hidden page out.
+    expect(measured()).toBe(false);
+    navigator.pop();
+    await advance(50);
+    expect(measured()).toBe(true);
   });
 
   it('keeps the number of built cells bounded with thousands of series loaded', async () => {

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import { contentApiHeaders } from '@/api/api_client';
+import { useCoveredByPage } from '@/platform/navigator';
 import { PullToRefresh, type PullToRefreshHandle } from '@/platform/pull_to_refresh';
 import { h, useDesignUnits, w } from '@/platform/screen';
 import { AppBrandHeader } from '@/ui/app_brand_header';
@@ -322,7 +323,9 @@ export function CategoryPage({ ref, channelSource }: CategoryPageProps) {
     state.attachScroll({
       extentAfter() {
         const element = scrollRef.current;
-        if (!element || element.clientHeight === 0) return null;
+        // A list that is not drawn (its tab hidden, a page over it) is not measured: reading its
+        // layout would make the browser lay out the whole hidden page at once.
+        if (!element || !element.checkVisibility() || element.clientHeight === 0) return null;
         return element.scrollHeight - element.scrollTop - element.clientHeight;
       },
       scrollToTop() {
@@ -351,6 +354,14 @@ export function CategoryPage({ ref, channelSource }: CategoryPageProps) {
       state.dispose();
     };
   }, [state]);
+
+  // What was not measured under a page is looked at once the page is shown again.
+  const covered = useCoveredByPage();
+  const wasCovered = useRef(covered);
+  useEffect(() => {
+    if (wasCovered.current && !covered) state.handleScroll();
+    wasCovered.current = covered;
+  }, [covered, state]);
 
   return (
     <div className={styles.page}>

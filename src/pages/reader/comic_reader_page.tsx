@@ -71,17 +71,22 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
 
   useEffect(() => {
     state.start();
-    const stopPrefetch = reaction(
-      () => state.prefetchUrls,
-      (urls) => urls.forEach(prefetchPageImage),
-      { fireImmediately: true },
-    );
-    // The sheets load once the first page is on its way; the paged layout only when it is used.
+    // The page shown is fetched by the layout itself; the pages ahead and the sheets' code once
+    // it is drawn (the paged layout's code only when it is used).
+    let live = true;
+    let stopPrefetch: () => void = () => undefined;
     clock.afterNextFrame(() => {
+      if (!live) return;
+      stopPrefetch = reaction(
+        () => state.prefetchUrls,
+        (urls) => urls.forEach(prefetchPageImage),
+        { fireImmediately: true },
+      );
       void loadPanel();
       void loadSettings();
     });
     return () => {
+      live = false;
       stopPrefetch();
       state.dispose();
     };
@@ -101,11 +106,18 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
 
   useBackHandler(() => state.closeReader());
 
-  // The reader zooms its own pages and fills the window; the rest of the app does neither.
+  // The reader zooms its own pages and fills the window; the rest of the app does neither. The
+  // window is taken before the first frame (it sizes the pages); the zoom lock, which makes the
+  // browser lay the page out again, once that frame is drawn.
   useEffect(() => {
-    const unlockZoom = lockPageZoom();
     const releaseWindow = holdFullWindow();
+    let live = true;
+    let unlockZoom: () => void = () => undefined;
+    clock.afterNextFrame(() => {
+      if (live) unlockZoom = lockPageZoom();
+    });
     return () => {
+      live = false;
       unlockZoom();
       releaseWindow();
     };

@@ -1,14 +1,15 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { clock } from '@/platform/clock';
 import { useElementSize } from '@/platform/element_size';
 import { useWindowSize } from '@/platform/full_window';
-import { notePageAspect } from '@/platform/page_image_pool';
+import { notePageAspect, readyPageAspect } from '@/platform/page_image_pool';
 import { chapterNumberLabel, easeInOut } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
 import { ChapterEndCard } from './chapter_end_card';
 import { animateValue } from './reader_animation';
 import { StripPage } from './strip_page';
-import { StripLayout, pageAtScrollOffset, pagesToBuild } from './strip_layout';
+import { StripLayout, landingOffset, pageAtScrollOffset, pagesToBuild } from './strip_layout';
 import { useStripZoom } from './use_strip_zoom';
 import { useStripGestures } from './use_strip_gestures';
 import { stripPageLeft } from './strip_zoom';
@@ -52,7 +53,12 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   const count = state.currentPageCount;
   const chapter = state.currentChapter;
   const [landing] = useState(() => ({ kind: position.landing, page: position.currentPageIndex }));
-  const [aspects, setAspects] = useState<ReadonlyMap<number, number>>(() => new Map());
+  // The page it opens at is often loaded already (fetched on the details page): with its shape
+  // known before the first frame, hearing it from the page redraws nothing.
+  const [aspects, setAspects] = useState<ReadonlyMap<number, number>>(() => {
+    const aspect = readyPageAspect(state.buildPageImageUrl(chapter, landing.page + 1));
+    return aspect === null ? new Map() : new Map([[landing.page, aspect]]);
+  });
 
   const baseWidth = Math.min(viewport.width, readableStripWidth);
   // Pages not loaded yet take the proportions of the first one that did.
@@ -94,7 +100,20 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   }, [viewport]);
   const lastTop = useRef(0);
   const direction = useRef<'down' | 'up'>('down');
-  const [range, setRange] = useState(() => pagesToBuild(layout, 0, viewport.height, 'down'));
+  const openedAt = landingOffset(layout, landing, viewport.height, endHeight);
+  const [range, setRange] = useState(() => pagesToBuild(layout, openedAt, viewport.height, 'down'));
+  // The first frame holds only the page the reader opens on (and the end card when it shows);
+  // the pages around it join once that frame is drawn.
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    let live = true;
+    clock.afterNextFrame(() => {
+      if (live) setOpened(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   const landed = useRef(false);
   const stepStop = useRef<() => void>(() => undefined);
 
@@ -217,8 +236,10 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   }, [firstAspect, state]);
 
   const next = state.chapters[state.currentChapterIndex + 1];
+  const built = opened ? range : { first: landing.page, last: landing.page };
+  const endCardShown = opened || layout.height < openedAt + viewport.height;
   const pages = [];
-  for (let i = range.first; i <= Math.min(range.last, count - 1); i += 1) {
+  for (let i = built.first; i <= Math.min(built.last, count - 1); i += 1) {
     // A stored picture that comes to hand after the first draw takes the page's place afresh.
     const url = state.buildPageImageUrl(chapter, i + 1);
     pages.push(
@@ -259,7 +280,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
         style={{ height: contentHeight, width: contentWidth }}
       >
         {pages}
-        {chapter !== undefined && (
+        {chapter !== undefined && endCardShown && (
           <ChapterEndCard
             top={layout.height}
             width={viewport.width}

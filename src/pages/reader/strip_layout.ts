@@ -115,3 +115,14 @@ export function pagesToBuild(
   if (layout.top(last) >= to && last > first) last -= 1;
   return { first, last };
 }
+
+/** Where the strip opens: at its top, at the top of the page it lands on, or at its end. */
+export function landingOffset(
+  layout: StripLayout,
+  landing: { readonly kind: 'start' | 'end' | 'page'; readonly page: number },
+  viewportHeight: number,
+  endHeight: number,
+): number {
+  if (landing.kind === 'end') return Math.max(0, layout.height + endHeight - viewportHeight);
+  return landing.kind === 'page' ? layout.top(landing.page) : 0;
+}

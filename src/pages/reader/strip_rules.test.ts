@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   StripLayout,
   anchorAt,
+  landingOffset,
   offsetOfAnchor,
   pageAtScrollOffset,
   pagesToBuild,
@@ -14,6 +15,19 @@ const aspects = new Map([[3, 1.5]]);
 const layout = new StripLayout(10, 400, (i) => aspects.get(i), 0.75);
 
 describe('strip layout', () => {
+  it.each([
+    ['its top', { kind: 'start', page: 0 }, 0],
+    ['the page it lands on', { kind: 'page', page: 4 }, 1500],
+    ['its end, the end card at the bottom of the screen', { kind: 'end', page: 9 }, 2700],
+  ] as const)('opens at %s', (_name, landing, offset) => {
+    expect(landingOffset(layout, landing, 800, 200)).toBe(offset);
+  });
+
+  it('opens an empty strip at its top', () => {
+    const empty = new StripLayout(0, 400, () => undefined, 0.75);
+    expect(landingOffset(empty, { kind: 'end', page: 0 }, 800, 200)).toBe(0);
+  });
+
   it('places every page from its proportions before any has loaded', () => {
     expect([layout.top(0), layout.top(3), layout.top(4), layout.height]).toEqual([
       0, 900, 1500, 3300,

@@ -90,8 +90,14 @@ export function useStripGestures(
       if (candidate?.id === event.pointerId) candidate = null;
     };
 
-    let pinch: { distance: number; startX: number; startY: number; last: PinchUpdate } | null =
-      null;
+    let pinch: {
+      distance: number;
+      startX: number;
+      startY: number;
+      last: PinchUpdate;
+      /** The strip's box, read once: it does not move while the fingers pinch. */
+      box: DOMRect;
+    } | null = null;
     let pushed: PastEnd = noPastEnd;
     let lastTouchY: number | null = null;
     const push = (delta: number, time: number) => {
@@ -110,13 +116,16 @@ export function useStripGestures(
       if (event.touches.length === 2 && a !== undefined && b !== undefined) {
         candidate = null;
         taps.cancel();
-        const start = local(midpoint(a, b).x, midpoint(a, b).y);
+        const box = element.getBoundingClientRect();
+        const middle = midpoint(a, b);
+        const start = { x: middle.x - box.left, y: middle.y - box.top };
         const distance = Math.max(1, Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY));
         pinch = {
           distance,
           startX: start.x,
           startY: start.y,
           last: { scale: 1, x: start.x, y: start.y, startX: start.x, startY: start.y },
+          box,
         };
         latest.current.pinchStart(start.x, start.y);
       }
@@ -126,7 +135,9 @@ export function useStripGestures(
       const [a, b] = [event.touches[0], event.touches[1]];
       if (pinch !== null && a !== undefined && b !== undefined) {
         if (event.cancelable) event.preventDefault();
-        const middle = local(midpoint(a, b).x, midpoint(a, b).y);
+        // Only the pages' transform changes from move to move: nothing here asks for a layout.
+        const fingers = midpoint(a, b);
+        const middle = { x: fingers.x - pinch.box.left, y: fingers.y - pinch.box.top };
         const distance = Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
         pinch.last = {
           scale: distance / pinch.distance,

@@ -130,9 +130,10 @@ export class StripZoomController {
     const zoom = this._geometry.zoom;
     const clamped = clampStripZoom(zoom * scale) / zoom;
     this.liveScale = clamped;
+    // Heard before the transform is written: the scroll offset it reads needs no new style yet.
+    this.onLiveScale();
     const layer = this._layerRef.current;
     if (layer !== null) layer.style.transform = `translate(${dx}px, ${dy}px) scale(${clamped})`;
-    this.onLiveScale();
   }
 
   private _end(targetZoom: number, x: number, y: number): void {

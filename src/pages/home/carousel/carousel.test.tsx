@@ -7,7 +7,13 @@ import { fastOutSlowIn } from './timed_transition';
 import { CarouselSeriesItem } from '@/domain/series_records';
 import { seriesJson, deferred } from '@/test_support/test_fixtures';
 import { setDefaultImageCache } from '@/platform/image_cache';
-import { advance, installFakeCovers, nextTask } from '@/test_support/view_test_support';
+import { NavigatorView, navigator } from '@/platform/navigator';
+import {
+  advance,
+  clearPageStack,
+  installFakeCovers,
+  nextTask,
+} from '@/test_support/view_test_support';
 
 const items = (
   count: number,
@@ -136,6 +142,25 @@ describe('Carousel', () => {
     await advance(AUTO_ADVANCE_MS);
     expect(currentDot()).toBe('0');
     expect(shownPage()).toBe('横幅 1');
+  });
+
+  it('stays put while a page covers it and waits its three seconds afresh once shown again', async () => {
+    clearPageStack();
+    onTestFinished(clearPageStack);
+    await render(<NavigatorView />);
+    void navigator.push(
+      <Carousel items={items(3)} isLoading={false} errorMessage={null} openSeries={vi.fn()} />,
+    );
+    await advance(AUTO_ADVANCE_MS + 1000);
+    expect(currentDot()).toBe('1');
+    void navigator.push(<div>详情</div>);
+    await advance(AUTO_ADVANCE_MS * 3);
+    expect(currentDot()).toBe('1');
+    navigator.pop();
+    await advance(AUTO_ADVANCE_MS - 200);
+    expect(currentDot()).toBe('1');
+    await advance(1000);
+    expect(currentDot()).toBe('2');
   });
 
   it('moves on by itself in 800 ms along the fast-out-slow-in curve', async () => {

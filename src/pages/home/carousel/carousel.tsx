@@ -8,6 +8,7 @@ import { CarouselState, type SeriesOpener } from './carousel_state';
 import { loadSliderEngine, loadedSliderEngine, type SliderEngine } from './slider_engine';
 import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
+import { useCoveredByPage } from '@/platform/navigator';
 import { CircularProgress } from '@/ui/circular_progress';
 import { openComicDetailsWithAdUnlock } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
@@ -171,7 +172,10 @@ const CarouselSlider = observer(function CarouselSlider({
     };
   }, [slider, state]);
 
-  useAutoAdvance(slider, several);
+  // Under a page (details, reader) the banner stays where it is; shown again, it waits its three
+  // seconds afresh.
+  const covered = useCoveredByPage();
+  useAutoAdvance(slider, several && !covered);
 
   const onTap = state.isOpening ? undefined : state;
   return (
