@@ -32,8 +32,12 @@ export default defineConfig(({ mode }) => ({
     checkBuildSettings(mode),
     iconSplitPlugin(),
     mobxArrayReservePlugin(),
-    // The reader compiles as it loads behind the details page, not in the tap that opens it.
+    // Code that runs as a whole right after it loads compiles while it downloads, off the main
+    // thread: the entry and the tab frame during the start screen, and the reader behind the
+    // details page rather than in the tap that opens it.
     eagerCompilePlugin([
+      'src/main.tsx',
+      'src/app/tab_frame/main_page.tsx',
       'src/pages/reader/comic_reader_page.tsx',
       'src/platform/page_image_pool.ts',
     ]),
