@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetReaderFakes } from '@/test_support/reader_fakes';
 import {
   attachPaged,
   chapter,
@@ -7,32 +8,17 @@ import {
   threeChapters,
 } from '@/test_support/reader_fixtures';
 
-const api = vi.hoisted(() => ({
-  chapterList: vi.fn<(channel: string, seriesId: string) => Promise<Record<string, unknown>>>(),
-  snack: vi.fn<(text: string) => void>(),
-  toast: vi.fn<(options?: { msg?: string }) => Promise<void>>(),
-}));
+vi.mock('@/api/book_api', async () =>
+  (await import('@/test_support/reader_fakes')).fakeBookApiModule(),
+);
+vi.mock('@/platform/snack_bar', async () =>
+  (await import('@/test_support/reader_fakes')).fakeSnackBarModule(),
+);
+vi.mock('@/ui/light_dialog', async () =>
+  (await import('@/test_support/reader_fakes')).fakeLightDialogModule(),
+);
 
-vi.mock('@/api/book_api', async () => {
-  const { chapterListAnswering } = await import('@/test_support/fake_endpoints');
-  return {
-    bookApi: {
-      getChannelChapterList: chapterListAnswering(api.chapterList),
-      getChannelBookPageImageUrl: (channel: string, bookId: string, n: number) =>
-        `http://img/${channel}/${bookId}/${n}`,
-    },
-  };
-});
-vi.mock('@/platform/snack_bar', () => ({ showSnackBar: api.snack }));
-vi.mock('@/ui/light_dialog', () => ({ LightDialog: { showBookshelfAdded: api.toast } }));
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  api.chapterList.mockReset();
-  api.snack.mockReset();
-  api.toast.mockReset().mockResolvedValue(undefined);
-});
-
+beforeEach(resetReaderFakes);
 afterEach(() => {
   vi.restoreAllMocks();
 });
