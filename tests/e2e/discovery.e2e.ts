@@ -159,11 +159,14 @@ test.describe('discovery tab', () => {
     await page.getByRole('button', { name: '发现', exact: true }).tap();
     await expect(page.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '全部' })).toBeHidden();
-    const discovery = (await server.requests()).filter(
-      (request) =>
-        request.path === '/api/v1/qingyou-all/series' && request.query['pageSize'] === '9',
-    );
-    expect(discovery.length).toBeGreaterThan(0);
+    // The hidden tab asks for its list once home's first screen of covers is shown.
+    const discoveryRequests = async () =>
+      (await server.requests()).filter(
+        (request) =>
+          request.path === '/api/v1/qingyou-all/series' && request.query['pageSize'] === '9',
+      );
+    await expect.poll(async () => (await discoveryRequests()).length).toBeGreaterThan(0);
+    const discovery = await discoveryRequests();
     expect(discovery.every((request) => request.query['restricted'] === 'false')).toBe(true);
     for (const title of restrictedTitles)
       await expect(page.getByText(title, { exact: true })).toHaveCount(0);
