@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { showDialog } from './dialogs';
-import { NavigatorView, navigator, useBackHandler, useCoveredByPage, useRoute } from './navigator';
+import {
+  NavigatorView,
+  navigator,
+  useBackHandler,
+  useCoveredByPage,
+  useRoute,
+  type PreparedPage,
+} from './navigator';
 import { clearPageStack } from '@/test_support/view_test_support';
 
 function ResultPage({ result }: { result: string }) {
@@ -202,5 +209,48 @@ describe('navigator', () => {
     await expect.element(page.getByText('页面A')).toBeVisible();
     expect(navigator.prepared).toBeNull();
     expect(page.getByText('页面B').query()).toBeNull();
+  });
+
+  it('builds a page prepared for a push out of sight and pushes that same tree', async () => {
+    const log = { builds: 0, effects: 0 };
+    function PreparedPage() {
+      const [build] = useState(() => ++log.builds);
+      const route = useRoute();
+      useEffect(() => {
+        log.effects += 1;
+      }, []);
+      return (
+        <button type="button" onClick={() => route.pop(`第${build}次`)}>
+          阅读第{build}次
+        </button>
+      );
+    }
+    const prepared = navigator.preparePush<string>(<PreparedPage />);
+    await expect.poll(() => log.builds).toBe(1);
+    expect(page.getByRole('button', { name: '阅读第1次' }).query()).toBeNull();
+    expect(log.effects).toBe(0);
+
+    const result = prepared.push();
+    await page.getByRole('button', { name: '阅读第1次' }).click();
+    expect(await result).toBe('第1次');
+    expect(log).toEqual({ builds: 1, effects: 1 });
+    expect(navigator.preparedPage).toBeNull();
+  });
+
+  it.each([
+    ['discarded', (first: PreparedPage<void>) => first.discard()],
+    ['replaced by another', () => void navigator.preparePush(<p>另一页</p>)],
+  ])('builds a prepared page afresh on its push once it was %s', async (_case, drop) => {
+    let builds = 0;
+    function Built() {
+      const [build] = useState(() => ++builds);
+      return <h1>第{build}次</h1>;
+    }
+    const first = navigator.preparePush(<Built />);
+    await expect.poll(() => builds).toBe(1);
+    drop(first);
+    void first.push();
+    await expect.element(page.getByRole('heading', { name: '第2次' })).toBeVisible();
+    expect(navigator.entries).toHaveLength(2);
   });
 });

@@ -13,6 +13,7 @@ import styles from './navigator.module.css';
 export {
   NavigatorStore,
   type OverlayRouteOptions,
+  type PreparedPage,
   type PushOptions,
   type RouteKind,
 } from './navigator_store';
@@ -154,7 +155,6 @@ export const NavigatorView = observer(function NavigatorView() {
     if (entry.kind === 'page') lastPage = index;
   });
   const register = useStackFocus(navigator, entries);
-  const prepared = navigator.prepared;
   // One keyed list, so a prepared page keeps the tree it built out of sight when it joins the
   // stack under the same key.
   const views = entries.map((entry, index) => (
@@ -167,7 +167,8 @@ export const NavigatorView = observer(function NavigatorView() {
       />
     </Activity>
   ));
-  if (prepared) {
+  for (const prepared of [navigator.prepared, navigator.preparedPage]) {
+    if (prepared === null) continue;
     views.push(
       <Activity key={prepared.id} mode="hidden">
         <EntryView entry={prepared} covered={false} isTop={false} register={ignoreElement} />

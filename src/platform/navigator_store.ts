@@ -36,6 +36,17 @@ export interface StackEntry {
 export type BackHandler = () => void;
 type RouteBuilder = () => ReactNode;
 
+/** A page built ahead of its push (`NavigatorStore.preparePush`). */
+export interface PreparedPage<R> {
+  /** Pushes the page; the promise yields the result it is popped with, as `push` does. */
+  push(): Promise<R | undefined>;
+  /** Drops the page if it has not been pushed. */
+  discard(): void;
+}
+
+const activeElement = (): Element | null =>
+  typeof document === 'undefined' ? null : document.activeElement;
+
 /**
  * The app's one page stack. Pages, dialogs and bottom sheets are entries on it, so a page pushed
  * from a dialog lies above the dialog, and the system back action always concerns the top entry.
@@ -47,6 +58,8 @@ export class NavigatorStore {
    * run and nothing is drawn), that `replaceAllNamed` shows in one step.
    */
   prepared: StackEntry | null = null;
+  /** A page built ahead of a push, out of sight in the same way (see `preparePush`). */
+  preparedPage: StackEntry | null = null;
   private nextId = 1;
   private routes: Readonly<Record<string, RouteBuilder>> = {};
   private readonly backHandlers = new Map<number, BackHandler>();
@@ -54,11 +67,15 @@ export class NavigatorStore {
   onExit: () => void = () => undefined;
 
   constructor() {
-    makeObservable<NavigatorStore, 'add'>(this, {
+    makeObservable<NavigatorStore, 'add' | 'pushPrepared' | 'discardPrepared'>(this, {
       entries: observable.shallow,
       prepared: observable.ref,
+      preparedPage: observable.ref,
       add: action,
       prepareNamed: action,
+      preparePush: action,
+      pushPrepared: action,
+      discardPrepared: action,
       pop: action,
       removeRoute: action,
       replaceAllNamed: action,
@@ -85,7 +102,7 @@ export class NavigatorStore {
       dismissible: options.dismissible ?? true,
       label: options.label,
       barrierColor: options.barrierColor,
-      opener: typeof document === 'undefined' ? null : document.activeElement,
+      opener: activeElement(),
       resolve,
     };
   }
@@ -112,6 +129,35 @@ export class NavigatorStore {
     if (this.prepared !== null) return;
     if (this.entries.length === 1 && this.entries[0]?.name === name) return;
     this.prepared = this.newEntry('page', this.buildNamed(name), { name }, () => undefined);
+  }
+
+  /**
+   * Builds a page ahead of its push, out of sight as `prepareNamed` does; `push` on the handle
+   * then shows that same tree, state and all, in one step. One page waits at a time: preparing
+   * another drops this one, and a handle whose page was dropped pushes the element afresh.
+   */
+  preparePush<R = void>(element: ReactNode, options: PushOptions = {}): PreparedPage<R> {
+    const entry = this.newEntry('page', element, options, () => undefined);
+    this.preparedPage = entry;
+    return {
+      push: () => this.pushPrepared<R>(entry, options),
+      discard: () => this.discardPrepared(entry.id),
+    };
+  }
+
+  private pushPrepared<R>(entry: StackEntry, options: PushOptions): Promise<R | undefined> {
+    if (this.preparedPage?.id !== entry.id) return this.push<R>(entry.element, options);
+    return new Promise<R | undefined>((resolve) => {
+      this.preparedPage = null;
+      this.entries = [
+        ...this.entries,
+        { ...entry, opener: activeElement(), resolve: resolve as (result: unknown) => void },
+      ];
+    });
+  }
+
+  private discardPrepared(id: number): void {
+    if (this.preparedPage?.id === id) this.preparedPage = null;
   }
 
   /** Pushes a page; the promise yields the result it is popped with (undefined without one). */
@@ -151,11 +197,11 @@ export class NavigatorStore {
     const old = this.entries;
     const prepared = this.prepared;
     this.prepared = null;
+    // A page prepared for a push from one of the entries goes with them.
+    this.preparedPage = null;
     if (prepared?.name === name) {
       // The same entry, so React keeps the tree it built ahead and only shows it.
-      this.entries = [
-        { ...prepared, opener: typeof document === 'undefined' ? null : document.activeElement },
-      ];
+      this.entries = [{ ...prepared, opener: activeElement() }];
     } else {
       this.entries = [];
       this.add('page', this.buildNamed(name), { name });

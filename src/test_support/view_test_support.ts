@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { vi } from 'vitest';
 import { setDefaultImageCache, type ImageFileSource } from '@/platform/image_cache';
 import { navigator } from '@/platform/navigator';
@@ -52,5 +53,8 @@ export function resetPageStack(): void {
 /** Removes every page from the stack, the root included. */
 export function clearPageStack(): void {
   for (const entry of [...navigator.entries]) navigator.removeRoute(entry.id);
-  navigator.prepared = null;
+  runInAction(() => {
+    navigator.prepared = null;
+    navigator.preparedPage = null;
+  });
 }
