@@ -80,4 +80,21 @@ describe('page image pool', () => {
     expect(readyPageAspect(url)).toBe(1.5);
     taken.release();
   });
+
+  it.each([
+    ['loaded', pageUrl(70), true],
+    ['failed', 'data:image/png;base64,bm90IGFuIGltYWdl', false],
+  ])('tells when a page fetched ahead has %s', async (_case, url, ready) => {
+    pageImagePool.prefetch(url);
+    expect(pageImagePool.isReady(url)).toBe(false);
+    await pageImagePool.settled(url);
+    expect(pageImagePool.isReady(url)).toBe(ready);
+  });
+
+  it('has nothing to wait for with a page it is not fetching', async () => {
+    let settled = false;
+    void pageImagePool.settled(pageUrl(80)).then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(true);
+  });
 });

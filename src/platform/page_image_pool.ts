@@ -181,6 +181,19 @@ class PageImagePool {
     };
   }
 
+  /** Resolves once the page fetched for `url` has loaded or failed; at once if it is not loading. */
+  settled(url: string): Promise<void> {
+    const entry = this._entries.get(url);
+    if (entry?.phase !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        entry.listeners.delete(done);
+        resolve();
+      };
+      entry.listeners.add(done);
+    });
+  }
+
   /** Whether the page is loaded and can be drawn at once. */
   isReady(url: string): boolean {
     return this._entries.get(url)?.phase === 'ready';
@@ -212,6 +225,10 @@ export function notePageAspect(aspect: number): void {
 
 export function isPageImageReady(url: string): boolean {
   return pageImagePool.isReady(url);
+}
+
+export function pageImageSettled(url: string): Promise<void> {
+  return pageImagePool.settled(url);
 }
 
 export function readyPageAspect(url: string): number | null {
