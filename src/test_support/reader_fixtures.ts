@@ -104,10 +104,15 @@ export async function readerSettings(values: {
 }
 
 export function openReader(fields: Partial<ComicReaderPageProps> = {}) {
-  const host = readerHost();
-  const state = new ComicReaderPageState(readerProps(fields), host);
+  const { state, host } = buildReader(fields);
   state.start();
   return { state, host };
+}
+
+/** The reader's state as built ahead of its start (a reader prepared out of sight). */
+export function buildReader(fields: Partial<ComicReaderPageProps> = {}) {
+  const host = readerHost();
+  return { state: new ComicReaderPageState(readerProps(fields), host), host };
 }
 
 /** Attaches a fake paged view that settles at once, as the real one reports. */

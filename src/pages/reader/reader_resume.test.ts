@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
 import { PagePositionStore, pagePositionsKey } from '@/stores/reading_progress/page_position_store';
-import { attachPaged, chapter, openReader, readerSettings } from '@/test_support/reader_fixtures';
+import {
+  attachPaged,
+  buildReader,
+  chapter,
+  openReader,
+  readerSettings,
+} from '@/test_support/reader_fixtures';
 
 vi.mock('@/api/book_api', () => ({
   bookApi: {
@@ -62,6 +68,16 @@ describe('resuming a series', () => {
     await PagePositionStore.to.whenLoaded();
     await vi.waitFor(() => expect(state.currentPageIndex).toBe(29));
     expect(state.position.chapterSession).toBe(session + 1);
+  });
+
+  it('goes to the stored page when a reader built before the places were read starts after', async () => {
+    leftAt('s01-c2', 29);
+    const { state } = buildReader({ chapters: sixty, initialChapterIndex: 1 });
+    await PagePositionStore.to.whenLoaded();
+    expect(state.currentPageIndex).toBe(0);
+    state.start();
+    await vi.waitFor(() => expect(state.currentPageIndex).toBe(29));
+    expect(state.position.landing).toBe('page');
   });
 
   it('stays where the reader went before the places were read', async () => {

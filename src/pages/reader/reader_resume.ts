@@ -18,6 +18,8 @@ interface ResumeHooks {
  */
 export class ReaderResume {
   private _stopRecording: (() => void) | null = null;
+  /** A page was chosen before the stored places were read (a reader built ahead of its start). */
+  private _choseUnread = false;
 
   constructor(
     private readonly _store: PagePositionStore,
@@ -26,6 +28,7 @@ export class ReaderResume {
 
   /** The page `chapter` opens at; its first page while the stored places are still being read. */
   pageFor(chapter: ComicChapterItem | undefined): number {
+    if (!this._store.isLoaded) this._choseUnread = true;
     if (!this._store.isLoaded || chapter === undefined) return 0;
     return resumePageIndex(this._store.positionOf(this._hooks.seriesIdOf(chapter)), chapter);
   }
@@ -35,7 +38,7 @@ export class ReaderResume {
    * moved meanwhile), then records the pages shown.
    */
   start(): void {
-    if (this._store.isLoaded) {
+    if (this._store.isLoaded && !this._choseUnread) {
       this.resumeRecording();
       return;
     }
