@@ -10,7 +10,7 @@ const MainPage = lazyPage(() => import('@/app/tab_frame/main_page').then((m) => 
 const MinePage = lazyPage(() => import('@/pages/mine/mine_page').then((m) => m.MinePage));
 
 export function preloadTabFrame(): void {
-  MainPage.preload();
+  void MainPage.preload();
 }
 
 /** The named routes of the app. */

@@ -54,8 +54,11 @@ function PageLoading() {
 
 export interface LazyPage<P> {
   (props: P): ReactNode;
-  /** Starts downloading the page's code without showing it. */
-  preload(): void;
+  /**
+   * Starts downloading the page's code without showing it; resolves with whether it is at hand
+   * (a page built then renders at once, without suspending).
+   */
+  preload(): Promise<boolean>;
 }
 
 /**
@@ -107,8 +110,10 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       </LoadBoundary>
     );
   }
-  LazyPageView.preload = () => {
-    fetchModule().catch(() => undefined);
-  };
+  LazyPageView.preload = () =>
+    fetchModule().then(
+      () => true,
+      () => false,
+    );
   return LazyPageView;
 }

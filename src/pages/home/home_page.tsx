@@ -79,8 +79,8 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
     void whenHomeFirstScreenShown().then(() => {
       if (!live) return;
       timer = clock.setTimeout(() => {
-        RankingDetailPage.preload();
-        RecentlyViewedPage.preload();
+        void RankingDetailPage.preload();
+        void RecentlyViewedPage.preload();
       }, PRELOAD_PAGES_AFTER_MS);
     });
     return () => {
