@@ -1,5 +1,6 @@
 import { navigator } from '@/platform/navigator';
-import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
+import { sameReaderProps, type ComicReaderPageProps } from '@/domain/comic_reader_props';
+import type { PreparedPage } from '@/platform/navigator';
 import type { ScreenOpeners } from '@/routes/openers';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { lazyPage } from '@/ui/lazy_page';
@@ -18,6 +19,14 @@ const ComicReaderPage = lazyPage<ComicReaderPageProps>(() =>
   import('@/pages/reader/comic_reader_page').then((module) => module.ComicReaderPage),
 );
 
+let preparedReader: { props: ComicReaderPageProps; page: PreparedPage<string> } | null = null;
+
+function takePreparedReader(): typeof preparedReader {
+  const prepared = preparedReader;
+  preparedReader = null;
+  return prepared;
+}
+
 /** The app's screen openers: each screen area is loaded on first use. */
 export const appScreenOpeners: ScreenOpeners = {
   async openComicDetails(preview, seriesId) {
@@ -28,12 +37,23 @@ export const appScreenOpeners: ScreenOpeners = {
     await navigator.push(<ComicDetailsPage seriesId={seriesId} preview={preview} />);
   },
   preloadComicDetails() {
-    ComicDetailsPage.preload();
+    void ComicDetailsPage.preload();
   },
   openComicReader(props) {
+    const prepared = takePreparedReader();
+    if (prepared !== null && sameReaderProps(prepared.props, props)) return prepared.page.push();
+    prepared?.page.discard();
     return navigator.push<string>(<ComicReaderPage {...props} />);
   },
   preloadComicReader() {
-    ComicReaderPage.preload();
+    return ComicReaderPage.preload();
+  },
+  prepareComicReader(props) {
+    if (preparedReader !== null && sameReaderProps(preparedReader.props, props)) return;
+    takePreparedReader()?.page.discard();
+    preparedReader = { props, page: navigator.preparePush<string>(<ComicReaderPage {...props} />) };
+  },
+  discardPreparedComicReader() {
+    takePreparedReader()?.page.discard();
   },
 };

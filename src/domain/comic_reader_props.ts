@@ -16,6 +16,25 @@ export interface ComicReaderPageProps {
   readonly isRestrictedSeries: boolean;
 }
 
+/**
+ * Whether two openings of the reader show the same: every field equal, the chapter list the
+ * same list (the details page hands on the one it loaded).
+ */
+export function sameReaderProps(a: ComicReaderPageProps, b: ComicReaderPageProps): boolean {
+  return (
+    a.chapters === b.chapters &&
+    a.initialChapterIndex === b.initialChapterIndex &&
+    a.initialChapterId === b.initialChapterId &&
+    a.initialChapterNumber === b.initialChapterNumber &&
+    a.seriesId === b.seriesId &&
+    a.seriesChannel === b.seriesChannel &&
+    a.seriesTitle === b.seriesTitle &&
+    a.statusLabel === b.statusLabel &&
+    a.thumbnailUrl === b.thumbnailUrl &&
+    a.isRestrictedSeries === b.isRestrictedSeries
+  );
+}
+
 /** What the details page hands to the chapter directory. */
 export interface ComicChapterListPageProps {
   readonly seriesId: string;

@@ -13,8 +13,15 @@ export interface ScreenOpeners {
   preloadComicDetails(): void;
   /** Pushes the reader; resolves with its result when it is closed. */
   openComicReader(props: ComicReaderPageProps): Promise<string | undefined>;
-  /** Fetches the reader's code ahead of its first opening. */
-  preloadComicReader(): void;
+  /** Fetches the reader's code ahead of its first opening; resolves with whether it is at hand. */
+  preloadComicReader(): Promise<boolean>;
+  /**
+   * Builds the reader for `props` out of sight, so that `openComicReader` with the same props
+   * shows it at once; a reader prepared before for other props is dropped.
+   */
+  prepareComicReader(props: ComicReaderPageProps): void;
+  /** Drops the reader `prepareComicReader` built, unless it has been opened. */
+  discardPreparedComicReader(): void;
 }
 
 let installed: ScreenOpeners | null = null;
@@ -48,6 +55,14 @@ export function openComicReader(props: ComicReaderPageProps): Promise<string | u
   return openers().openComicReader(props);
 }
 
-export function preloadComicReaderPage(): void {
-  openers().preloadComicReader();
+export function preloadComicReaderPage(): Promise<boolean> {
+  return openers().preloadComicReader();
+}
+
+export function prepareComicReaderPage(props: ComicReaderPageProps): void {
+  openers().prepareComicReader(props);
+}
+
+export function discardPreparedComicReaderPage(): void {
+  openers().discardPreparedComicReader();
 }

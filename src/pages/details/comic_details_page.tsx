@@ -1,26 +1,28 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { autorun } from 'mobx';
+import { autorun, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { MdArrowBackIosNew, MdFavorite, MdFavoriteBorder, MdSwapVert } from 'react-icons/md';
 import { contentApiHeaders } from '@/api/api_client';
 import { ChannelIds } from '@/api/channel_api';
 import { seriesApi } from '@/api/series_api';
 import { debugLog } from '@/platform/debug_log';
-import { navigator, useRoute } from '@/platform/navigator';
+import { navigator, useCoveredByPage, useRoute } from '@/platform/navigator';
 import { PullToRefresh } from '@/platform/pull_to_refresh';
 import { h, w } from '@/platform/screen';
 import { ComicChapterListPage } from './comic_chapter_list_page';
 import type { DirectoryPreviewRow } from '@/domain/comic_details_rules';
 import { ComicDetailsPageState, type ComicDetailsNavigation } from './comic_details_state';
-import { prefetchPageImage } from '@/platform/page_image_pool';
+import { pageImageSettled, prefetchPageImage } from '@/platform/page_image_pool';
 import {
   createComicPreviewData,
   type CarouselSeriesItem,
   type ComicPreviewData,
 } from '@/domain/series_records';
 import {
+  discardPreparedComicReaderPage,
   openComicDetailsWithAdUnlock,
   openComicReader,
+  prepareComicReaderPage,
   preloadComicReaderPage,
 } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
@@ -29,6 +31,7 @@ import {
   downloadedPagePrefetch,
   prepareDownloadedReading,
 } from '@/stores/downloads/downloaded_reading';
+import { PagePositionStore } from '@/stores/reading_progress/page_position_store';
 import { ChapterDownloadFrame } from './chapter_download_badge';
 import { DetailsDownloadButton } from './download_button';
 import styles from './comic_details_page.module.css';
@@ -61,7 +64,6 @@ export const ComicDetailsPage = observer(function ComicDetailsPage({
 
   useEffect(() => {
     state.start();
-    preloadComicReaderPage();
     // The first page the start button opens is fetched while the user looks at the page.
     const stop = autorun(() => prefetchPageImage(downloadedPagePrefetch(state.startPageImageUrl)));
     return () => {
@@ -69,6 +71,42 @@ export const ComicDetailsPage = observer(function ComicDetailsPage({
       state.dispose();
     };
   }, [state]);
+
+  // While the page is on top, the reader the start button opens is built out of sight, once its
+  // first page is at hand: the tap then only shows it.
+  const covered = useCoveredByPage();
+  useEffect(() => {
+    if (covered) return undefined;
+    let live = true;
+    const stop = reaction(
+      () => state.startReaderProps,
+      (props) => {
+        if (props === null) {
+          discardPreparedComicReaderPage();
+          return;
+        }
+        const firstPage = downloadedPagePrefetch(state.startPageImageUrl);
+        prefetchPageImage(firstPage);
+        // Built with its code, its first page and the place where the series was left at hand,
+        // it is drawn in one go when shown.
+        const ready = Promise.all([
+          preloadComicReaderPage(),
+          pageImageSettled(firstPage),
+          PagePositionStore.to.whenLoaded(),
+        ]);
+        void ready.then(([loaded]) => {
+          if (!loaded) return;
+          if (live && state.startReaderProps === props) prepareComicReaderPage(props);
+        });
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      live = false;
+      stop();
+      discardPreparedComicReaderPage();
+    };
+  }, [state, covered]);
 
   const refresh = useCallback(() => state.refreshDetailSections(), [state]);
 

@@ -248,6 +248,31 @@ describe('reading', () => {
     });
   });
 
+  it.each([
+    ['the first chapter', undefined, 's01-c1'],
+    ['the stored chapter', { id: 's01-c2', number: 2, seriesTitle: '' }, 's01-c2'],
+  ])('knows before the tap the reader the start button opens at %s', async (_c, saved, id) => {
+    const reading = ComicReadingController.to;
+    await reading.whenLoaded();
+    if (saved !== undefined) await reading.updateReadingProgress('s01', saved, false, '', '', 3);
+    let answer: (body: Record<string, unknown>) => void = () => undefined;
+    api.chapterList.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const state = new ComicDetailsPageState('s01', preview(), fakeNavigation());
+    state.start();
+    expect(state.startReaderProps).toBeNull();
+    answer(chapterBody(3, 1, 2));
+    await vi.waitFor(() => expect(state.startReaderProps).not.toBeNull());
+    const navigation = fakeNavigation();
+    const { state: tapped } = await openPage(preview(), navigation);
+    void tapped.handleStartReading();
+    await vi.waitFor(() => expect(navigation.readers).toHaveLength(1));
+    const [opened] = navigation.readers;
+    expect(opened?.initialChapterId).toBe(id);
+    expect({ ...tapped.startReaderProps, chapters: [] }).toEqual({ ...opened, chapters: [] });
+    expect(tapped.startReaderProps?.chapters).toBe(opened?.chapters);
+    expect(state.startReaderProps).toMatchObject({ initialChapterId: id });
+  });
+
   it('opens the reader even when the history store cannot be written', async () => {
     setPreferencesBackend(new MemoryKeyValueBackend({ recently_viewed_items: '["{broken"]' }));
     const { state, navigation } = await openPage();

@@ -20,7 +20,11 @@ import {
   type DirectoryPreviewRow,
   type ReadEntry,
 } from '@/domain/comic_details_rules';
-import type { ComicChapterListPageProps, ComicReaderPageProps } from '@/domain/comic_reader_props';
+import {
+  sameReaderProps,
+  type ComicChapterListPageProps,
+  type ComicReaderPageProps,
+} from '@/domain/comic_reader_props';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import type { CarouselSeriesItem, ComicPreviewData } from '@/domain/series_records';
 import { RecentlyViewedController } from '@/stores/history/recently_viewed_controller';
@@ -37,6 +41,11 @@ export interface ComicDetailsNavigation {
   openReader(props: ComicReaderPageProps): Promise<string | undefined>;
   openChapterList(props: ComicChapterListPageProps): Promise<void>;
 }
+
+const sameReaderPropsOrNull = (
+  a: ComicReaderPageProps | null,
+  b: ComicReaderPageProps | null,
+): boolean => (a === null || b === null ? a === b : sameReaderProps(a, b));
 
 const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
@@ -85,6 +94,7 @@ export class ComicDetailsPageState {
       startLabel: computed,
       startChapter: computed,
       startPageImageUrl: computed,
+      startReaderProps: computed({ equals: sameReaderPropsOrNull }),
     });
   }
 
@@ -169,6 +179,15 @@ export class ComicDetailsPageState {
     const channel = chapter?.channel ?? this.seriesChannel;
     if (chapter === undefined || chapter.media.pagesCount < 1 || channel === undefined) return '';
     return bookApi.getChannelBookPageImageUrl(channel, chapter.id, 1);
+  }
+
+  /**
+   * What the start button would open the reader with, once the chapter list is loaded (the
+   * reader can then be built before the tap); null before.
+   */
+  get startReaderProps(): ComicReaderPageProps | null {
+    const chapter = this.startChapter;
+    return chapter === undefined ? null : this.readerProps({ chapter });
   }
 
   /**
@@ -292,16 +311,23 @@ export class ComicDetailsPageState {
   }
 
   private async openReaderPage(entry: ReadEntry): Promise<void> {
+    const props = this.readerProps(entry);
+    if (props === null) {
+      this.showChapterUnavailable();
+      return;
+    }
+    await this._navigation.openReader(props);
+  }
+
+  /** The reader's props for `entry`; null when its chapter is not in the loaded list. */
+  private readerProps(entry: ReadEntry): ComicReaderPageProps | null {
     let startIndex = 0;
     const chapter = entry.chapter;
     if (chapter !== undefined) {
       startIndex = this.chapterItems.findIndex((item) => item.id === chapter.id);
-      if (startIndex < 0) {
-        this.showChapterUnavailable();
-        return;
-      }
+      if (startIndex < 0) return null;
     }
-    await this._navigation.openReader({
+    return {
       chapters: this.chapterItems,
       initialChapterIndex: startIndex,
       initialChapterId: entry.initialChapterId ?? chapter?.id,
@@ -312,7 +338,7 @@ export class ComicDetailsPageState {
       statusLabel: this.statusLabel,
       thumbnailUrl: this.thumbnailUrl,
       isRestrictedSeries: this.isRestrictedSeries,
-    });
+    };
   }
 
   private showChapterUnavailable(): void {
