@@ -33,13 +33,18 @@ export default defineConfig(({ mode }) => ({
     iconSplitPlugin(),
     mobxArrayReservePlugin(),
     // Code that runs as a whole right after it loads compiles while it downloads, off the main
-    // thread: the entry and the tab frame during the start screen, and the reader behind the
-    // details page rather than in the tap that opens it.
+    // thread: the entry and the tab frame during the start screen, the reader behind the details
+    // page, and the details page with the stores its start button writes, which all run in the
+    // tap that opens the reader.
     eagerCompilePlugin([
       'src/main.tsx',
       'src/app/tab_frame/main_page.tsx',
       'src/pages/reader/comic_reader_page.tsx',
       'src/platform/page_image_pool.ts',
+      'src/pages/details/comic_details_page.tsx',
+      'src/stores/history/recently_viewed_controller.ts',
+      'src/stores/stored_list.ts',
+      'src/stores/downloads/downloaded_reading.ts',
     ]),
     inlineEntryCssPlugin(),
     serviceWorkerPlugin(),
