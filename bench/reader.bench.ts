@@ -109,8 +109,14 @@ interface RunResult {
   pinch: FrameReport | null;
 }
 
-/** Only the fixture on the home tab, and its chapter list where it is made up. */
-async function routeFixture(page: Page, fixture: Fixture): Promise<void> {
+/**
+ * Only the fixture on the home tab, and its chapter list where it is made up; `listAnswered`
+ * resolves once that list has been answered (at once without one).
+ */
+async function routeFixture(
+  page: Page,
+  fixture: Fixture,
+): Promise<{ listAnswered: Promise<void> }> {
   let served = false;
   await page.route(/\/api\/v1\/qingyou-all\/series\?/, async (route: Route) => {
     if (served || new URL(route.request().url()).searchParams.has('page')) {
@@ -137,12 +143,15 @@ async function routeFixture(page: Page, fixture: Fixture): Promise<void> {
       },
     });
   });
-  if (fixture.chapterList !== undefined) {
-    const body = fixture.chapterList;
-    await page.route(`**/api/v1/qingyou-all/series/${fixture.seriesId}/books*`, (route) =>
-      route.fulfill({ json: body }),
-    );
-  }
+  if (fixture.chapterList === undefined) return { listAnswered: Promise.resolve() };
+  const body = fixture.chapterList;
+  let answered: () => void = () => undefined;
+  const listAnswered = new Promise<void>((resolve) => (answered = resolve));
+  await page.route(`**/api/v1/qingyou-all/series/${fixture.seriesId}/books*`, async (route) => {
+    await route.fulfill({ json: body });
+    answered();
+  });
+  return { listAnswered };
 }
 
 const pageUrl = (baseUrl: string, fixture: Fixture) => (n: number) =>
@@ -157,7 +166,7 @@ async function prepare(
   kind: Kind,
 ): Promise<void> {
   if (kind === 'app') {
-    await routeFixture(page, fixture);
+    const { listAnswered } = await routeFixture(page, fixture);
     await page.goto(`${baseUrl}/`);
     await tapInPage(page, cdp, 'button', '稍后再说');
     await tapInPage(page, cdp, '[aria-label="墙裂推荐"] button');
@@ -172,6 +181,9 @@ async function prepare(
         fixture.title,
       ),
     );
+    // The load state below is long reached; without this the route could go before the details
+    // page asks for its chapters, which the server then answers with its own longer chapter.
+    await listAnswered;
   } else {
     const html = plainPageHtml(pageUrl(baseUrl, fixture), fixture.pages);
     await page.route(`${baseUrl}/__plain.html`, (route) =>
