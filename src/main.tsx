@@ -34,19 +34,16 @@ async function initializeServicesIfConsented(): Promise<void> {
 /**
  * With consent from an earlier run the home tab comes next, so its banner list is asked for now,
  * while the start screen is still ahead; on a first run the consent card comes first, and the
- * start screen asks for the banner once consent is given.
+ * start screen asks for the banner once consent is given. Resolves whether the home tab comes next.
  */
-async function prefetchHomeIfConsented(): Promise<void> {
+async function prefetchHomeIfConsented(): Promise<boolean> {
   if (await PrivacyConsentStorage.hasAgreed()) {
     prefetchHomeBanner();
-    homeFollows = true;
-  } else {
-    preloadConsentDialog();
+    return true;
   }
+  preloadConsentDialog();
+  return false;
 }
-
-/** Whether the tab frame follows the start screen without a consent card in between. */
-let homeFollows = false;
 
 /** Orientation is fixed by the Android manifest; nothing to do here. */
 async function lockIosPortraitIfNeeded(): Promise<void> {}
@@ -87,7 +84,11 @@ async function main(): Promise<void> {
   // The tab frame's code downloads while the start screen shows.
   preloadTabFrame();
   await step('teen mode', () => TeenModeService.instance.initialize());
-  await step('home banner', prefetchHomeIfConsented);
+  // Whether the tab frame follows the start screen without a consent card in between.
+  let homeFollows = false;
+  await step('home banner', async () => {
+    homeFollows = await prefetchHomeIfConsented();
+  });
   await step('eye comfort', () => EyeComfortService.instance.initialize());
   await step('analytics', initializeServicesIfConsented);
   await lockIosPortraitIfNeeded();

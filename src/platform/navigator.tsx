@@ -1,4 +1,13 @@
-import { Activity, createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Activity,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
@@ -103,7 +112,10 @@ const EntryView = observer(function EntryView({
     [entry.id, entry.kind],
   );
   const content = <RouteContext.Provider value={info}>{entry.element}</RouteContext.Provider>;
-  const ref = (element: HTMLElement | null) => register(entry.id, element);
+  const ref = useCallback(
+    (element: HTMLElement | null) => register(entry.id, element),
+    [register, entry.id],
+  );
   if (entry.kind === 'page') {
     // Every page is the main landmark while it is drawn (covered pages are hidden from readers);
     // its own header stays a banner, as screen readers and the tests know it.

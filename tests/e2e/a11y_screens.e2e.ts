@@ -112,9 +112,7 @@ test.describe('accessibility of every screen', () => {
     await expectAccessible(page, 'favourites with a series');
   });
 
-  test('ranking, and the mine pages: mood, blind box, completion, teen mode and information', async ({
-    page,
-  }) => {
+  test('ranking, and the mine pages: mood, blind box and completion', async ({ page }) => {
     await openTabs(page);
     await shortcut(page, '榜单').tap();
     await expect(page.getByRole('heading', { name: '飙升黑马' })).toBeVisible();
@@ -142,7 +140,11 @@ test.describe('accessibility of every screen', () => {
     await expect(page.getByText('还没有进行中的漫画')).toBeVisible();
     await expectAccessible(page, 'completion');
     await back(page).tap();
+  });
 
+  test('the mine pages: teen mode and information', async ({ page }) => {
+    await openTabs(page);
+    await tab(page, '我的').tap();
     await page.getByRole('button', { name: '青少年模式' }).tap();
     await expect(page.getByText('已关闭', { exact: true })).toBeVisible();
     await expectAccessible(page, 'teen mode, off');

@@ -38,6 +38,9 @@ test.describe('home tab', () => {
     await openTabs(page);
     await expect(banner(page).getByRole('button')).toHaveCount(6);
     await expect(banner(page).locator('[data-dot]')).toHaveCount(6);
+    // The banner starts on its first picture (looked at before the slower checks below).
+    const dots = banner(page).locator('[data-current]');
+    await expect(dots).toHaveAttribute('data-current', '0');
 
     const recommended = page.getByRole('region', { name: '墙裂推荐' });
     await expect(recommended.getByRole('heading', { name: '墙裂推荐' })).toBeVisible();
@@ -53,8 +56,6 @@ test.describe('home tab', () => {
     await expect(shelf(page, '最新更新').getByRole('listitem')).toHaveCount(2);
 
     // The banner moves on by itself: after a few seconds another dot is the long one.
-    const dots = banner(page).locator('[data-current]');
-    await expect(dots).toHaveAttribute('data-current', '0');
     await expect(dots).not.toHaveAttribute('data-current', '0', { timeout: 6_000 });
   });
 

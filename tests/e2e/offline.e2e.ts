@@ -53,7 +53,8 @@ test('without a network the app starts from its service worker and 重新加载 
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole('heading', { name: '青柚绘馆' })).toBeVisible();
+  // A loaded machine may pass the start screen before a look catches it: the tabs tell.
+  await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
   await dismissReminder(page);
 
   // Home: the failure panel in place of the sections.

@@ -60,7 +60,7 @@ test('offline, only the app’s own page and shell files are answered', async ({
 
   // Navigations: the app's own page comes from the shell, any other page fails as offline.
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: '青柚绘馆' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
   for (const path of ['/qingyou/user.html', '/mine', '/some/page']) {
     await expect(page.goto(path)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   }

@@ -47,17 +47,25 @@ export function useVisibleRows(
   const [range, setRange] = useState<RowRange>(() =>
     visibleRowRange(0, typeof window === 'undefined' ? 0 : window.innerHeight, geometry),
   );
-  const latest = useRef({ geometry, viewportHeight: -1, update: () => {} });
+  const latest = useRef({
+    geometry,
+    viewportHeight: typeof window === 'undefined' ? 0 : window.innerHeight,
+    scrollTop: 0,
+    update: () => {},
+  });
   latest.current.geometry = geometry;
 
-  // Subscribed once: a new page of rows only changes the geometry the listener reads.
+  // Subscribed once: a new page of rows only changes the geometry the listener reads. Mounting
+  // reads nothing from the layout (the list may mount in a hidden tab, where asking for a box
+  // would lay the whole tab out): the viewport starts as the window's height, the offset at the
+  // top, and the resize observer and scroll events bring the real figures.
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return undefined;
     const state = latest.current;
-    state.viewportHeight = element.clientHeight;
+    state.scrollTop = 0;
     state.update = () => {
-      const next = visibleRowRange(element.scrollTop, state.viewportHeight, state.geometry);
+      const next = visibleRowRange(state.scrollTop, state.viewportHeight, state.geometry);
       setRange((previous) =>
         previous.start === next.start && previous.end === next.end ? previous : next,
       );
@@ -68,10 +76,14 @@ export function useVisibleRows(
         : new ResizeObserver((entries) => {
             const box = entries[entries.length - 1]?.contentRect;
             if (box) state.viewportHeight = box.height;
+            state.scrollTop = element.scrollTop;
             state.update();
           });
     resizes?.observe(element);
-    const onScroll = (): void => state.update();
+    const onScroll = (): void => {
+      state.scrollTop = element.scrollTop;
+      state.update();
+    };
     element.addEventListener('scroll', onScroll, { passive: true });
     state.update();
     return () => {

@@ -42,7 +42,8 @@ function useFling(scrollRef: RefObject<HTMLDivElement | null>): boolean {
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return undefined;
-    let lastTop = element.scrollTop;
+    // A list just mounted sits at its top; reading the offset here would lay out a hidden tab.
+    let lastTop = 0;
     let lastTime = clock.now();
     let settle: TimerHandle | undefined;
     const onScroll = () => {
