@@ -179,11 +179,12 @@ export const NavigatorView = observer(function NavigatorView() {
       />
     </Activity>
   ));
+  // A page built ahead is out of sight as a covered one is, for screen readers too.
   for (const prepared of [navigator.prepared, navigator.preparedPage]) {
     if (prepared === null) continue;
     views.push(
       <Activity key={prepared.id} mode="hidden">
-        <EntryView entry={prepared} covered={false} isTop={false} register={ignoreElement} />
+        <EntryView entry={prepared} covered isTop={false} register={ignoreElement} />
       </Activity>,
     );
   }
