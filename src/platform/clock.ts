@@ -35,6 +35,10 @@ export const clock = {
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => globalThis.setTimeout(resolve, ms));
   },
+  /** Runs `callback` in a task of its own, once the one running now (a whole commit) is over. */
+  inNextTask(callback: () => void): void {
+    globalThis.setTimeout(callback, 0);
+  },
   /** Runs `callback` after the next frame has been drawn (a post-frame callback). */
   afterNextFrame(callback: () => void): void {
     if (typeof globalThis.requestAnimationFrame === 'function') {

@@ -37,6 +37,26 @@ describe('ImageFileCache', () => {
     expect(net.calls).toHaveLength(1);
   });
 
+  it('downloads a few files at a time, in the order they were asked for, and delivers them all', async () => {
+    const net = server();
+    const release = net.hold();
+    const cache = new ImageFileCache({
+      store: new MemoryBlobStore(),
+      fetcher: net.fetcher,
+      maxDownloads: 2,
+    });
+    const urls = ['a', 'b', 'c', 'd', 'e'].map((name) => `https://cdn.test/${name}.jpg`);
+    const files = Promise.all(urls.map((url) => cache.getSingleFile(url)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.calls.map((call) => call.url)).toEqual(urls.slice(0, 2));
+    release();
+    const blobs = await files;
+    expect(net.calls.map((call) => call.url)).toEqual(urls);
+    expect(await Promise.all(blobs.map((blob) => blob?.text()))).toEqual(
+      urls.map((url) => `bytes of ${url}`),
+    );
+  });
+
   it.each([404, 500, 401])(
     'fails with the status of a %i answer and caches nothing',
     async (status) => {

@@ -1,6 +1,7 @@
 import { clock, type TimerHandle } from './clock';
 import { debugLog } from './debug_log';
 import { CacheIndex } from './image_cache_eviction';
+import { TaskLimit } from './task_limit';
 import {
   browserPictureCheck,
   defaultFetcher,
@@ -44,6 +45,12 @@ export interface ImageFileCacheOptions {
   indexWriteDelayMs?: number;
   /** How long new files wait before they are checked and written, so first screens are not slowed. */
   fileWriteDelayMs?: number;
+  /**
+   * Downloads under way at once; the rest wait in the order they were asked for. A screen of
+   * covers then starts its requests a few at a time instead of all in one task, and leaves the
+   * browser's connections to the server free for the lists.
+   */
+  maxDownloads?: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -63,6 +70,7 @@ export class ImageFileCache implements ImageFileSource {
   private readonly unwritten = new Map<string, Blob>();
   private writeTimer: TimerHandle | undefined;
   private writing: Promise<void> = Promise.resolve();
+  private readonly downloads: TaskLimit;
 
   constructor(options: ImageFileCacheOptions) {
     this.store = options.store;
@@ -72,6 +80,7 @@ export class ImageFileCache implements ImageFileSource {
     this.maxAgeMs = options.maxAgeMs ?? 30 * DAY_MS;
     this.hotLimit = options.hotEntries ?? 80;
     this.fileWriteDelayMs = options.fileWriteDelayMs ?? 1500;
+    this.downloads = new TaskLimit(options.maxDownloads ?? 4);
     this.index = new CacheIndex(
       this.store,
       { maxEntries: this.maxEntries, maxAgeMs: this.maxAgeMs },
@@ -136,7 +145,7 @@ export class ImageFileCache implements ImageFileSource {
     headers: Readonly<Record<string, string>>,
   ): Promise<Blob | null> {
     // An empty body is no picture; keeping it would pin a broken file under this URL.
-    const blob = await downloadImage(this.fetcher, url, headers);
+    const blob = await this.downloads.run(() => downloadImage(this.fetcher, url, headers));
     if (!blob) return null;
     await this.index.add(url);
     this.touchHot(url, blob);

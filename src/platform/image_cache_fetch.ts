@@ -20,10 +20,23 @@ export const defaultFetcher: ImageFetcher = (url, headers) =>
 export type PictureCheck = (blob: Blob) => Promise<boolean>;
 
 /**
- * Decodes the body the way a cover view would. Where no image decoder exists (tests in Node)
- * every body counts as a picture.
+ * Decodes the body off the main thread first (no object URL to register, which costs a round
+ * trip to the browser for each file); a body that way refuses (an SVG, say) is decoded the way a
+ * cover view would. Where no image decoder exists (tests in Node) every body counts as a picture.
  */
 export const browserPictureCheck: PictureCheck = async (blob) => {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      (await createImageBitmap(blob)).close();
+      return true;
+    } catch {
+      // Not every format the page can draw decodes into a bitmap: ask the image element.
+    }
+  }
+  return elementPictureCheck(blob);
+};
+
+async function elementPictureCheck(blob: Blob): Promise<boolean> {
   if (typeof Image === 'undefined' || typeof URL.createObjectURL !== 'function') return true;
   const src = URL.createObjectURL(blob);
   const image = new Image();
@@ -38,7 +51,7 @@ export const browserPictureCheck: PictureCheck = async (blob) => {
   } finally {
     URL.revokeObjectURL(src);
   }
-};
+}
 
 /**
  * Downloads one file with `headers`. A status outside 2xx fails with `ImageDownloadError`; a

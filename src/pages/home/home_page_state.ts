@@ -97,7 +97,11 @@ export class HomePageState {
       });
     }
     if (this._carouselStart === 'load') void this.loadCarouselData();
-    if (!hadAllSeries) void this.loadAllSeriesData();
+    // In a task of its own, like the shelves' first loads: the tab frame's commit stays short.
+    if (!hadAllSeries)
+      clock.inNextTask(() => {
+        if (this._mounted) void this.loadAllSeriesData();
+      });
   }
 
   dispose(): void {

@@ -71,7 +71,11 @@ export class HomeShelfState<T extends { readonly restricted: boolean }> {
         if (this._mounted) void this.load({ silent: true });
       });
     } else {
-      void this.load();
+      // Sending a request costs the main thread a little; the commit that mounts every shelf
+      // of the tab frame at once should not pay for all of them.
+      clock.inNextTask(() => {
+        if (this._mounted) void this.load();
+      });
     }
   }
 

@@ -1,18 +1,18 @@
-import { memo, type Ref } from 'react';
-import { contentApiHeaders } from '@/api/api_client';
-import {
-  CoverFailureText,
-  CoverPlaceholder,
-  HomeShelfFrame,
-  openShelfSeries,
-  useShelfState,
-} from '@/pages/home/home_shelf_frame';
-import { ExclusiveWorksState, type ExclusiveWorkItemData } from './exclusive_works_state';
+import type { Ref } from 'react';
+import { HomeShelfFrame, useShelfState } from '@/pages/home/home_shelf_frame';
+import { CoverTitleItem, type CoverTitleClasses } from '@/pages/home/cover_title_item';
+import { ExclusiveWorksState } from './exclusive_works_state';
 import { h } from '@/platform/screen';
-import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import styles from './exclusive_works_shelf.module.css';
 
 const createState = (onRequestError: () => void) => new ExclusiveWorksState(onRequestError);
+
+const cardClasses: CoverTitleClasses = {
+  cell: styles.cell,
+  item: styles.item,
+  cover: styles.cover,
+  title: styles.title,
+};
 
 export interface ExclusiveWorksShelfProps {
   onRequestError: () => void;
@@ -34,37 +34,15 @@ export function ExclusiveWorksShelf({ onRequestError, ref }: ExclusiveWorksShelf
       {(visible) => (
         <ul className={styles.grid}>
           {visible.map((item, index) => (
-            <ExclusiveWorkItem key={`${index}:${item.seriesId}`} item={item} />
+            <CoverTitleItem
+              key={`${index}:${item.seriesId}`}
+              item={item}
+              classes={cardClasses}
+              coverHeight={h(136)}
+            />
           ))}
         </ul>
       )}
     </HomeShelfFrame>
   );
 }
-
-const ExclusiveWorkItem = memo(function ExclusiveWorkItem({
-  item,
-}: {
-  item: ExclusiveWorkItemData;
-}) {
-  return (
-    <li className={styles.cell}>
-      <button type="button" className={styles.item} onClick={() => openShelfSeries(item)}>
-        <span className={styles.cover}>
-          <HeaderCachedNetworkImage
-            imageUrl={item.coverUrl}
-            headers={contentApiHeaders()}
-            height={h(136)}
-            fit="cover"
-            alignment="center"
-            placeholder={<CoverPlaceholder />}
-            errorBuilder={() => <CoverFailureText />}
-          />
-        </span>
-        <span className={styles.title}>
-          <bdi>{item.title}</bdi>
-        </span>
-      </button>
-    </li>
-  );
-});

@@ -1,18 +1,18 @@
-import { memo, type Ref } from 'react';
-import { contentApiHeaders } from '@/api/api_client';
-import {
-  CoverFailureText,
-  CoverPlaceholder,
-  HomeShelfFrame,
-  openShelfSeries,
-  useShelfState,
-} from '@/pages/home/home_shelf_frame';
-import { LatestUpdatesState, type LatestUpdateItemData } from './latest_updates_state';
+import type { Ref } from 'react';
+import { HomeShelfFrame, useShelfState } from '@/pages/home/home_shelf_frame';
+import { CoverTitleItem, type CoverTitleClasses } from '@/pages/home/cover_title_item';
+import { LatestUpdatesState } from './latest_updates_state';
 import { h } from '@/platform/screen';
-import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import styles from './latest_updates_shelf.module.css';
 
 const createState = (onRequestError: () => void) => new LatestUpdatesState(onRequestError);
+
+const cardClasses: CoverTitleClasses = {
+  cell: styles.slot,
+  item: styles.item,
+  cover: styles.cover,
+  title: styles.title,
+};
 
 export interface LatestUpdatesShelfProps {
   onRequestError: () => void;
@@ -34,32 +34,10 @@ export function LatestUpdatesShelf({ onRequestError, ref }: LatestUpdatesShelfPr
       {(visible) => (
         <ul className={styles.row}>
           {visible.map((item, index) => (
-            <LatestUpdateItem key={`${index}:${item.seriesId}`} item={item} />
+            <CoverTitleItem key={`${index}:${item.seriesId}`} item={item} classes={cardClasses} />
           ))}
         </ul>
       )}
     </HomeShelfFrame>
   );
 }
-
-const LatestUpdateItem = memo(function LatestUpdateItem({ item }: { item: LatestUpdateItemData }) {
-  return (
-    <li className={styles.slot}>
-      <button type="button" className={styles.item} onClick={() => openShelfSeries(item)}>
-        <span className={styles.cover}>
-          <HeaderCachedNetworkImage
-            imageUrl={item.coverUrl}
-            headers={contentApiHeaders()}
-            fit="cover"
-            alignment="center"
-            placeholder={<CoverPlaceholder />}
-            errorBuilder={() => <CoverFailureText />}
-          />
-        </span>
-        <span className={styles.title}>
-          <bdi>{item.title}</bdi>
-        </span>
-      </button>
-    </li>
-  );
-});
