@@ -1,6 +1,4 @@
 import { navigator } from '@/platform/navigator';
-import { sameReaderProps, type ComicReaderPageProps } from '@/domain/comic_reader_props';
-import type { PreparedPage } from '@/platform/navigator';
 import type { ScreenOpeners } from '@/routes/openers';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { lazyPage } from '@/ui/lazy_page';
@@ -15,17 +13,8 @@ const ComicDetailsPage = lazyPage(() =>
   import('@/pages/details/comic_details_page').then((module) => module.ComicDetailsPage),
 );
 
-const ComicReaderPage = lazyPage<ComicReaderPageProps>(() =>
-  import('@/pages/reader/comic_reader_page').then((module) => module.ComicReaderPage),
-);
-
-let preparedReader: { props: ComicReaderPageProps; page: PreparedPage<string> } | null = null;
-
-function takePreparedReader(): typeof preparedReader {
-  const prepared = preparedReader;
-  preparedReader = null;
-  return prepared;
-}
+// The reader's openers (and the reader built ahead) load with the first details page.
+const readerOpeners = () => import('./reader_openers');
 
 /** The app's screen openers: each screen area is loaded on first use. */
 export const appScreenOpeners: ScreenOpeners = {
@@ -40,20 +29,16 @@ export const appScreenOpeners: ScreenOpeners = {
     void ComicDetailsPage.preload();
   },
   openComicReader(props) {
-    const prepared = takePreparedReader();
-    if (prepared !== null && sameReaderProps(prepared.props, props)) return prepared.page.push();
-    prepared?.page.discard();
-    return navigator.push<string>(<ComicReaderPage {...props} />);
+    return readerOpeners().then((m) => m.openComicReader(props));
   },
   preloadComicReader() {
-    return ComicReaderPage.preload();
+    return readerOpeners().then((m) => m.preloadComicReader());
   },
+  // Asked in order, so a discard after a prepare (or the reverse) keeps its order here.
   prepareComicReader(props) {
-    if (preparedReader !== null && sameReaderProps(preparedReader.props, props)) return;
-    takePreparedReader()?.page.discard();
-    preparedReader = { props, page: navigator.preparePush<string>(<ComicReaderPage {...props} />) };
+    void readerOpeners().then((m) => m.prepareComicReader(props));
   },
   discardPreparedComicReader() {
-    takePreparedReader()?.page.discard();
+    void readerOpeners().then((m) => m.discardPreparedComicReader());
   },
 };
