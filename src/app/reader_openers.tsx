@@ -2,8 +2,8 @@ import { navigator, type PreparedPage } from '@/platform/navigator';
 import { sameReaderProps, type ComicReaderPageProps } from '@/domain/comic_reader_props';
 import { lazyPage } from '@/ui/lazy_page';
 
-// Only a details page opens the reader, so this module travels with the details page's code
-// rather than in the start-up script.
+// Only a details page opens the reader, so the reader's openers travel with the details page's
+// code rather than in the start-up script.
 
 const ComicReaderPage = lazyPage<ComicReaderPageProps>(() =>
   import('@/pages/reader/comic_reader_page').then((module) => module.ComicReaderPage),

@@ -13,8 +13,16 @@ const ComicDetailsPage = lazyPage(() =>
   import('@/pages/details/comic_details_page').then((module) => module.ComicDetailsPage),
 );
 
-// The reader's openers (and the reader built ahead) load with the first details page.
-const readerOpeners = () => import('./reader_openers');
+// The reader's openers (and the reader built ahead of a tap) are fetched with the details
+// page's code.
+type ReaderOpeners = typeof import('./reader_openers');
+let readerOpeners: ReaderOpeners | null = null;
+/** Counts discards, so that a build asked for before its code arrived is not made after one. */
+let discards = 0;
+
+function loadReaderOpeners(): Promise<ReaderOpeners> {
+  return import('./reader_openers').then((module) => (readerOpeners = module));
+}
 
 /** The app's screen openers: each screen area is loaded on first use. */
 export const appScreenOpeners: ScreenOpeners = {
@@ -23,22 +31,31 @@ export const appScreenOpeners: ScreenOpeners = {
       await showTeenModeRestrictedDialog();
       return;
     }
+    void loadReaderOpeners().catch(() => undefined);
     await navigator.push(<ComicDetailsPage seriesId={seriesId} preview={preview} />);
   },
   preloadComicDetails() {
     void ComicDetailsPage.preload();
+    void loadReaderOpeners().catch(() => undefined);
   },
   openComicReader(props) {
-    return readerOpeners().then((m) => m.openComicReader(props));
+    if (readerOpeners !== null) return readerOpeners.openComicReader(props);
+    return loadReaderOpeners().then((openers) => openers.openComicReader(props));
   },
   preloadComicReader() {
-    return readerOpeners().then((m) => m.preloadComicReader());
+    return loadReaderOpeners().then((openers) => openers.preloadComicReader());
   },
-  // Asked in order, so a discard after a prepare (or the reverse) keeps its order here.
   prepareComicReader(props) {
-    void readerOpeners().then((m) => m.prepareComicReader(props));
+    const asked = discards;
+    loadReaderOpeners().then(
+      (openers) => {
+        if (discards === asked) openers.prepareComicReader(props);
+      },
+      () => undefined,
+    );
   },
   discardPreparedComicReader() {
-    void readerOpeners().then((m) => m.discardPreparedComicReader());
+    discards += 1;
+    readerOpeners?.discardPreparedComicReader();
   },
 };
