@@ -8,24 +8,9 @@ import {
   type ReactNode,
 } from 'react';
 import { debugLog } from '@/platform/debug_log';
-import { useRoute } from '@/platform/navigator';
 import { CircularProgress } from './circular_progress';
+import { PageTopBar } from './page_top_bar';
 import styles from './lazy_page.module.css';
-
-/**
- * The failure panel's own top bar, a back button like every page's: the shared top bar stays
- * out of the start-up script, which only needs this panel's few lines.
- */
-function FailureTopBar() {
-  const route = useRoute();
-  return (
-    <header className={styles.bar} role="banner">
-      <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
-        <span className={styles.chevron} aria-hidden="true" />
-      </button>
-    </header>
-  );
-}
 
 class LoadBoundary extends Component<
   { children: ReactNode; onRetry: () => void },
@@ -45,7 +30,7 @@ class LoadBoundary extends Component<
     if (!this.state.failed) return this.props.children;
     return (
       <div className={styles.page}>
-        <FailureTopBar />
+        <PageTopBar title="" />
         <div className={styles.center}>
           <p className={styles.text}>页面加载失败，请检查网络后重试</p>
           <button type="button" className={styles.retry} onClick={this.props.onRetry}>
