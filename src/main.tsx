@@ -8,7 +8,7 @@ import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
 import { PrivacyConsentStorage } from '@/stores/privacy_consent/privacy_consent_storage';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { UmengService } from '@/app/umeng_service';
-import { getRoutes, initialRoute, preloadTabFrame } from '@/app/route_table';
+import { getRoutes, initialRoute } from '@/app/route_table';
 import { RootView } from '@/app/root_view';
 import { appScreenOpeners } from '@/app/screen_openers';
 import { preloadConsentDialog } from '@/app/startup/startup_support_page';
@@ -81,8 +81,6 @@ async function main(): Promise<void> {
   setTeenModeSource(() => TeenModeService.instance.isEnabled);
   installScreenUnits();
   installSystemBack();
-  // The tab frame's code downloads while the start screen shows.
-  preloadTabFrame();
   await step('teen mode', () => TeenModeService.instance.initialize());
   // Whether the tab frame follows the start screen without a consent card in between.
   let homeFollows = false;

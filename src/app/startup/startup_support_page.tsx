@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { clock } from '@/platform/clock';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/debug_log';
 import { useBackHandler } from '@/platform/navigator';
@@ -23,8 +22,6 @@ export function preloadConsentDialog(): void {
 
 export interface StartupSupportPageProps {
   skipConsentCheck: boolean;
-  /** Called once the start screen has been drawn (the shell fetches the tab frame then). */
-  onShown?: () => void;
   /** Replaces storage, analytics and navigation (tests). */
   dependencies?: StartupDependencies;
 }
@@ -32,7 +29,6 @@ export interface StartupSupportPageProps {
 /** The first screen of every run: the brand, the consent dialog on a first run, then the tabs. */
 export const StartupSupportPage = observer(function StartupSupportPage({
   skipConsentCheck,
-  onShown,
   dependencies,
 }: StartupSupportPageProps) {
   const [state] = useState(
@@ -60,12 +56,10 @@ export const StartupSupportPage = observer(function StartupSupportPage({
   useBackHandler(() => undefined);
   // The flag is fixed for the life of the page.
   const [skip] = useState(skipConsentCheck);
-  const [shown] = useState(() => onShown);
   useEffect(() => {
     state.start(skip);
-    if (shown) clock.afterNextFrame(shown);
     return () => state.dispose();
-  }, [state, skip, shown]);
+  }, [state, skip]);
 
   return (
     <div className={styles.page}>
