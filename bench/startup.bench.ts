@@ -1,7 +1,7 @@
 /**
  * Start-up of the built app in Chromium with the CPU slowed down four times and consent already
  * stored: first contentful paint of the start screen (index.html draws it before the code runs),
- * when the app's own start screen has read the stored consent and starts its 900 ms hand-over,
+ * when index.html's script has read the stored consent (the 900 ms hand-over counts from there),
  * the tab frame measured from that moment (and the part above the 900 ms), and the gzipped
  * JavaScript the page loaded before the tab frame. Cold runs use a fresh browser profile each; warm runs reload it (HTTP
  * cache and service worker in place).
@@ -28,7 +28,7 @@ const goals = { fcpMs: 400, tabFrameMs: 1100, initialJsKb: 120 };
 
 interface RunResult {
   fcpMs: number;
-  /** When "即将进入首页" appeared: consent read, the 900 ms hand-over starts. */
+  /** When index.html's script read the stored consent: the 900 ms hand-over starts. */
   handOverMs: number;
   tabFrameMs: number;
   scripts: string[];
@@ -40,14 +40,18 @@ interface RunResult {
  */
 const watchForTabFrame = `
   const observer = new MutationObserver(() => {
-    if (!window.__qyHandOverAt && document.body && document.body.textContent.includes('即将进入首页')) {
-      requestAnimationFrame(() => { window.__qyHandOverAt = performance.now(); });
+    // index.html's own script reads the stored consent and marks the page "boot-ready" in the
+    // same task; the 900 ms count from that read.
+    if (!window.__qyHandOverAt && document.documentElement.classList.contains('boot-ready')) {
+      window.__qyHandOverAt = performance.now();
     }
-    if (!document.querySelector('nav[aria-label="底部导航"]')) return;
+    // The frame is built out of sight during the start screen: it counts once it is drawn.
+    const bar = document.querySelector('nav[aria-label="底部导航"]');
+    if (!bar || !bar.checkVisibility()) return;
     observer.disconnect();
     requestAnimationFrame(() => { window.__qyTabFrameAt = performance.now(); });
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 `;
 
 async function measure(context: BrowserContext, url: string, reload: boolean): Promise<RunResult> {
