@@ -33,12 +33,11 @@ export default defineConfig(({ mode }) => ({
     iconSplitPlugin(),
     mobxArrayReservePlugin(),
     // Code that runs as a whole right after it loads compiles while it downloads, off the main
-    // thread: the entry and the tab frame during the start screen, the reader behind the details
+    // thread: the entry (with the tab frame) during the start screen, the reader behind the details
     // page, and the details page with the stores its start button writes, which all run in the
     // tap that opens the reader.
     eagerCompilePlugin([
       'src/main.tsx',
-      'src/app/tab_frame/main_page.tsx',
       'src/pages/reader/comic_reader_page.tsx',
       'src/platform/page_image_pool.ts',
       'src/pages/details/comic_details_page.tsx',
