@@ -4,10 +4,9 @@ import {
   ImageRejected,
   ImageUnavailable,
   type ImageSource,
-  type Library,
   type RejectionReason,
-  type SeriesRecord,
-} from './library/model.ts';
+} from './images/image_source.ts';
+import type { Library, SeriesRecord } from './library/model.ts';
 import { CORS_HEADERS, matchesEtag, send, sendJson, sendJsonError } from './http/respond.ts';
 import type { ChapterLayout } from './test_mode.ts';
 

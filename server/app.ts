@@ -18,7 +18,7 @@ import { ImageStore } from './images/image_store.ts';
 import { PRIVACY_HTML, USER_AGREEMENT_HTML } from './legal_pages.ts';
 import type { LibraryHandle, LibraryStatus } from './library/live_library.ts';
 import { Library } from './library/model.ts';
-import { openLibrary, type LibraryChoice, type OpenedLibrary } from './library/open_library.ts';
+import { openLibrary, type LibraryChoice, type OpenedLibrary } from './open_library.ts';
 import { StaticApp } from './static_app.ts';
 import { TestControls, applyFault, sessionOf, type ChapterLayout } from './test_mode.ts';
 

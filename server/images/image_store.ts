@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'n
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { ImageRejected, type ImageAsset, type ImageSource } from '../library/model.ts';
+import { ImageRejected, type ImageAsset, type ImageSource } from './image_source.ts';
 import { Gate } from '../util/gate.ts';
 import { Lru } from '../util/lru.ts';
 

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { SNIFF_BYTES } from '../images/sniff.ts';
-import { ImageRejected, ImageUnavailable, type ImageAsset } from './model.ts';
+import { ImageRejected, ImageUnavailable, type ImageAsset } from '../images/image_source.ts';
 import { naturalSort } from './natural_order.ts';
 import {
   checkedImageType,

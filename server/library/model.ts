@@ -1,36 +1,6 @@
 import type { ChannelId } from './channels.ts';
 import { CHANNEL_IDS } from './channels.ts';
-
-/** The image behind a known id is gone (deleted, or no longer inside the library). */
-export class ImageUnavailable extends Error {
-  override readonly name = 'ImageUnavailable';
-}
-
-export type RejectionReason = 'too-large' | 'not-an-image' | 'damaged';
-
-/** The image exists but will not be served: too large, not an image at all, or corrupted. */
-export class ImageRejected extends Error {
-  override readonly name = 'ImageRejected';
-  constructor(
-    readonly reason: RejectionReason,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** Encoded image bytes ready to send. */
-export interface ImageAsset {
-  readonly etag: string;
-  readonly contentType: string;
-  readonly bytes: Buffer;
-}
-
-/** An image that can tell its validator without producing its bytes (cheap 304 answers). */
-export interface ImageSource {
-  etag(): Promise<string>;
-  load(): Promise<ImageAsset>;
-}
+import type { ImageSource } from '../images/image_source.ts';
 
 export interface ChapterRecord {
   readonly bookId: string;

@@ -1,20 +1,15 @@
 import type { ImageStore } from '../images/image_store.ts';
 import { bookIdFor } from './book_ids.ts';
 import type { ChannelId } from './channels.ts';
+import { channelLists } from './home_channels.ts';
 import {
   scanLibrary,
   type ChapterPages,
   type ScanOptions,
   type ScannedSeries,
 } from './library_scan.ts';
-import {
-  Library,
-  type ChapterRecord,
-  type ImageSource,
-  type SeriesRecord,
-  type SeriesStatus,
-} from './model.ts';
-import { naturalCompare } from './natural_order.ts';
+import type { ImageSource } from '../images/image_source.ts';
+import { Library, type ChapterRecord, type SeriesRecord, type SeriesStatus } from './model.ts';
 import { CoverImage, type PageImage } from './page_images.ts';
 import type { SeriesManifest } from './series_manifest.ts';
 
@@ -22,8 +17,6 @@ import type { SeriesManifest } from './series_manifest.ts';
 export { isInside } from './paths.ts';
 
 export const OWN_LIBRARY_ID = 'local';
-
-const LATEST_FALLBACK_COUNT = 15;
 
 export interface OwnLibrary {
   readonly library: Library;
@@ -166,43 +159,4 @@ export async function loadOwnLibrary(
     ...scan.series.flatMap((s) => s.chapters.flatMap((c) => (c.folder ? [c.folder] : []))),
   ];
   return { library: new Library(series, channelLists(series)), warnings, pageCount, folders };
-}
-
-function channelLists(series: readonly OwnSeries[]): Map<ChannelId, string[]> {
-  const byId = new Map(series.map((s) => [s.seriesId, s]));
-  const lists = new Map<ChannelId, string[]>();
-  lists.set(
-    'qingyou-all',
-    series.map((s) => s.seriesId),
-  );
-  for (const record of series) {
-    for (const channel of record.channels) {
-      if (channel === 'qingyou-all') continue;
-      const list = lists.get(channel) ?? [];
-      list.push(record.seriesId);
-      lists.set(channel, list);
-    }
-  }
-  const byUpdate = (ids: readonly string[]): string[] =>
-    [...ids].sort(
-      (a, b) =>
-        (byId.get(b)?.updatedAt ?? '').localeCompare(byId.get(a)?.updatedAt ?? '') ||
-        naturalCompare(a, b),
-    );
-  const latest = lists.get('qingyou-new');
-  lists.set(
-    'qingyou-new',
-    latest
-      ? byUpdate(latest)
-      : byUpdate(series.map((s) => s.seriesId)).slice(0, LATEST_FALLBACK_COUNT),
-  );
-  const ranked = lists.get('qingyou-pai');
-  if (ranked) {
-    const rankOf = (id: string): number => byId.get(id)?.rank ?? Number.POSITIVE_INFINITY;
-    lists.set(
-      'qingyou-pai',
-      [...ranked].sort((a, b) => rankOf(a) - rankOf(b) || naturalCompare(a, b)),
-    );
-  }
-  return lists;
 }

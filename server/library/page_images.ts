@@ -4,7 +4,12 @@ import sharp from 'sharp';
 import type { ImageStore } from '../images/image_store.ts';
 import { SNIFF_BYTES, imageTypeFromBytes } from '../images/sniff.ts';
 import type { Gate } from '../util/gate.ts';
-import { ImageRejected, ImageUnavailable, type ImageAsset, type ImageSource } from './model.ts';
+import {
+  ImageRejected,
+  ImageUnavailable,
+  type ImageAsset,
+  type ImageSource,
+} from '../images/image_source.ts';
 import { READ_ONLY, stillInside } from './paths.ts';
 
 /** Limits every image of an operator's library is read under. */

@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
-import { ImageUnavailable } from './model.ts';
+import { ImageUnavailable } from '../images/image_source.ts';
 
 /**
  * Flags for reading library files: a named pipe put where a file was expected opens at once

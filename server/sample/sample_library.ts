@@ -1,11 +1,7 @@
 import type { ChannelId } from '../library/channels.ts';
 import type { ImageStore } from '../images/image_store.ts';
-import {
-  Library,
-  type ChapterRecord,
-  type ImageSource,
-  type SeriesRecord,
-} from '../library/model.ts';
+import type { ImageSource } from '../images/image_source.ts';
+import { Library, type ChapterRecord, type SeriesRecord } from '../library/model.ts';
 import { Prng } from './prng.ts';
 import { coverSvg, genericCoverSvg, pageSvg, type TextMode } from './render.ts';
 import {

@@ -1,12 +1,12 @@
-import type { ImageStore } from '../images/image_store.ts';
-import { hasChineseFont } from '../sample/render.ts';
-import { buildSampleLibrary } from '../sample/sample_library.ts';
-import { Gate } from '../util/gate.ts';
-import { libraryRoot } from './library_scan.ts';
-import { LiveLibrary, fixedLibrary, type LibraryHandle } from './live_library.ts';
-import { loadOwnLibrary } from './own_library.ts';
-import type { ImageLimits } from './page_images.ts';
-import { MAX_ENTRY_BYTES } from './zip.ts';
+import type { ImageStore } from './images/image_store.ts';
+import { hasChineseFont } from './sample/render.ts';
+import { buildSampleLibrary } from './sample/sample_library.ts';
+import { Gate } from './util/gate.ts';
+import { libraryRoot } from './library/library_scan.ts';
+import { LiveLibrary, fixedLibrary, type LibraryHandle } from './library/live_library.ts';
+import { loadOwnLibrary } from './library/own_library.ts';
+import type { ImageLimits } from './library/page_images.ts';
+import { MAX_ENTRY_BYTES } from './library/zip.ts';
 
 export const DEFAULT_MAX_IMAGE_BYTES = MAX_ENTRY_BYTES;
 export const DEFAULT_RESCAN_INTERVAL_MS = 5 * 60 * 1000;
