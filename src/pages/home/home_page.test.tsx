@@ -20,6 +20,7 @@ const list =
     Promise.resolve(seriesListResponse(items));
 const failing: Answer = () => Promise.reject(new ApiException('服务器错误'));
 const pending: Answer = () => new Promise(() => undefined);
+const hidden = [{ restricted: true }, { restricted: true }];
 
 function answer(overrides: Partial<Record<Endpoint, Answer>> = {}) {
   const endpoints: Record<Endpoint, Answer> = {
@@ -132,6 +133,48 @@ describe('HomePage', () => {
     await expect.element(region('最新更新').getByRole('listitem').first()).toBeVisible();
     await expect.element(region('墙裂推荐')).toBeVisible();
     expect({ tops: tops(), bottom: bottom() }).toEqual(before);
+  });
+
+  it.each([
+    ['an empty ranking channel', { getPai: list([]) }, '热门排行榜', false],
+    ['an empty exclusive channel', { getExclusive: list([]) }, '独家作品', false],
+    ['an empty latest channel', { getLatest: list([]) }, '最新更新', false],
+    ['teen mode hiding every ranked series', { getPai: list(hidden) }, '热门排行榜', true],
+  ] as const)(
+    'leaves out a shelf with nothing to show, title and all, for %s',
+    async (_case, overrides, title, teen) => {
+      runInAction(() => {
+        TeenModeService.instance.isEnabled = teen;
+      });
+      answer(overrides);
+      await openHome();
+      const others = ['热门排行榜', '独家作品', '最新更新'].filter((name) => name !== title);
+      for (const name of others) {
+        await expect.element(region(name).getByRole('listitem').first()).toBeVisible();
+      }
+      expect(region(title).elements()).toHaveLength(0);
+      expect(page.getByRole('heading', { name: title }).elements()).toHaveLength(0);
+    },
+  );
+
+  it('says quietly that an empty banner has nothing, in the box the spinner held', async () => {
+    let release: (response: CarouselResponse) => void = () => undefined;
+    answer({ getBanner: () => new Promise((resolve) => (release = resolve)) });
+    await openHome();
+    const banner = region('轮播推荐');
+    await expect.element(banner.getByRole('progressbar')).toBeVisible();
+    await expect.element(region('最新更新').getByRole('listitem').first()).toBeVisible();
+    const shortcutsTop = () =>
+      page.getByRole('navigation', { name: '快捷入口' }).element().getBoundingClientRect().top;
+    const before = shortcutsTop();
+    release(seriesListResponse([]));
+    await expect.element(banner.getByText('暂无推荐作品')).toBeVisible();
+    expect(page.getByText('正在获取数据中').elements()).toHaveLength(0);
+    expect(banner.getByRole('progressbar').elements()).toHaveLength(0);
+    expect(
+      page.getByText('首页内容加载失败，请稍后重试').elements()[0]?.checkVisibility(),
+    ).not.toBe(true);
+    expect(shortcutsTop()).toBe(before);
   });
 
   it('lays out four exclusive series as a row of three and one, and one latest series full width', async () => {
