@@ -20,7 +20,6 @@ const list =
     Promise.resolve(seriesListResponse(items));
 const failing: Answer = () => Promise.reject(new ApiException('服务器错误'));
 const pending: Answer = () => new Promise(() => undefined);
-const hidden = [{ restricted: true }, { restricted: true }];
 
 function answer(overrides: Partial<Record<Endpoint, Answer>> = {}) {
   const endpoints: Record<Endpoint, Answer> = {
@@ -134,28 +133,6 @@ describe('HomePage', () => {
     await expect.element(region('墙裂推荐')).toBeVisible();
     expect({ tops: tops(), bottom: bottom() }).toEqual(before);
   });
-
-  it.each([
-    ['an empty ranking channel', { getPai: list([]) }, '热门排行榜', false],
-    ['an empty exclusive channel', { getExclusive: list([]) }, '独家作品', false],
-    ['an empty latest channel', { getLatest: list([]) }, '最新更新', false],
-    ['teen mode hiding every ranked series', { getPai: list(hidden) }, '热门排行榜', true],
-  ] as const)(
-    'leaves out a shelf with nothing to show, title and all, for %s',
-    async (_case, overrides, title, teen) => {
-      runInAction(() => {
-        TeenModeService.instance.isEnabled = teen;
-      });
-      answer(overrides);
-      await openHome();
-      const others = ['热门排行榜', '独家作品', '最新更新'].filter((name) => name !== title);
-      for (const name of others) {
-        await expect.element(region(name).getByRole('listitem').first()).toBeVisible();
-      }
-      expect(region(title).elements()).toHaveLength(0);
-      expect(page.getByRole('heading', { name: title }).elements()).toHaveLength(0);
-    },
-  );
 
   it('says quietly that an empty banner has nothing, in the box the spinner held', async () => {
     let release: (response: CarouselResponse) => void = () => undefined;

@@ -47,11 +47,6 @@ export const HomeShelfFrame = observer(function HomeShelfFrame<T extends ShelfSe
   children,
 }: HomeShelfFrameProps<T>) {
   const titleId = useId();
-  // A loaded shelf with nothing to show (an empty channel, or teen mode hiding all of it) leaves
-  // the page, title and all, like the "墙裂推荐" row; a title over nothing reads as broken.
-  if (!state.isLoading && state.errorMessage === null && state.visibleItems.length === 0) {
-    return null;
-  }
   return (
     <section className={styles.shelf} aria-labelledby={titleId}>
       <h2 id={titleId} className={styles.title}>
@@ -79,6 +74,7 @@ export const HomeShelfFrame = observer(function HomeShelfFrame<T extends ShelfSe
       );
     }
     const visible = state.visibleItems;
+    if (visible.length === 0) return null;
     // The items keep at least the loading box's place, so nothing below moves when they arrive.
     return <div style={{ minHeight: boxHeight }}>{children(visible)}</div>;
   }
