@@ -75,12 +75,17 @@ class Shapes {
 
   decode(value: unknown): unknown {
     if (!Array.isArray(value)) return value;
-    const [id] = value;
-    if (id === 0) return value.slice(1).map((item: unknown) => this.decode(item));
+    const id: unknown = value[0];
+    // Plain loops: this runs for every object of every listing at start.
+    if (id === 0) {
+      const items = new Array<unknown>(value.length - 1);
+      for (let i = 1; i < value.length; i += 1) items[i - 1] = this.decode(value[i]);
+      return items;
+    }
     const keys = typeof id === 'number' ? this.keys[id - 1] : undefined;
     if (!keys || keys.length !== value.length - 1) throw new Error('unknown shape');
     const out: Record<string, unknown> = {};
-    keys.forEach((key, index) => (out[key] = this.decode(value[index + 1])));
+    for (let i = 0; i < keys.length; i += 1) out[keys[i] as string] = this.decode(value[i + 1]);
     return out;
   }
 }
