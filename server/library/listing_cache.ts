@@ -9,8 +9,9 @@ import type { ListingStore, StoredListing } from './listing_store.ts';
  * then the body: a JSON line of object shapes (key lists), then one line per archive,
  * `<path as JSON>\t<size>\t<mtimeMs>\t<listing>`. A listing is JSON with every object written as
  * [shape number, ...values] and every array as [0, ...items], which halves the file (member
- * objects all repeat the same keys) and so roughly halves the time to read it back. Lines are
- * decoded only when the scan asks for them, and written back as they were read.
+ * objects all repeat the same keys) and reads back in about three quarters of the time plain
+ * JSON takes (`npm run bench -- library`). Lines are decoded only when the scan asks for them,
+ * and written back as they were read.
  */
 const MAGIC = 'qingyou-listings';
 const VERSION = 1;
@@ -151,7 +152,8 @@ function parseFile(bytes: Buffer): { shapes: Shapes; entries: Map<string, Entry>
  * Archive listings kept in one file under `<cacheDir>/listings/`, so a restart need not open
  * every archive again. An entry is valid while its file keeps its size and modification
  * time; a `flush` keeps only what the scan before it asked for or told, within the bounds.
- * A damaged file, or one from another version, is set aside with one log line.
+ * A damaged file, or one from another version, is not used (one log line) and is replaced by
+ * the next flush.
  */
 export class ListingCache implements ListingStore {
   private used = new Set<string>();
