@@ -11,7 +11,13 @@ import {
   type PageImage,
 } from './page_images.ts';
 import { imageTypeOf, stillInside } from './paths.ts';
-import { EntryTooLarge, ZipError, readZipEntries, readZipEntry, type ZipEntry } from './zip.ts';
+import {
+  EntryTooLarge,
+  ZipError,
+  readZipEntries,
+  readZipEntry,
+  type ZipEntry,
+} from './formats/zip.ts';
 
 /** One image member of a .cbz chapter, unpacked (as a stream, within the limits) when asked for. */
 export class ZipImage implements PageImage {

@@ -10,7 +10,8 @@ import {
   type ImageAsset,
   type ImageSource,
 } from '../images/image_source.ts';
-import { READ_ONLY, stillInside } from './paths.ts';
+import { READ_ONLY } from '../util/open_flags.ts';
+import { stillInside } from './paths.ts';
 
 /** Limits every image of an operator's library is read under. */
 export interface ImageLimits {
