@@ -5,8 +5,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpTimeouts } from '../http/listen.ts';
 import { ImageStore } from '../images/image_store.ts';
+import { labelOf, labelledPng } from '../testing/images.ts';
 import { makeZip, packedZeros } from '../testing/make_zip.ts';
-import { startTestServer, type TestServer } from '../testing/server_harness.ts';
+import { rawRequest, startTestServer, type TestServer } from '../testing/server_harness.ts';
 import { makeTempDir, type TempDir } from '../testing/temp_dir.ts';
 import { Gate } from '../util/gate.ts';
 import { fixedLibrary } from './live_library.ts';
@@ -34,6 +35,10 @@ beforeAll(async () => {
   const packed = await packedZeros(PAGE_BYTES, PNG_SIGNATURE);
   await dir.put('big/1.cbz', makeZip([{ name: '001.png', packed }]));
   await truncate(await dir.put('big/2/001.png', PNG_SIGNATURE), PAGE_BYTES);
+  await dir.json('small/series.json', { title: '小图' });
+  await dir.put('small/1/001.png', await labelledPng('file page'));
+  await dir.put('small/1/002.png', await labelledPng('first version'));
+  await dir.put('small/2.cbz', makeZip([{ name: '001.png', data: await labelledPng('member') }]));
   const loaded = await loadOwnLibrary(dir.path, new ImageStore({ cacheDir: cache.path }), {
     limits: { maxImageBytes: 32 * MIB, reads },
   });
@@ -126,4 +131,43 @@ describe('images on their way to a client', () => {
       });
     },
   );
+
+  it.each([
+    ['an image file', '/api/v1/qingyou-all/books/small-1/pages/1', 'file page'],
+    ['an archive member', '/api/v1/qingyou-all/books/small-2/pages/1', 'member'],
+  ])(
+    'sends %s whole with its length and validator, 304 for it, a bare head to HEAD',
+    async (_kind, p, label) => {
+      const port = running.server.port;
+      const full = await rawRequest(port, p);
+      expect(full.status).toBe(200);
+      expect(labelOf(full.body)).toBe(label);
+      expect(full.headers['content-length']).toBe(String(full.body.length));
+      expect(full.headers['content-type']).toBe('image/png');
+      const etag = String(full.headers['etag']);
+      const again = await rawRequest(port, p, { headers: { 'If-None-Match': etag } });
+      expect([again.status, again.body.length]).toEqual([304, 0]);
+      const head = await rawRequest(port, p, { method: 'HEAD' });
+      expect([head.status, head.headers['content-length'], head.body.length]).toEqual([
+        200,
+        String(full.body.length),
+        0,
+      ]);
+      await released();
+    },
+  );
+
+  it('sends a file replaced in place with a new validator at once', async () => {
+    const p = '/api/v1/qingyou-all/books/small-1/pages/2';
+    const port = running.server.port;
+    const before = await rawRequest(port, p);
+    expect(labelOf(before.body)).toBe('first version');
+    await dir.put('small/1/002.png', await labelledPng('replaced page', { width: 8 }));
+    const after = await rawRequest(port, p, {
+      headers: { 'If-None-Match': String(before.headers['etag']) },
+    });
+    expect(after.status).toBe(200);
+    expect(labelOf(after.body)).toBe('replaced page');
+    expect(after.headers['etag']).not.toBe(before.headers['etag']);
+  });
 });
