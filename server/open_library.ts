@@ -6,7 +6,7 @@ import { libraryRoot } from './library/library_scan.ts';
 import { LiveLibrary, fixedLibrary, type LibraryHandle } from './library/live_library.ts';
 import { loadOwnLibrary } from './library/own_library.ts';
 import type { ImageLimits } from './library/page_images.ts';
-import { MAX_ENTRY_BYTES } from './library/zip.ts';
+import { MAX_ENTRY_BYTES } from './library/formats/zip.ts';
 
 export const DEFAULT_MAX_IMAGE_BYTES = MAX_ENTRY_BYTES;
 export const DEFAULT_RESCAN_INTERVAL_MS = 5 * 60 * 1000;

@@ -4,6 +4,7 @@ import { SNIFF_BYTES } from '../images/sniff.ts';
 import { ImageRejected, ImageUnavailable, type ImageAsset } from '../images/image_source.ts';
 import { naturalSort } from './natural_order.ts';
 import {
+  UnpackedImage,
   checkedImageType,
   etagFor,
   tooLarge,
@@ -11,17 +12,25 @@ import {
   type PageImage,
 } from './page_images.ts';
 import { imageTypeOf, stillInside } from './paths.ts';
-import { EntryTooLarge, ZipError, readZipEntries, readZipEntry, type ZipEntry } from './zip.ts';
+import {
+  EntryTooLarge,
+  ZipError,
+  readZipEntries,
+  readZipEntry,
+  type ZipEntry,
+} from './formats/zip.ts';
 
 /** One image member of a .cbz chapter, unpacked (as a stream, within the limits) when asked for. */
-export class ZipImage implements PageImage {
+export class ZipImage extends UnpackedImage {
   constructor(
     private readonly root: string,
     private readonly archive: string,
     private readonly entry: ZipEntry,
     private readonly mtimeMs: number,
-    private readonly limits: ImageLimits,
-  ) {}
+    limits: ImageLimits,
+  ) {
+    super(limits);
+  }
 
   async etag(): Promise<string> {
     return etagFor('zip', this.archive, this.mtimeMs, this.entry.name, this.entry.crc);
@@ -31,27 +40,26 @@ export class ZipImage implements PageImage {
     return `zip|${this.archive}|${this.mtimeMs}|${this.entry.name}|${this.entry.crc}`;
   }
 
-  async load(): Promise<ImageAsset> {
+  protected async unpack(): Promise<ImageAsset> {
     const real = await stillInside(this.root, this.archive);
     let contentType = '';
-    const bytes = await this.limits.reads.run(async () => {
-      try {
-        return await readZipEntry(real, this.entry, {
-          maxBytes: this.limits.maxImageBytes,
-          headBytes: SNIFF_BYTES,
-          checkHead: (head) => {
-            contentType = checkedImageType(head);
-          },
-        });
-      } catch (error) {
-        if (error instanceof EntryTooLarge) throw tooLarge(error.size, this.limits);
-        if (error instanceof ZipError) throw new ImageRejected('damaged', error.message);
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-          throw new ImageUnavailable('archive is gone');
-        }
-        throw error;
+    let bytes: Buffer;
+    try {
+      bytes = await readZipEntry(real, this.entry, {
+        maxBytes: this.limits.maxImageBytes,
+        headBytes: SNIFF_BYTES,
+        checkHead: (head) => {
+          contentType = checkedImageType(head);
+        },
+      });
+    } catch (error) {
+      if (error instanceof EntryTooLarge) throw tooLarge(error.size, this.limits);
+      if (error instanceof ZipError) throw new ImageRejected('damaged', error.message);
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        throw new ImageUnavailable('archive is gone');
       }
-    });
+      throw error;
+    }
     return { etag: await this.etag(), contentType, bytes };
   }
 }

@@ -83,6 +83,12 @@ class OwnSeries implements SeriesRecord {
   get rank(): number | undefined {
     return this.manifest.rank;
   }
+  get chapterCount(): number {
+    return this.chapters.length;
+  }
+  get hasCover(): boolean {
+    return this.manifest.cover !== undefined;
+  }
 
   cover(): ImageSource {
     return this.coverImage;

@@ -1,13 +1,6 @@
-import { constants } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { ImageUnavailable } from '../images/image_source.ts';
-
-/**
- * Flags for reading library files: a named pipe put where a file was expected opens at once
- * instead of waiting for a writer (and is then refused for not being a file).
- */
-export const READ_ONLY = constants.O_RDONLY | constants.O_NONBLOCK;
 
 /** Folder and file names that may become ids. */
 export const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;

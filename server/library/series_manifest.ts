@@ -1,7 +1,7 @@
 import { open } from 'node:fs/promises';
 import { isChannelId, type ChannelId } from './channels.ts';
 import type { SeriesStatus } from './model.ts';
-import { READ_ONLY } from './paths.ts';
+import { READ_ONLY } from '../util/open_flags.ts';
 
 export interface SeriesManifest {
   title: string;

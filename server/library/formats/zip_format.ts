@@ -1,4 +1,4 @@
-import { EntryTooLarge, ZipError, readZipEntries, readZipEntry, type ZipEntry } from '../zip.ts';
+import { EntryTooLarge, ZipError, readZipEntries, readZipEntry, type ZipEntry } from './zip.ts';
 import {
   ArchiveUnreadable,
   MemberTooLarge,
