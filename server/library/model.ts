@@ -32,6 +32,10 @@ export interface SeriesRecord {
   readonly libraryId: string;
   readonly thumbnailForm: ThumbnailForm;
   readonly chapters: readonly ChapterRecord[];
+  /** Writers and artists, when known. */
+  readonly authors?: readonly string[];
+  readonly tags?: readonly string[];
+  readonly readingDirection?: 'ltr' | 'rtl';
   cover(): ImageSource;
 }
 
