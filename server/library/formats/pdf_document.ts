@@ -1,0 +1,226 @@
+import { createRequire } from 'node:module';
+import { open, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { createCanvas, DOMMatrix, ImageData, Path2D, type Canvas } from '@napi-rs/canvas';
+import sharp from 'sharp';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import type { DocumentInfo } from './archive_format.ts';
+
+/** PDFs larger than this are not opened at all. */
+export const MAX_PDF_BYTES = 512 * 1024 * 1024;
+/** Embedded images beyond this many pixels are left out of a page rather than decoded. */
+const MAX_EMBEDDED_IMAGE_PIXELS = 48_000_000;
+const TARGET_SHORT_SIDE = 1200;
+const MAX_LONG_SIDE = 2400;
+const MAX_PIXELS = 12_000_000;
+export const WEBP_QUALITY = 80;
+
+/** Why a document or one of its pages cannot be shown; `gone` when the file itself is missing. */
+export class PdfFailure extends Error {
+  override readonly name = 'PdfFailure';
+  constructor(
+    readonly kind: 'document' | 'page' | 'gone',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type PdfJs = typeof import('pdfjs-dist');
+let pdfjsLoading: Promise<PdfJs> | undefined;
+
+/**
+ * pdfjs fills in the canvas globals it needs from its own copy of @napi-rs/canvas unless they
+ * are there already; drawing with one copy's paths onto the other's canvas crashes, so ours
+ * go in first and every canvas it makes comes from the same copy (`NapiCanvasFactory`).
+ */
+function pdfjs(): Promise<PdfJs> {
+  const scope = globalThis as Record<string, unknown>;
+  scope.DOMMatrix ??= DOMMatrix;
+  scope.ImageData ??= ImageData;
+  scope.Path2D ??= Path2D;
+  pdfjsLoading ??= import('pdfjs-dist/legacy/build/pdf.mjs');
+  return pdfjsLoading;
+}
+
+interface CanvasAndContext {
+  canvas: Canvas | null;
+  context: ReturnType<Canvas['getContext']> | null;
+}
+
+class NapiCanvasFactory {
+  create(width: number, height: number): CanvasAndContext {
+    const canvas = createCanvas(width, height);
+    return { canvas, context: canvas.getContext('2d') };
+  }
+
+  reset(target: CanvasAndContext, width: number, height: number): void {
+    if (!target.canvas) throw new Error('canvas is not set');
+    target.canvas.width = width;
+    target.canvas.height = height;
+  }
+
+  destroy(target: CanvasAndContext): void {
+    if (target.canvas) {
+      target.canvas.width = 0;
+      target.canvas.height = 0;
+    }
+    target.canvas = null;
+    target.context = null;
+  }
+}
+
+const pdfjsFolder = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+const dataFolder = (name: string): string => path.join(pdfjsFolder, name) + path.sep;
+
+/** An open PDF: its pages are read from the file as pdfjs asks for them, never all at once. */
+export interface OpenPdf {
+  readonly document: PDFDocumentProxy;
+  /** True once a read of the file failed: the document is closed and must be opened anew. */
+  broken(): boolean;
+  close(): Promise<void>;
+}
+
+/** Opens `file`, already known to be `size` bytes; throws `PdfFailure`. */
+export async function openPdf(file: string, size: number): Promise<OpenPdf> {
+  if (size > MAX_PDF_BYTES) {
+    throw new PdfFailure(
+      'document',
+      `the PDF is larger than ${MAX_PDF_BYTES / 1024 / 1024} MiB and is not opened`,
+    );
+  }
+  let handle: FileHandle;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    throw new PdfFailure('gone', 'the PDF is gone');
+  }
+  const lib = await pdfjs();
+  let readFailure: string | undefined;
+  let stop = (): void => undefined;
+  // pdfjs asks for byte ranges as it needs them: listing a large scan reads little of it.
+  const transport = new lib.PDFDataRangeTransport(size, null);
+  transport.requestDataRange = (begin: number, end: number): void => {
+    const chunk = new Uint8Array(end - begin);
+    handle
+      .read(chunk, 0, chunk.length, begin)
+      .then(({ bytesRead }) => {
+        if (bytesRead !== chunk.length) throw new Error('the PDF became shorter while read');
+        transport.onDataRange(begin, chunk);
+      })
+      .catch((error: unknown) => {
+        // Without its bytes pdfjs would wait for ever; ending the task fails what waits.
+        readFailure = (error as Error).message;
+        stop();
+      });
+  };
+  const task: PDFDocumentLoadingTask = lib.getDocument({
+    range: transport,
+    length: size,
+    disableAutoFetch: true,
+    disableStream: true,
+    isEvalSupported: false,
+    maxImageSize: MAX_EMBEDDED_IMAGE_PIXELS,
+    standardFontDataUrl: dataFolder('standard_fonts'),
+    cMapUrl: dataFolder('cmaps'),
+    cMapPacked: true,
+    wasmUrl: dataFolder('wasm'),
+    iccUrl: dataFolder('iccs'),
+    CanvasFactory: NapiCanvasFactory,
+    verbosity: lib.VerbosityLevel.ERRORS,
+  });
+  stop = () => void task.destroy();
+  let document: PDFDocumentProxy;
+  try {
+    document = await task.promise;
+  } catch (error) {
+    await task.destroy().catch(() => undefined);
+    await handle.close().catch(() => undefined);
+    throw new PdfFailure('document', readFailure ?? documentFailure(error));
+  }
+  return {
+    document,
+    broken: () => readFailure !== undefined,
+    async close() {
+      await task.destroy().catch(() => undefined);
+      await handle.close().catch(() => undefined);
+    },
+  };
+}
+
+function documentFailure(error: unknown): string {
+  const name = (error as Error | undefined)?.name;
+  if (name === 'PasswordException') return 'the PDF is password protected';
+  if (name === 'InvalidPDFException') return 'not a PDF, or a damaged one';
+  return `the PDF cannot be opened (${(error as Error | undefined)?.message ?? 'unknown error'})`;
+}
+
+/** Title and authors from the document's information dictionary, when it has them. */
+export async function documentInfoOf(document: PDFDocumentProxy): Promise<DocumentInfo> {
+  const { info } = await document.getMetadata().catch(() => ({ info: {} }));
+  const fields = info as Record<string, unknown>;
+  const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+  const title = text(fields.Title);
+  const authors = text(fields.Author)
+    .split(/[;；、]/)
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  return {
+    ...(title !== '' ? { title } : {}),
+    ...(authors.length > 0 ? { authors } : {}),
+  };
+}
+
+/**
+ * The pixel size a page of `width` × `height` points is drawn at: the shorter side about as
+ * wide as a phone shows a portrait page sharply, whatever size the page declares.
+ */
+export function renderSize(width: number, height: number): { width: number; height: number } {
+  const short = Math.min(width, height);
+  const long = Math.max(width, height);
+  const scale = Math.min(
+    TARGET_SHORT_SIDE / short,
+    MAX_LONG_SIDE / long,
+    Math.sqrt(MAX_PIXELS / (width * height)),
+  );
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/** Draws page `pageNumber` (from 1) and encodes it as WebP; throws `PdfFailure`. */
+export async function renderPage(document: PDFDocumentProxy, pageNumber: number): Promise<Buffer> {
+  const lib = await pdfjs();
+  let pixels: Buffer;
+  let size: { width: number; height: number };
+  try {
+    const page = await document.getPage(pageNumber);
+    try {
+      const natural = page.getViewport({ scale: 1 });
+      if (!(natural.width > 0 && natural.height > 0)) throw new Error('the page has no size');
+      size = renderSize(natural.width, natural.height);
+      const viewport = page.getViewport({ scale: size.width / natural.width });
+      const canvas = createCanvas(size.width, size.height);
+      await page.render({
+        // pdfjs types its canvas as the browser's; the @napi-rs one answers the same calls.
+        canvas: canvas as unknown as HTMLCanvasElement,
+        viewport,
+        annotationMode: lib.AnnotationMode.ENABLE,
+      }).promise;
+      pixels = canvas.data();
+    } finally {
+      page.cleanup();
+    }
+  } catch (error) {
+    throw new PdfFailure(
+      'page',
+      `page ${pageNumber} cannot be drawn (${(error as Error).message ?? 'unknown error'})`,
+    );
+  }
+  // The page is drawn over an opaque white background, so the premultiplied pixels are plain.
+  return sharp(pixels, { raw: { width: size.width, height: size.height, channels: 4 } })
+    .removeAlpha()
+    .webp({ quality: WEBP_QUALITY, effort: 2 })
+    .toBuffer();
+}
