@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { createCanvas, DOMMatrix, ImageData, Path2D, type Canvas } from '@napi-rs/canvas';
+import type { Canvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { DocumentInfo } from './archive_format.ts';
@@ -26,21 +26,13 @@ export class PdfFailure extends Error {
   }
 }
 
-type PdfJs = typeof import('pdfjs-dist');
-let pdfjsLoading: Promise<PdfJs> | undefined;
-
 /**
- * pdfjs fills in the canvas globals it needs from its own copy of @napi-rs/canvas unless they
- * are there already; drawing with one copy's paths onto the other's canvas crashes, so ours
- * go in first and every canvas it makes comes from the same copy (`NapiCanvasFactory`).
+ * pdfjs and the canvas it draws on, loaded by the worker's plain entry: through the TypeScript
+ * loader pdfjs would take most of a second longer to load.
  */
-function pdfjs(): Promise<PdfJs> {
-  const scope = globalThis as Record<string, unknown>;
-  scope.DOMMatrix ??= DOMMatrix;
-  scope.ImageData ??= ImageData;
-  scope.Path2D ??= Path2D;
-  pdfjsLoading ??= import('pdfjs-dist/legacy/build/pdf.mjs');
-  return pdfjsLoading;
+export interface PdfLibraries {
+  readonly pdfjs: typeof import('pdfjs-dist');
+  readonly createCanvas: typeof import('@napi-rs/canvas').createCanvas;
 }
 
 interface CanvasAndContext {
@@ -48,26 +40,29 @@ interface CanvasAndContext {
   context: ReturnType<Canvas['getContext']> | null;
 }
 
-class NapiCanvasFactory {
-  create(width: number, height: number): CanvasAndContext {
-    const canvas = createCanvas(width, height);
-    return { canvas, context: canvas.getContext('2d') };
-  }
-
-  reset(target: CanvasAndContext, width: number, height: number): void {
-    if (!target.canvas) throw new Error('canvas is not set');
-    target.canvas.width = width;
-    target.canvas.height = height;
-  }
-
-  destroy(target: CanvasAndContext): void {
-    if (target.canvas) {
-      target.canvas.width = 0;
-      target.canvas.height = 0;
+/** The canvases pdfjs makes for itself come from the same @napi-rs/canvas as the page's. */
+function canvasFactoryOf(createCanvas: PdfLibraries['createCanvas']): object {
+  return class NapiCanvasFactory {
+    create(width: number, height: number): CanvasAndContext {
+      const canvas = createCanvas(width, height);
+      return { canvas, context: canvas.getContext('2d') };
     }
-    target.canvas = null;
-    target.context = null;
-  }
+
+    reset(target: CanvasAndContext, width: number, height: number): void {
+      if (!target.canvas) throw new Error('canvas is not set');
+      target.canvas.width = width;
+      target.canvas.height = height;
+    }
+
+    destroy(target: CanvasAndContext): void {
+      if (target.canvas) {
+        target.canvas.width = 0;
+        target.canvas.height = 0;
+      }
+      target.canvas = null;
+      target.context = null;
+    }
+  };
 }
 
 const pdfjsFolder = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
@@ -82,7 +77,7 @@ export interface OpenPdf {
 }
 
 /** Opens `file`, already known to be `size` bytes; throws `PdfFailure`. */
-export async function openPdf(file: string, size: number): Promise<OpenPdf> {
+export async function openPdf(lib: PdfLibraries, file: string, size: number): Promise<OpenPdf> {
   if (size > MAX_PDF_BYTES) {
     throw new PdfFailure(
       'document',
@@ -95,11 +90,10 @@ export async function openPdf(file: string, size: number): Promise<OpenPdf> {
   } catch {
     throw new PdfFailure('gone', 'the PDF is gone');
   }
-  const lib = await pdfjs();
   let readFailure: string | undefined;
   let stop = (): void => undefined;
   // pdfjs asks for byte ranges as it needs them: listing a large scan reads little of it.
-  const transport = new lib.PDFDataRangeTransport(size, null);
+  const transport = new lib.pdfjs.PDFDataRangeTransport(size, null);
   transport.requestDataRange = (begin: number, end: number): void => {
     const chunk = new Uint8Array(end - begin);
     handle
@@ -114,7 +108,7 @@ export async function openPdf(file: string, size: number): Promise<OpenPdf> {
         stop();
       });
   };
-  const task: PDFDocumentLoadingTask = lib.getDocument({
+  const task: PDFDocumentLoadingTask = lib.pdfjs.getDocument({
     range: transport,
     length: size,
     disableAutoFetch: true,
@@ -126,8 +120,8 @@ export async function openPdf(file: string, size: number): Promise<OpenPdf> {
     cMapPacked: true,
     wasmUrl: dataFolder('wasm'),
     iccUrl: dataFolder('iccs'),
-    CanvasFactory: NapiCanvasFactory,
-    verbosity: lib.VerbosityLevel.ERRORS,
+    CanvasFactory: canvasFactoryOf(lib.createCanvas),
+    verbosity: lib.pdfjs.VerbosityLevel.ERRORS,
   });
   stop = () => void task.destroy();
   let document: PDFDocumentProxy;
@@ -190,8 +184,11 @@ export function renderSize(width: number, height: number): { width: number; heig
 }
 
 /** Draws page `pageNumber` (from 1) and encodes it as WebP; throws `PdfFailure`. */
-export async function renderPage(document: PDFDocumentProxy, pageNumber: number): Promise<Buffer> {
-  const lib = await pdfjs();
+export async function renderPage(
+  lib: PdfLibraries,
+  document: PDFDocumentProxy,
+  pageNumber: number,
+): Promise<Buffer> {
   let pixels: Buffer;
   let size: { width: number; height: number };
   try {
@@ -201,12 +198,12 @@ export async function renderPage(document: PDFDocumentProxy, pageNumber: number)
       if (!(natural.width > 0 && natural.height > 0)) throw new Error('the page has no size');
       size = renderSize(natural.width, natural.height);
       const viewport = page.getViewport({ scale: size.width / natural.width });
-      const canvas = createCanvas(size.width, size.height);
+      const canvas = lib.createCanvas(size.width, size.height);
       await page.render({
         // pdfjs types its canvas as the browser's; the @napi-rs one answers the same calls.
         canvas: canvas as unknown as HTMLCanvasElement,
         viewport,
-        annotationMode: lib.AnnotationMode.ENABLE,
+        annotationMode: lib.pdfjs.AnnotationMode.ENABLE,
       }).promise;
       pixels = canvas.data();
     } finally {

@@ -15,11 +15,11 @@ afterAll(async () => {
 
 describe('pdf render pool', () => {
   it('replaces a thread that ran out of memory and goes on drawing', async () => {
-    const pool = new PdfRenderPool({ size: 1, heapMib: 128 });
+    const pool = new PdfRenderPool({ size: 1, heapMib: 64 });
     try {
       const heavy = await dir.put(
         'heavy.pdf',
-        await makePdf([{ width: 600, height: 800, rectangles: 100_000 }]),
+        await makePdf([{ width: 600, height: 800, rectangles: 300_000 }]),
       );
       const plain = await dir.put('plain.pdf', await makePdf([{ width: 300, height: 400 }]));
       const [failed, after] = await Promise.allSettled([

@@ -1,7 +1,14 @@
 import { stat } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
 import type { DocumentInfo } from './archive_format.ts';
-import { PdfFailure, documentInfoOf, openPdf, renderPage, type OpenPdf } from './pdf_document.ts';
+import {
+  PdfFailure,
+  documentInfoOf,
+  openPdf,
+  renderPage,
+  type OpenPdf,
+  type PdfLibraries,
+} from './pdf_document.ts';
 
 export type PdfTask =
   { readonly kind: 'list' } | { readonly kind: 'render'; readonly page: number };
@@ -26,7 +33,7 @@ export type PdfAnswer =
 const DOCUMENTS_KEPT = 2;
 const documents = new Map<string, Promise<OpenPdf>>();
 
-async function documentFor(file: string): Promise<OpenPdf> {
+async function documentFor(lib: PdfLibraries, file: string): Promise<OpenPdf> {
   let info;
   try {
     info = await stat(file);
@@ -40,7 +47,7 @@ async function documentFor(file: string): Promise<OpenPdf> {
   documents.delete(key);
   const usable = await kept?.then((pdf) => !pdf.broken()).catch(() => false);
   if (kept && !usable) closeQuietly(kept);
-  const opening = kept && usable ? kept : openPdf(file, info.size);
+  const opening = kept && usable ? kept : openPdf(lib, file, info.size);
   opening.catch(() => documents.delete(key));
   documents.set(key, opening);
   for (const [oldKey, old] of documents) {
@@ -55,9 +62,12 @@ function closeQuietly(opening: Promise<OpenPdf>): void {
   opening.then((pdf) => pdf.close()).catch(() => undefined);
 }
 
-async function answer(job: PdfJob): Promise<{ answer: PdfAnswer; transfer: ArrayBuffer[] }> {
+async function answer(
+  lib: PdfLibraries,
+  job: PdfJob,
+): Promise<{ answer: PdfAnswer; transfer: ArrayBuffer[] }> {
   try {
-    const pdf = await documentFor(job.file);
+    const pdf = await documentFor(lib, job.file);
     if (job.task.kind === 'list') {
       const info = await documentInfoOf(pdf.document);
       return { answer: { id: job.id, ok: true, pages: pdf.document.numPages, info }, transfer: [] };
@@ -65,7 +75,7 @@ async function answer(job: PdfJob): Promise<{ answer: PdfAnswer; transfer: Array
     if (job.task.page > pdf.document.numPages) {
       throw new PdfFailure('page', `the PDF has no page ${job.task.page}`);
     }
-    const webp = await renderPage(pdf.document, job.task.page);
+    const webp = await renderPage(lib, pdf.document, job.task.page);
     // Handed over, not copied: a fresh buffer of exactly these bytes.
     const bytes = new Uint8Array(webp);
     return { answer: { id: job.id, ok: true, bytes }, transfer: [bytes.buffer] };
@@ -81,6 +91,9 @@ async function answer(job: PdfJob): Promise<{ answer: PdfAnswer; transfer: Array
   }
 }
 
-parentPort?.on('message', (job: PdfJob) => {
-  void answer(job).then(({ answer, transfer }) => parentPort?.postMessage(answer, transfer));
-});
+/** Answers the pool's jobs, one at a time as the pool sends them. */
+export function servePdfJobs(lib: PdfLibraries): void {
+  parentPort?.on('message', (job: PdfJob) => {
+    void answer(lib, job).then(({ answer, transfer }) => parentPort?.postMessage(answer, transfer));
+  });
+}
