@@ -131,12 +131,19 @@ describe('RenderedPages', () => {
     expect(drawsOf(draws)).toEqual([1, 1, 1, 1, 1, 0]);
   });
 
-  it('warms the first pages of a chapter without drawing further', async () => {
+  it.each([
+    ['warming a chapter draws its first pages', (pages: RenderedPages) => pages.warm(2), [1, 1]],
+    [
+      'a cover drawn from the first page draws no other',
+      (pages: RenderedPages) => pages.pageAlone(0)!.load(),
+      [1],
+    ],
+  ])('%s', async (_name, use, drawn) => {
     const { format, draws } = countingFormat();
     const pages = pagesOf(format);
-    pages.warm(2);
+    await use(pages);
     await pages.drawnAhead();
-    expect(drawsOf(draws)).toEqual([1, 1, 0, 0, 0, 0]);
+    expect(drawsOf(draws)).toEqual(members.map((_, i) => drawn[i] ?? 0));
   });
 
   it('answers a page that cannot be drawn with its error, and serves the others', async () => {

@@ -32,7 +32,7 @@ export interface RenderedPagesOptions {
  * background, so turning the page finds them ready.
  */
 export class RenderedPages {
-  private readonly made: (RenderedPage | undefined)[] = [];
+  private readonly made: ({ page: RenderedPage; alone: RenderedPage } | undefined)[] = [];
   /** Pages asked for, or drawn ahead, in this document's life: none is drawn ahead twice. */
   private readonly started = new Set<number>();
   private readonly ahead = new Gate(RENDERS_AHEAD_AT_ONCE);
@@ -54,9 +54,14 @@ export class RenderedPages {
     return this.pages.length;
   }
 
-  /** Page `index` (from 0), or undefined past the end. */
+  /** Page `index` (from 0), or undefined past the end; loading it draws the next ones ahead. */
   page(index: number): PageImage | undefined {
-    return this.pageAt(index);
+    return this.pageAt(index)?.page;
+  }
+
+  /** The same page without drawing any other ahead, for a cover made from it. */
+  pageAlone(index: number): PageImage | undefined {
+    return this.pageAt(index)?.alone;
   }
 
   /** Draws the first `count` pages in the background (a chapter was opened). */
@@ -74,10 +79,10 @@ export class RenderedPages {
     void work.finally(() => this.background.delete(work));
   }
 
-  private pageAt(index: number): RenderedPage | undefined {
+  private pageAt(index: number): { page: RenderedPage; alone: RenderedPage } | undefined {
     if (!Number.isInteger(index) || index < 0 || index >= this.count) return undefined;
-    let page = this.made[index];
-    if (!page) {
+    let made = this.made[index];
+    if (!made) {
       const member = this.pages[index] as ArchiveMember;
       const identity = [
         'rendered',
@@ -91,10 +96,13 @@ export class RenderedPages {
         'image/webp',
         () => this.draw(member),
       );
-      page = new RenderedPage(identity, source, (loading) => this.asked(index, loading));
-      this.made[index] = page;
+      made = {
+        page: new RenderedPage(identity, source, (loading) => this.asked(index, loading)),
+        alone: new RenderedPage(identity, source, () => undefined),
+      };
+      this.made[index] = made;
     }
-    return page;
+    return made;
   }
 
   private asked(index: number, loading: Promise<unknown>): void {
@@ -111,7 +119,7 @@ export class RenderedPages {
   }
 
   private drawAhead(index: number): void {
-    const page = this.pageAt(index);
+    const page = this.pageAt(index)?.alone;
     if (!page || this.started.has(index)) return;
     this.started.add(index);
     const drawing = this.ahead
@@ -121,7 +129,7 @@ export class RenderedPages {
           this.started.delete(index);
           return;
         }
-        await page.source.load();
+        await page.load();
       })
       .catch(() => {
         // A page that cannot be drawn answers its own error when it is asked for.
@@ -160,7 +168,7 @@ export class RenderedPages {
 class RenderedPage implements PageImage {
   constructor(
     private readonly name: string,
-    readonly source: ImageSource,
+    private readonly source: ImageSource,
     private readonly onAsked: (loading: Promise<ImageAsset>) => void,
   ) {}
 

@@ -4,16 +4,18 @@ import path from 'node:path';
 import type { Canvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import { READ_ONLY } from '../paths.ts';
 import type { DocumentInfo } from './archive_format.ts';
 
 /** PDFs larger than this are not opened at all. */
-export const MAX_PDF_BYTES = 512 * 1024 * 1024;
+const MAX_PDF_BYTES = 512 * 1024 * 1024;
 /** Embedded images beyond this many pixels are left out of a page rather than decoded. */
 const MAX_EMBEDDED_IMAGE_PIXELS = 48_000_000;
+// Drawn pages are kept on disk: when these change, raise RENDER_VERSION in rendered_pages.ts.
 const TARGET_SHORT_SIDE = 1200;
 const MAX_LONG_SIDE = 2400;
 const MAX_PIXELS = 12_000_000;
-export const WEBP_QUALITY = 80;
+const WEBP_QUALITY = 80;
 
 /** Why a document or one of its pages cannot be shown; `gone` when the file itself is missing. */
 export class PdfFailure extends Error {
@@ -76,20 +78,25 @@ export interface OpenPdf {
   close(): Promise<void>;
 }
 
-/** Opens `file`, already known to be `size` bytes; throws `PdfFailure`. */
-export async function openPdf(lib: PdfLibraries, file: string, size: number): Promise<OpenPdf> {
-  if (size > MAX_PDF_BYTES) {
-    throw new PdfFailure(
-      'document',
-      `the PDF is larger than ${MAX_PDF_BYTES / 1024 / 1024} MiB and is not opened`,
-    );
-  }
+/** Opens `file`; throws `PdfFailure`. */
+export async function openPdf(lib: PdfLibraries, file: string): Promise<OpenPdf> {
   let handle: FileHandle;
   try {
-    handle = await open(file, 'r');
+    handle = await open(file, READ_ONLY);
   } catch {
     throw new PdfFailure('gone', 'the PDF is gone');
   }
+  const info = await handle.stat();
+  if (!info.isFile() || info.size > MAX_PDF_BYTES) {
+    await handle.close();
+    throw info.isFile()
+      ? new PdfFailure(
+          'document',
+          `the PDF is larger than ${MAX_PDF_BYTES / 1024 / 1024} MiB and is not opened`,
+        )
+      : new PdfFailure('gone', 'the PDF is no longer a file');
+  }
+  const size = info.size;
   let readFailure: string | undefined;
   let stop = (): void => undefined;
   // pdfjs asks for byte ranges as it needs them: listing a large scan reads little of it.
@@ -203,7 +210,6 @@ export async function renderPage(
         // pdfjs types its canvas as the browser's; the @napi-rs one answers the same calls.
         canvas: canvas as unknown as HTMLCanvasElement,
         viewport,
-        annotationMode: lib.pdfjs.AnnotationMode.ENABLE,
       }).promise;
       pixels = canvas.data();
     } finally {

@@ -47,7 +47,7 @@ async function documentFor(lib: PdfLibraries, file: string): Promise<OpenPdf> {
   documents.delete(key);
   const usable = await kept?.then((pdf) => !pdf.broken()).catch(() => false);
   if (kept && !usable) closeQuietly(kept);
-  const opening = kept && usable ? kept : openPdf(lib, file, info.size);
+  const opening = kept && usable ? kept : openPdf(lib, file);
   opening.catch(() => documents.delete(key));
   documents.set(key, opening);
   for (const [oldKey, old] of documents) {
