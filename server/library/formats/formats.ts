@@ -1,8 +1,9 @@
 import type { ArchiveFormat } from './archive_format.ts';
+import { pdfFormat } from './pdf_format.ts';
 import { zipFormat } from './zip_format.ts';
 
 /** Every chapter file format the library reads, in the order their extensions are looked up. */
-export const ARCHIVE_FORMATS: readonly ArchiveFormat[] = [zipFormat];
+export const ARCHIVE_FORMATS: readonly ArchiveFormat[] = [zipFormat, pdfFormat];
 
 const byExtension = new Map(
   ARCHIVE_FORMATS.flatMap((format) => format.extensions.map((ext) => [ext, format] as const)),
