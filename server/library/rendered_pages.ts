@@ -2,8 +2,10 @@ import {
   ImageRejected,
   ImageUnavailable,
   type ImageAsset,
+  type ImageBody,
   type ImageSource,
 } from '../images/image_source.ts';
+import { bytesBody } from '../images/image_body.ts';
 import type { ImageStore } from '../images/image_store.ts';
 import { SNIFF_BYTES } from '../images/sniff.ts';
 import { Gate } from '../util/gate.ts';
@@ -184,5 +186,15 @@ class RenderedPage implements PageImage {
     const loading = this.source.load();
     this.onAsked(loading);
     return loading;
+  }
+
+  // A drawn page is the image store's copy, bounded by its memory budget, so sending or
+  // decoding it holds no read permit of its own.
+  async open(): Promise<ImageBody> {
+    return bytesBody(await this.load());
+  }
+
+  async read<T>(consume: (asset: ImageAsset) => Promise<T>): Promise<T> {
+    return consume(await this.load());
   }
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Canvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
-import { READ_ONLY } from '../paths.ts';
+import { READ_ONLY } from '../../util/open_flags.ts';
 import type { DocumentInfo } from './archive_format.ts';
 
 /** PDFs larger than this are not opened at all. */
