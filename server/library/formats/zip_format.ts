@@ -1,51 +1,99 @@
-import { EntryTooLarge, ZipError, readZipEntries, readZipEntry, type ZipEntry } from '../zip.ts';
 import {
   ArchiveUnreadable,
-  MemberTooLarge,
   MemberUnreadable,
   type ArchiveFormat,
   type ArchiveMember,
+  type JsonValue,
 } from './archive_format.ts';
+import {
+  ZipArchive,
+  refuseUnreadable,
+  whyUnreadable,
+  type ZipLocation,
+  type ZipRecord,
+} from './zip_archive.ts';
 
-function entryOf(member: ArchiveMember): ZipEntry {
-  return member.locator as unknown as ZipEntry;
+/** Listing reads the central directory through a window this large. */
+export const LISTING_READ_AHEAD = 256 * 1024;
+
+/** The file members of a zip container, folders left out, in stored order. */
+export function zipMembers(records: readonly ZipRecord[]): ArchiveMember[] {
+  return records
+    .filter((record) => !record.name.endsWith('/'))
+    .map((record) => {
+      const { name, ...location } = record;
+      const unreadable = whyUnreadable(location);
+      return {
+        name,
+        size: location.size,
+        fingerprint: `${location.offset}-${location.crc.toString(16)}-${location.size}`,
+        locator: { ...location },
+        ...(unreadable ? { unreadable } : {}),
+      };
+    });
 }
 
+function isJsonObject(value: JsonValue): value is { readonly [key: string]: JsonValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Where a listed member is; a locator of another shape (a stale listing) is refused. */
+export function zipLocationOf(member: ArchiveMember): ZipLocation {
+  const { locator } = member;
+  if (!isJsonObject(locator)) throw new MemberUnreadable('listing does not locate this member');
+  const fields: { readonly [key: string]: JsonValue | undefined } = locator;
+  const count = (field: keyof ZipLocation): number => {
+    const value = fields[field];
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+      throw new MemberUnreadable('listing does not locate this member');
+    }
+    return value;
+  };
+  return {
+    offset: count('offset'),
+    compressedSize: count('compressedSize'),
+    size: count('size'),
+    crc: count('crc'),
+    method: count('method'),
+    flags: count('flags'),
+  };
+}
+
+/** Lists a zip file's members, decoding names and marking what cannot be unpacked. */
+export async function listZip(file: string): Promise<ArchiveMember[]> {
+  const archive = await ZipArchive.open(file, LISTING_READ_AHEAD);
+  try {
+    return zipMembers(await archive.records());
+  } finally {
+    await archive.close();
+  }
+}
+
+/**
+ * Zip and CBZ chapters. Each read opens the archive anew: the open costs little next to
+ * unpacking a page, and a file replaced since the listing is never read through a stale handle.
+ */
 export const zipFormat: ArchiveFormat = {
   name: 'zip',
   extensions: ['.cbz', '.zip'],
   rendersPages: false,
   async list(file) {
-    let entries: ZipEntry[];
-    try {
-      entries = await readZipEntries(file);
-    } catch (error) {
-      if (error instanceof ZipError) throw new ArchiveUnreadable(error.message);
-      throw error;
-    }
-    return {
-      members: entries
-        .filter((e) => !e.directory)
-        .map((e) => ({
-          name: e.name,
-          size: e.size,
-          fingerprint: `${e.localHeaderOffset}:${e.crc}`,
-          locator: { ...e },
-          ...(e.encrypted
-            ? { unreadable: 'encrypted' }
-            : e.method !== 0 && e.method !== 8
-              ? { unreadable: `compression method ${e.method} is not supported` }
-              : {}),
-        })),
-    };
+    return { members: await listZip(file) };
   },
   async read(file, member, options) {
+    const location = zipLocationOf(member);
+    refuseUnreadable(location, options);
+    let archive: ZipArchive;
     try {
-      return await readZipEntry(file, entryOf(member), options);
+      archive = await ZipArchive.open(file);
     } catch (error) {
-      if (error instanceof EntryTooLarge) throw new MemberTooLarge(error.size, error.limit);
-      if (error instanceof ZipError) throw new MemberUnreadable(error.message);
+      if (error instanceof ArchiveUnreadable) throw new MemberUnreadable(error.message);
       throw error;
+    }
+    try {
+      return await archive.read(location, options);
+    } finally {
+      await archive.close();
     }
   },
 };
