@@ -3,8 +3,8 @@ import {
   MemberUnreadable,
   type ArchiveFormat,
   type ArchiveMember,
-  type JsonValue,
 } from './archive_format.ts';
+import { locatorCounts } from './locator_counts.ts';
 import {
   ZipArchive,
   refuseUnreadable,
@@ -33,30 +33,11 @@ export function zipMembers(records: readonly ZipRecord[]): ArchiveMember[] {
     });
 }
 
-function isJsonObject(value: JsonValue): value is { readonly [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const LOCATION_FIELDS = ['offset', 'compressedSize', 'size', 'crc', 'method', 'flags'] as const;
 
-/** Where a listed member is; a locator of another shape (a stale listing) is refused. */
+/** Where a listed member is in its zip container. */
 export function zipLocationOf(member: ArchiveMember): ZipLocation {
-  const { locator } = member;
-  if (!isJsonObject(locator)) throw new MemberUnreadable('listing does not locate this member');
-  const fields: { readonly [key: string]: JsonValue | undefined } = locator;
-  const count = (field: keyof ZipLocation): number => {
-    const value = fields[field];
-    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-      throw new MemberUnreadable('listing does not locate this member');
-    }
-    return value;
-  };
-  return {
-    offset: count('offset'),
-    compressedSize: count('compressedSize'),
-    size: count('size'),
-    crc: count('crc'),
-    method: count('method'),
-    flags: count('flags'),
-  };
+  return locatorCounts(member, LOCATION_FIELDS);
 }
 
 /** Lists a zip file's members, decoding names and marking what cannot be unpacked. */
