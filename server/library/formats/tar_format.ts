@@ -9,6 +9,7 @@ import {
   type ArchiveMember,
 } from './archive_format.ts';
 import { locatorCounts } from './locator_counts.ts';
+import { fileRange } from './file_range.ts';
 import { collectMember, refuseOversize } from './member_sink.ts';
 
 const BLOCK = 512;
@@ -35,7 +36,7 @@ async function listTar(file: string): Promise<ArchiveMember[]> {
     const info = await handle.stat();
     if (!info.isFile()) throw new ArchiveUnreadable('not a file');
     if (info.size < BLOCK) throw new ArchiveUnreadable('not a tar archive');
-    const input = handle.createReadStream({ autoClose: false, highWaterMark: LISTING_CHUNK });
+    const input = fileRange(handle, 0, info.size, LISTING_CHUNK);
     const headers = extract();
     input.on('error', (error) => headers.destroy(error));
     input.pipe(headers);
@@ -82,14 +83,7 @@ export const tarFormat: ArchiveFormat = {
     const handle = await open(file, READ_ONLY);
     try {
       const data =
-        size === 0
-          ? Readable.from([])
-          : handle.createReadStream({
-              start: offset,
-              end: offset + size - 1,
-              autoClose: false,
-              highWaterMark: READ_CHUNK,
-            });
+        size === 0 ? Readable.from([]) : fileRange(handle, offset, offset + size, READ_CHUNK);
       return await collectMember(data, { size }, options, (error) =>
         isSystemError(error) ? error : new MemberUnreadable((error as Error).message),
       );

@@ -1,6 +1,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { RandomAccessReader } from 'yauzl';
+import { fileRange } from './file_range.ts';
 
 const STREAM_CHUNK = 64 * 1024;
 
@@ -41,12 +42,7 @@ export class ZipFileReader extends RandomAccessReader {
 
   /** yauzl's hook for member data; `end` is exclusive. */
   override _readStreamForRange(start: number, end: number): Readable {
-    return this.handle.createReadStream({
-      start,
-      end: end - 1,
-      autoClose: false,
-      highWaterMark: STREAM_CHUNK,
-    });
+    return fileRange(this.handle, start, end, STREAM_CHUNK);
   }
 
   override close(callback: (error: Error | null) => void): void {
