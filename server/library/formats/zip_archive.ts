@@ -117,7 +117,7 @@ export class ZipArchive {
     }
   }
 
-  /** Every record of the central directory, folders included, in stored order. */
+  /** Every record of the central directory, folders included, in stored order; once per opening. */
   async records(): Promise<ZipRecord[]> {
     const records: ZipRecord[] = [];
     try {

@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import { RandomAccessReader } from 'yauzl';
 import { fileRange } from './file_range.ts';
 
-const STREAM_CHUNK = 64 * 1024;
+const STREAM_CHUNK = 256 * 1024;
 
 /**
  * yauzl's view of one open archive file. Small reads are served from a window read ahead of

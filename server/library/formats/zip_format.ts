@@ -5,6 +5,7 @@ import {
   type ArchiveMember,
 } from './archive_format.ts';
 import { locatorCounts } from './locator_counts.ts';
+import { ZipArchivePool } from './zip_archive_pool.ts';
 import {
   ZipArchive,
   refuseUnreadable,
@@ -50,10 +51,13 @@ export async function listZip(file: string): Promise<ArchiveMember[]> {
   }
 }
 
-/**
- * Zip and CBZ chapters. Each read opens the archive anew: the open costs little next to
- * unpacking a page, and a file replaced since the listing is never read through a stale handle.
- */
+/** Archives stay open this long after their last read, for the next page of the chapter. */
+const IDLE_MS = 3000;
+/** At most this many archives are kept open while idle. */
+const MOST_OPEN = 16;
+const openArchives = new ZipArchivePool(IDLE_MS, MOST_OPEN);
+
+/** Zip and CBZ chapters. */
 export const zipFormat: ArchiveFormat = {
   name: 'zip',
   extensions: ['.cbz', '.zip'],
@@ -64,17 +68,11 @@ export const zipFormat: ArchiveFormat = {
   async read(file, member, options) {
     const location = zipLocationOf(member);
     refuseUnreadable(location, options);
-    let archive: ZipArchive;
     try {
-      archive = await ZipArchive.open(file);
+      return await openArchives.use(file, (archive) => archive.read(location, options));
     } catch (error) {
       if (error instanceof ArchiveUnreadable) throw new MemberUnreadable(error.message);
       throw error;
-    }
-    try {
-      return await archive.read(location, options);
-    } finally {
-      await archive.close();
     }
   },
 };
