@@ -146,21 +146,24 @@ describe('epub format', () => {
     expect(listing.documentInfo).toBeUndefined();
   });
 
-  it('finds the package document by its extension when the container record is missing', async () => {
+  const smallBook = packageDocument({
+    title: '无目录',
+    items: [{ id: 'p', href: 'p.png', mediaType: png }],
+    spine: ['p'],
+  });
+  const utf16be = (text: string): Buffer => Buffer.from(text, 'utf16le').swap16();
+  it.each([
+    ['found by its extension without a container record', false, Buffer.from(smallBook)],
+    ['in UTF-8 with a byte order mark', true, Buffer.from(`\ufeff${smallBook}`)],
+    ['in UTF-16LE with a byte order mark', true, Buffer.from(`\ufeff${smallBook}`, 'utf16le')],
+    ['in UTF-16BE with a byte order mark', true, utf16be(`\ufeff${smallBook}`)],
+  ])('reads a package document %s', async (_case, container, opf) => {
+    const files = [
+      { name: 'content.opf', data: opf },
+      { name: 'p.png', data: await labelledPng('p') },
+    ];
     const file = await archive(
-      await yazlZip([
-        {
-          name: 'content.opf',
-          data: Buffer.from(
-            packageDocument({
-              title: '无目录',
-              items: [{ id: 'p', href: 'p.png', mediaType: png }],
-              spine: ['p'],
-            }),
-          ),
-        },
-        { name: 'p.png', data: await labelledPng('p') },
-      ]),
+      container ? await makeEpub('content.opf', files) : await yazlZip(files),
     );
     const listing = await epubFormat.list(file);
     expect(pageNames(listing)).toEqual(['p.png']);

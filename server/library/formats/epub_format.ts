@@ -22,7 +22,16 @@ import { LISTING_READ_AHEAD, zipFormat, zipLocationOf, zipMembers } from './zip_
 export const XML_LIMIT = 1024 * 1024;
 const CONTAINER = 'META-INF/container.xml';
 const PAGE_DOCUMENT_TYPES = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml']);
-const utf8 = new TextDecoder();
+const utf8 = new TextDecoder('utf-8');
+const utf16le = new TextDecoder('utf-16le');
+const utf16be = new TextDecoder('utf-16be');
+
+/** XML is UTF-8 unless a byte order mark says UTF-16 (the decoders drop the mark). */
+function xmlText(bytes: Buffer): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return utf16le.decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return utf16be.decode(bytes);
+  return utf8.decode(bytes);
+}
 
 function isPageDocument(item: ManifestItem): boolean {
   return item.mediaType === ''
@@ -156,7 +165,7 @@ class EpubListing {
   private async text(index: number): Promise<string> {
     const member = this.members[index];
     if (!member) throw new MemberUnreadable('no such member');
-    return utf8.decode(await this.archive.read(zipLocationOf(member), { maxBytes: XML_LIMIT }));
+    return xmlText(await this.archive.read(zipLocationOf(member), { maxBytes: XML_LIMIT }));
   }
 }
 

@@ -11,14 +11,11 @@ import {
 import { locatorCounts } from './locator_counts.ts';
 import { fileRange } from './file_range.ts';
 import { collectMember, refuseOversize } from './member_sink.ts';
+import { isSystemError } from './system_error.ts';
 
 const BLOCK = 512;
 const LISTING_CHUNK = 1024 * 1024;
 const READ_CHUNK = 64 * 1024;
-
-function isSystemError(error: unknown): boolean {
-  return error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string';
-}
 
 /** "./001.jpg" and "/001.jpg" as archivers write them are the member "001.jpg". */
 function memberName(stored: string): string {

@@ -5,6 +5,7 @@ import { fromRandomAccessReaderPromise, type ZipFile } from 'yauzl';
 import { READ_ONLY } from '../paths.ts';
 import { ArchiveUnreadable, MemberUnreadable, type MemberReadOptions } from './archive_format.ts';
 import { collectMember, refuseOversize } from './member_sink.ts';
+import { isSystemError } from './system_error.ts';
 import { ZipFileReader } from './zip_file_reader.ts';
 import { decodeZipName } from './zip_names.ts';
 
@@ -60,10 +61,6 @@ export function refuseUnreadable(location: ZipLocation, options: MemberReadOptio
   if (location.method === STORED && location.compressedSize !== location.size) {
     throw new MemberUnreadable('stored member sizes disagree');
   }
-}
-
-function isSystemError(error: unknown): boolean {
-  return error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string';
 }
 
 /** What a failure while unpacking means: a file system error stays one, all else is damage. */
@@ -136,6 +133,9 @@ export class ZipArchive {
     } catch (error) {
       if (isSystemError(error)) throw error;
       throw new ArchiveUnreadable(`damaged zip archive: ${(error as Error).message}`);
+    } finally {
+      // Member reads jump about the file; reading ahead of them would only waste reads.
+      this.reader.stopReadingAhead();
     }
     return records;
   }

@@ -19,7 +19,7 @@ export class ZipFileReader extends RandomAccessReader {
     private readonly handle: FileHandle,
     readonly fileSize: number,
     /** How far past a small read to read ahead; 0 reads just what is asked. */
-    private readonly readAhead: number,
+    private readAhead: number,
   ) {
     super();
   }
@@ -50,6 +50,11 @@ export class ZipFileReader extends RandomAccessReader {
       () => callback(null),
       (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
     );
+  }
+
+  /** From now on reads just what is asked (once the central directory has been walked). */
+  stopReadingAhead(): void {
+    this.readAhead = 0;
   }
 
   /** Closes the file once, whoever asks first: yauzl when its streams are done, or the owner. */
