@@ -5,18 +5,8 @@ import { ImageUnavailable } from '../images/image_source.ts';
 /** Folder and file names that may become ids. */
 export const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
-const IMAGE_TYPES: Readonly<Record<string, string>> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.avif': 'image/avif',
-};
-
-export function imageTypeOf(name: string): string | undefined {
-  return IMAGE_TYPES[path.extname(name).toLowerCase()];
-}
+// Page images are told by their names where folders and archives are listed.
+export { imageTypeOf } from '../images/image_names.ts';
 
 /** True when `candidate` is `root` itself or lies below it (both already real paths). */
 export function isInside(root: string, candidate: string): boolean {
