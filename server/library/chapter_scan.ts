@@ -3,7 +3,7 @@ import { readArchive, failureOf } from './archive_listing.ts';
 import { readCapped } from './capped_read.ts';
 import type { ComicInfo } from './comic_info_record.ts';
 import { MAX_COMIC_INFO_BYTES } from './comic_info_reader.ts';
-import type { FolderItem, FolderListing } from './folder_listing.ts';
+import { readFolder, type FolderItem, type FolderListing } from './folder_listing.ts';
 import type { ArchiveFormat, ArchiveMember } from './formats/archive_format.ts';
 import { pageMembers } from './page_order.ts';
 import type { Report, Scan } from './scan_context.ts';
@@ -43,29 +43,47 @@ async function folderComicInfo(
   return scan.parseComicInfo(bytes);
 }
 
+/** A folder of the library as it is read: its time first, then what it holds. */
+export interface ReadFolder {
+  readonly dir: string;
+  readonly mtimeMs: number;
+  readonly listing: FolderListing;
+}
+
+/**
+ * Reads a folder's time, then its entries. In that order: asking for the time of a folder
+ * just listed made a scan of 200 000 pages about a quarter slower here.
+ */
+export async function readTimedFolder(
+  scan: Scan,
+  report: Report,
+  dir: string,
+  label: string,
+): Promise<ReadFolder> {
+  const { mtimeMs } = await scan.fs(() => stat(dir));
+  return { dir, mtimeMs, listing: await readFolder(scan, report, dir, label) };
+}
+
 /** A chapter made of the page images of a folder (a chapter folder, or a one-shot series). */
 export async function folderChapter(
   scan: Scan,
   report: Report,
-  dir: string,
-  listing: FolderListing,
+  folder: ReadFolder,
   place: ChapterPlace,
 ): Promise<ScannedChapter | undefined> {
+  const { dir, listing } = folder;
   if (listing.images.length === 0) {
     report.skip(place.label, 'no page images');
     return undefined;
   }
-  const [info, comicInfo] = await Promise.all([
-    scan.fs(() => stat(dir)),
-    folderComicInfo(scan, report, listing),
-  ]);
+  const comicInfo = await folderComicInfo(scan, report, listing);
   scan.counters.pages += listing.images.length;
   return {
     ...place,
     folder: dir,
     content: { kind: 'folder', dir, files: listing.images },
     pageCount: listing.images.length,
-    mtimeMs: info.mtimeMs,
+    mtimeMs: folder.mtimeMs,
     ...(comicInfo ? { comicInfo } : {}),
   };
 }

@@ -39,9 +39,10 @@ export function childLabel(folderLabel: string, name: string): string {
   return folderLabel === '' ? name : `${folderLabel}/${name}`;
 }
 
-type Found =
-  | { readonly kind: 'image' | 'file' | 'directory'; readonly item: FolderItem }
-  | { readonly kind: 'special'; readonly name: string }
+/** An entry the listing could not tell about: a link, or a file system that gives no type. */
+type Resolved =
+  | { readonly kind: 'file' | 'directory'; readonly real: string }
+  | { readonly kind: 'special' }
   | undefined;
 
 /**
@@ -55,25 +56,51 @@ export async function readFolder(
   dir: string,
   label: string,
 ): Promise<FolderListing> {
-  const entries = (await scan.fs(() => readdir(dir, { withFileTypes: true }))).filter(
-    (entry) => !isHidden(entry.name),
-  );
-  const found = await mapLimited(entries, ENTRIES_AT_ONCE, (entry) =>
-    resolve(scan, report, dir, label, entry),
-  );
-  const pick = (kind: 'image' | 'file' | 'directory'): FolderItem[] =>
-    found.flatMap((f) => (f?.kind === kind ? [f.item] : []));
-  const sorted = (kind: 'file' | 'directory'): FolderItem[] =>
-    naturalSort(pick(kind), (item) => item.name);
-  const images = orderPages(pick('image'), (item) => item.name).map((item) =>
-    // Plain files are kept by name, which is all a page needs and far smaller.
-    item.real === path.join(dir, item.name) ? item.name : item.real,
-  );
+  const entries = await scan.fs(() => readdir(dir, { withFileTypes: true }));
+  const item = (name: string, real = path.join(dir, name)): FolderItem => ({
+    name,
+    real,
+    label: childLabel(label, name),
+  });
+  // Page images are kept by name, which is all a page needs and far smaller; only those
+  // behind a link keep their real path. Plain files and folders, the usual case, need no
+  // further look at the disk.
+  const images: string[] = [];
+  const linkedImages = new Map<string, string>();
+  const folders: FolderItem[] = [];
+  const files: FolderItem[] = [];
+  const specials: string[] = [];
+  const unsure: Dirent[] = [];
+  for (const entry of entries) {
+    const { name } = entry;
+    if (isHidden(name)) continue;
+    if (entry.isFile()) {
+      if (imageTypeOf(name) === undefined) files.push(item(name));
+      else images.push(name);
+    } else if (entry.isDirectory()) folders.push(item(name));
+    else unsure.push(entry);
+  }
+  await mapLimited(unsure, ENTRIES_AT_ONCE, async (entry) => {
+    const { name } = entry;
+    const resolved = await resolve(scan, report, dir, childLabel(label, name), entry);
+    if (resolved?.kind === 'special') specials.push(name);
+    else if (resolved?.kind === 'directory') folders.push(item(name, resolved.real));
+    else if (resolved?.kind === 'file') {
+      if (imageTypeOf(name) === undefined) files.push(item(name, resolved.real));
+      else {
+        images.push(name);
+        linkedImages.set(name, resolved.real);
+      }
+    }
+  });
   return {
-    images,
-    folders: sorted('directory'),
-    files: sorted('file'),
-    specials: found.flatMap((f) => (f?.kind === 'special' ? [f.name] : [])),
+    images:
+      linkedImages.size === 0
+        ? orderPages(images, (name) => name)
+        : orderPages(images, (name) => name).map((name) => linkedImages.get(name) ?? name),
+    folders: naturalSort(folders, (folder) => folder.name),
+    files: naturalSort(files, (file) => file.name),
+    specials,
   };
 }
 
@@ -81,28 +108,17 @@ async function resolve(
   scan: Scan,
   report: Report,
   dir: string,
-  folderLabel: string,
+  label: string,
   entry: Dirent,
-): Promise<Found> {
+): Promise<Resolved> {
   const full = path.join(dir, entry.name);
-  const item = (real: string): FolderItem => ({
-    name: entry.name,
-    real,
-    label: childLabel(folderLabel, entry.name),
-  });
-  const asFile = (real: string): Found => ({
-    kind: imageTypeOf(entry.name) === undefined ? 'file' : 'image',
-    item: item(real),
-  });
-  // Plain files and folders, the usual case, need no further look.
   const kind = await scan.kindOf(dir, entry);
-  if (kind === 'file') return asFile(full);
-  if (kind === 'directory') return { kind: 'directory', item: item(full) };
-  if (kind === 'other') return { kind: 'special', name: entry.name };
-  const real = await scan.confine(full, childLabel(folderLabel, entry.name), report);
+  if (kind === 'file' || kind === 'directory') return { kind, real: full };
+  if (kind === 'other') return { kind: 'special' };
+  const real = await scan.confine(full, label, report);
   if (!real) return undefined;
   const target = await scan.fs(() => stat(real));
-  if (target.isFile()) return asFile(real);
-  if (target.isDirectory()) return { kind: 'directory', item: item(real) };
+  if (target.isFile()) return { kind: 'file', real };
+  if (target.isDirectory()) return { kind: 'directory', real };
   return undefined;
 }

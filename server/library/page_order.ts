@@ -5,9 +5,7 @@ import { imageTypeOf } from './paths.ts';
 
 /** cover.jpg, Folder.PNG: the chapter's cover, shown as its first page. */
 export function isCoverName(fileName: string): boolean {
-  return (
-    imageTypeOf(fileName) !== undefined && /^(cover|folder)$/i.test(path.posix.parse(fileName).name)
-  );
+  return /^(cover|folder)\.[^./]+$/i.test(fileName) && imageTypeOf(fileName) !== undefined;
 }
 
 /** Folders and files no one means as pages: macOS resource forks, hidden files. */
@@ -19,7 +17,7 @@ function isJunkPath(memberPath: string): boolean {
 
 /** Sorts paths folder by folder: "a/2.jpg" before "a/10.jpg", "a/…" before "a b/…". */
 function pathOrderKey(memberPath: string): string {
-  return memberPath.replaceAll('/', '\u0000');
+  return memberPath.includes('/') ? memberPath.replaceAll('/', '\u0000') : memberPath;
 }
 
 function folderOf(memberPath: string): string {
@@ -38,18 +36,29 @@ function commonFolder(paths: readonly string[]): string {
   return common;
 }
 
+/** True for cover.* / folder.* right inside `top` (a folder path ending in "/", or ""). */
+function isTopCover(memberPath: string, top: string): boolean {
+  // Most names start with neither letter; they need no closer look.
+  const first = memberPath.charCodeAt(top.length) | 0x20;
+  if (first !== 0x63 && first !== 0x66) return false;
+  return (
+    memberPath.startsWith(top) &&
+    !memberPath.includes('/', top.length) &&
+    isCoverName(memberPath.slice(top.length))
+  );
+}
+
 /**
  * Page paths in reading order: natural order of their full paths, with the covers that sit at
  * the top (of the archive, or of the one folder all its pages are in) first.
  */
 export function orderPages<T>(items: readonly T[], pathOf: (item: T) => string): T[] {
   const sorted = naturalSort(items, (item) => pathOrderKey(pathOf(item)));
-  const top = commonFolder(sorted.map(pathOf));
-  const isTopCover = (item: T): boolean => {
-    const memberPath = pathOf(item);
-    return folderOf(memberPath) === top && isCoverName(memberPath.slice(top.length));
-  };
-  return [...sorted.filter(isTopCover), ...sorted.filter((item) => !isTopCover(item))];
+  const nested = sorted.some((item) => pathOf(item).includes('/'));
+  const top = nested ? commonFolder(sorted.map(pathOf)) : '';
+  if (!sorted.some((item) => isTopCover(pathOf(item), top))) return sorted;
+  const covers = sorted.filter((item) => isTopCover(pathOf(item), top));
+  return [...covers, ...sorted.filter((item) => !covers.includes(item))];
 }
 
 /**

@@ -5,9 +5,10 @@ import {
   archiveChapter,
   folderChapter,
   isComicInfoFile,
+  readTimedFolder,
   type ChapterPlace,
 } from './chapter_scan.ts';
-import { readFolder, type FolderItem, type FolderListing } from './folder_listing.ts';
+import type { FolderItem, FolderListing } from './folder_listing.ts';
 import { formatForFile } from './formats/formats.ts';
 import { ONE_SHOT_CHAPTER_KEY, chapterKeyFor } from './library_ids.ts';
 import { naturalSort } from './natural_order.ts';
@@ -82,9 +83,10 @@ class SeriesScan {
 
   /** A sub-folder of the series: a chapter when it holds images, else a volume of chapters. */
   async folder(item: FolderItem): Promise<Found> {
-    const listing = await readFolder(this.scan, this.report, item.real, item.label);
+    const folder = await readTimedFolder(this.scan, this.report, item.real, item.label);
+    const { listing } = folder;
     if (listing.images.length > 0) {
-      return folderChapter(this.scan, this.report, item.real, listing, this.place(item.name, item));
+      return folderChapter(this.scan, this.report, folder, this.place(item.name, item));
     }
     const holdsChapters =
       listing.folders.length > 0 || listing.files.some((f) => formatForFile(f.name));
@@ -97,9 +99,8 @@ class SeriesScan {
 
   async volume(volume: FolderItem, listing: FolderListing): Promise<ScannedChapter[]> {
     const folders = mapLimited(listing.folders, CHAPTERS_AT_ONCE, async (item) => {
-      const inner = await readFolder(this.scan, this.report, item.real, item.label);
-      const place = this.place(item.name, item, volume.name);
-      return folderChapter(this.scan, this.report, item.real, inner, place);
+      const inner = await readTimedFolder(this.scan, this.report, item.real, item.label);
+      return folderChapter(this.scan, this.report, inner, this.place(item.name, item, volume.name));
     });
     const files = mapLimited(listing.files, CHAPTERS_AT_ONCE, (item) =>
       this.chapterFile(item, volume.name),
@@ -169,7 +170,8 @@ export async function scanSeriesFolder(
 ): Promise<ScannedSeries | undefined> {
   const series = new SeriesScan(scan, report);
   const label = name;
-  const listing = await readFolder(scan, report, dir, label);
+  const folder = await readTimedFolder(scan, report, dir, label);
+  const { listing } = folder;
   const manifest = await series.manifest(label, listing);
   if (!manifest) return undefined;
   const [folders, files] = await Promise.all([
@@ -184,7 +186,7 @@ export async function scanSeriesFolder(
   let chapters = [...volumes.flatMap((volume) => volume.chapters), ...loose];
   if (chapters.length === 0 && listing.images.length > 0) {
     const place = { key: ONE_SHOT_CHAPTER_KEY, name: '', label };
-    const oneShot = await folderChapter(scan, report, dir, listing, place);
+    const oneShot = await folderChapter(scan, report, folder, place);
     chapters = oneShot ? [oneShot] : [];
   }
   const cover = await series.cover(dir, label, listing, manifest.manifest);
