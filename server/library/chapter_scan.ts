@@ -5,6 +5,7 @@ import type { ComicInfo } from './comic_info_record.ts';
 import { MAX_COMIC_INFO_BYTES } from './comic_info_reader.ts';
 import { readFolder, type FolderItem, type FolderListing } from './folder_listing.ts';
 import type { ArchiveFormat, ArchiveMember } from './formats/archive_format.ts';
+import { formatForFile } from './formats/formats.ts';
 import { pageMembers } from './page_order.ts';
 import type { Report, Scan } from './scan_context.ts';
 import type { ScannedChapter } from './scanned_library.ts';
@@ -62,6 +63,19 @@ export async function readTimedFolder(
 ): Promise<ReadFolder> {
   const { mtimeMs } = await scan.fs(() => stat(dir));
   return { dir, mtimeMs, listing: await readFolder(scan, report, dir, label) };
+}
+
+/**
+ * Warns of folders and chapter files inside a chapter folder: its pages are its own images,
+ * and anything deeper would otherwise be lost without a word.
+ */
+export function skipNestedChapters(report: Report, listing: FolderListing): void {
+  // A folder without images of its own is no chapter, and is skipped as such.
+  if (listing.images.length === 0) return;
+  for (const inner of listing.folders) report.skip(inner.label, 'a folder inside a chapter');
+  for (const file of listing.files) {
+    if (formatForFile(file.name)) report.skip(file.label, 'a chapter file inside a chapter');
+  }
 }
 
 /** A chapter made of the page images of a folder (a chapter folder, or a one-shot series). */

@@ -1,3 +1,5 @@
+import { symlink } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { labelOf, labelledPng } from '../testing/images.ts';
 import { makeZip } from '../testing/make_zip.ts';
@@ -14,6 +16,7 @@ import { bookIdFor } from './book_ids.ts';
 import { chapterKeyFor, seriesIdFor } from './library_ids.ts';
 
 let lib: TempDir;
+let outside: TempDir;
 let nested: TestServer;
 let flat: TestServer;
 
@@ -32,9 +35,13 @@ async function pagesFolder(dir: string, names: readonly string[], tag: string): 
 
 beforeAll(async () => {
   lib = await makeTempDir('qy-layouts-');
+  outside = await makeTempDir('qy-outside-');
+  await outside.put('第0话/1.png', await labelledPng('never read'));
   // Chapters of every kind side by side, no series.json.
   await lib.put('海贼王/第1话 出发.cbz', await pagesZip(['2.png', '1.png'], 'op1'));
   await pagesFolder('海贼王/第2话 冒险', ['002.png', '001.png', 'Cover.PNG'], 'op2');
+  await pagesFolder('海贼王/第2话 冒险/花絮', ['1.png'], 'op2-extra');
+  await symlink(path.join(outside.path, '第0话'), path.join(lib.path, '海贼王/外面'));
   await lib.put('海贼王/第10话 终章.cbz', await pagesZip(['1.png'], 'op10'));
   await lib.put('海贼王/附录.cbz', await pagesZip(['1.png'], 'extra'));
   await lib.put('海贼王/读我.txt', 'notes');
@@ -88,6 +95,7 @@ afterAll(async () => {
   await nested.stop();
   await flat.stop();
   await lib.remove();
+  await outside.remove();
 });
 
 interface NestedChapter {
@@ -257,12 +265,18 @@ describe('a library of any names and layouts', () => {
     expect(lines('海贼王/第3话.mobi')).toHaveLength(1);
     expect(lines('进击的巨人/卷03')).toEqual(['library: 进击的巨人/卷03: no page images, skipped']);
     expect(lines('readme.md')).toHaveLength(1);
+    expect(lines('海贼王/第2话 冒险/花絮')).toEqual([
+      'library: 海贼王/第2话 冒险/花絮: a folder inside a chapter, skipped',
+    ]);
+    expect(lines('海贼王/外面')).toEqual([
+      'library: 海贼王/外面: points outside the library, skipped',
+    ]);
     expect(lines('上锁/1.cbz')).toEqual([
       expect.stringMatching(/上锁\/1\.cbz: 2 page\(s\) cannot be unpacked \(encrypted; .+\)/),
     ]);
     const health = await rawRequest(nested.server.port, '/healthz');
     expect(health.json()).toMatchObject({
-      library: { state: 'ready', skippedFiles: 5, unreadablePages: 2 },
+      library: { state: 'ready', skippedFiles: 7, unreadablePages: 2 },
     });
   });
 

@@ -53,8 +53,11 @@ export class Scan {
     return this.io.run(call);
   }
 
-  confine(full: string, label: string, report: Report): Promise<string | undefined> {
-    return this.fs(() => confine(this.root, full, label, (line) => report.warn(line)));
+  /** The real path of a link inside the library; a link that leads out is skipped and counted. */
+  async confine(full: string, label: string, report: Report): Promise<string | undefined> {
+    const real = await this.fs(() => confine(this.root, full, label, (line) => report.warn(line)));
+    if (real === undefined) this.counters.skippedFiles += 1;
+    return real;
   }
 
   /** What an entry really is, asking the disk only when the listing could not tell. */

@@ -6,6 +6,7 @@ import {
   folderChapter,
   isComicInfoFile,
   readTimedFolder,
+  skipNestedChapters,
   type ChapterPlace,
 } from './chapter_scan.ts';
 import type { FolderItem, FolderListing } from './folder_listing.ts';
@@ -85,6 +86,7 @@ class SeriesScan {
   async folder(item: FolderItem): Promise<Found> {
     const folder = await readTimedFolder(this.scan, this.report, item.real, item.label);
     const { listing } = folder;
+    skipNestedChapters(this.report, listing);
     if (listing.images.length > 0) {
       return folderChapter(this.scan, this.report, folder, this.place(item.name, item));
     }
@@ -100,6 +102,7 @@ class SeriesScan {
   async volume(volume: FolderItem, listing: FolderListing): Promise<ScannedChapter[]> {
     const folders = mapLimited(listing.folders, CHAPTERS_AT_ONCE, async (item) => {
       const inner = await readTimedFolder(this.scan, this.report, item.real, item.label);
+      skipNestedChapters(this.report, inner.listing);
       return folderChapter(this.scan, this.report, inner, this.place(item.name, item, volume.name));
     });
     const files = mapLimited(listing.files, CHAPTERS_AT_ONCE, (item) =>
