@@ -93,11 +93,10 @@ export async function readFolder(
       }
     }
   });
+  const ordered = orderPages(images, (name) => name);
   return {
     images:
-      linkedImages.size === 0
-        ? orderPages(images, (name) => name)
-        : orderPages(images, (name) => name).map((name) => linkedImages.get(name) ?? name),
+      linkedImages.size === 0 ? ordered : ordered.map((name) => linkedImages.get(name) ?? name),
     folders: naturalSort(folders, (folder) => folder.name),
     files: naturalSort(files, (file) => file.name),
     specials,

@@ -67,7 +67,7 @@ class SeriesScan {
   async chapterFile(item: FolderItem, volume?: string): Promise<ScannedChapter | undefined> {
     const format = formatForFile(item.name);
     if (!format) {
-      if (!isQuietFile(item.name) && imageTypeOf(item.name) === undefined) {
+      if (!isQuietFile(item.name)) {
         const ext = path.extname(item.name).toLowerCase();
         this.report.skip(item.label, `not a chapter (${ext === '' ? 'no' : ext} file type)`);
       }
