@@ -29,6 +29,9 @@ describe('parseChapterName', () => {
     // The series' own name in front is no part of the chapter's.
     ['海贼王 第5话', ['海贼王'], '5', undefined],
     ['20世纪少年 03 重逢', ['20世纪少年'], '3', '重逢'],
+    ['海贼王第6话', ['海贼王'], '6', undefined],
+    ['10', ['1'], '10', undefined],
+    ['Ab 2', ['A'], '2', 'Ab'],
     // Without a number the whole name is the title.
     ['番外篇', [], undefined, '番外篇'],
     ['万一篇', [], undefined, '万一篇'],

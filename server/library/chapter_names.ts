@@ -83,14 +83,17 @@ function cleaned(text: string): string | undefined {
   return value === '' ? undefined : value;
 }
 
-/** The name without a leading series name: "海贼王 第5话" in 海贼王 is "第5话". */
+/**
+ * The name without a leading series name: "海贼王 第5话" in 海贼王 is "第5话". Only a whole
+ * word comes off: chapter "10" of series "1" stays "10".
+ */
 function withoutSeriesName(name: string, seriesNames: readonly string[]): string {
   const lower = name.toLowerCase();
   for (const series of seriesNames) {
     const prefix = series.normalize('NFC').trim().toLowerCase();
-    if (prefix !== '' && lower.startsWith(prefix) && lower.length > prefix.length) {
-      return name.slice(prefix.length);
-    }
+    if (prefix === '' || !lower.startsWith(prefix)) continue;
+    const next = lower.slice(prefix.length, prefix.length + 1);
+    if (next !== '' && !/[a-z0-9]/.test(next)) return name.slice(prefix.length);
   }
   return name;
 }
