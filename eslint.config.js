@@ -75,6 +75,65 @@ const layerZones = [
   },
 ];
 
+// The content server's house, top floor first: main.ts, app.ts, the top-level modules (api.ts,
+// open_library.ts, static_app.ts, …), sample/ and library/, library/formats/, images/, and at the
+// ground http/, util/ and qr/. testing/ may import any of them; nothing but tests imports it.
+const serverTopLevel = './server/!(main|app).ts';
+const serverZones = [
+  {
+    target: './server/app.ts',
+    from: './server/main.ts',
+    message: 'main.ts only parses the command line and starts the server app.ts builds.',
+  },
+  {
+    target: serverTopLevel,
+    from: ['./server/main.ts', './server/app.ts'],
+    message:
+      'The top-level modules sit below app.ts: take what they need as a parameter, app.ts wires them.',
+  },
+  {
+    target: ['./server/library', './server/sample'],
+    from: './server/*.ts',
+    message:
+      'library/ and sample/ sit below the top-level server modules: pass what they need in, or move shared code down.',
+  },
+  {
+    target: './server/library',
+    from: './server/sample',
+    message: "An operator's library never depends on the generated sample library.",
+  },
+  {
+    target: './server/library/formats',
+    from: './server/library',
+    except: ['./formats'],
+    message:
+      'A chapter file format knows only archives and documents: it never imports the library index above it.',
+  },
+  {
+    target: './server/images',
+    from: ['./server/*.ts', './server/library/**', './server/sample/**'],
+    message: 'images/ sits below the libraries: it knows image bytes, not series or chapters.',
+  },
+  {
+    target: ['./server/http', './server/util', './server/qr'],
+    from: ['./server/*.ts', './server/library/**', './server/sample/**', './server/images/**'],
+    message:
+      'http/, util/ and qr/ are the ground floor and import nothing of the server above them.',
+  },
+  {
+    target: './server',
+    from: './server/testing',
+    message: 'server/testing/ is for tests only.',
+  },
+];
+
+const appNeverImportsServer = {
+  target: './src',
+  from: './server',
+  message:
+    'The app talks to the content server over HTTP only; a test that runs both belongs in tests/unit/.',
+};
+
 const noOnlyInTests = {
   selector:
     "CallExpression[callee.object.name=/^(it|test|describe)$/][callee.property.name='only']",
@@ -175,11 +234,24 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [appNeverImportsServer] }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/test_support/**'],
     rules: {
       // Layers import one way: app -> pages/<area> -> routes -> ui -> stores -> api -> platform,
       // config; domain/ is imported by every layer and imports nothing of ours.
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, appNeverImportsServer] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: serverZones }],
     },
   },
   {

@@ -24,6 +24,12 @@ function checkBuildSettings(mode: string): Plugin {
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
+/**
+ * Port of the server the view tests' browser talks to; `VIEW_TEST_PORT` lets several runs on one
+ * machine use their own (as `E2E_PORT` does for the journeys).
+ */
+const VIEW_TEST_PORT = Number(process.env.VIEW_TEST_PORT ?? 63315);
+
 export default defineConfig(({ mode }) => ({
   // Relative asset URLs, so one build works at a server's root and under any sub-path.
   base: './',
@@ -91,6 +97,7 @@ export default defineConfig(({ mode }) => ({
             enabled: true,
             headless: true,
             provider: playwright({ launchOptions: chromiumLaunchOptions() }),
+            api: { port: VIEW_TEST_PORT, strictPort: true },
             instances: [{ browser: 'chromium', viewport: { width: 375, height: 812 } }],
           },
         },

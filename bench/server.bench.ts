@@ -5,11 +5,16 @@
  *    (zip bombs, a member that lies about its size, sparse 60 and 300 MiB files, an undecodable
  *    cover), against a baseline measured side by side in the same run: /healthz with no load,
  *    and with 8 clients fetching ordinary pages. Goal: p50 under 5 ms under hostile load.
- * 2. A generated library of 200 000 pages (400 series × 25 chapters × 20 pages, hard links of a
+ * 2. Memory under a burst: 16 clients at once, each reading one page as large as the image limit
+ *    (32 MiB) at a phone's pace (16 MiB/s), plain image files, then .cbz members, each burst on a
+ *    freshly started server: its peak RSS over its RSS at rest just before. Goal: the rise stays
+ *    within four times the image limit (at most four images are read at once, and an unpacked
+ *    one is held only until it is sent) plus the 64 MiB of let-go buffers V8 leaves to collect.
+ * 3. A generated library of 200 000 pages (400 series × 25 chapters × 20 pages, hard links of a
  *    few small images): time from start to /healthz, time to the first API answer, and the
  *    server's peak RSS by then. Goal: first API answer within 8 s.
  *
- * BENCH_BASELINE_DIR=<checkout> runs both parts against that checkout's server/main.ts too and
+ * BENCH_BASELINE_DIR=<checkout> runs every part against that checkout's server/main.ts too and
  * prints it as "before" next to this tree's "after" (the checkout needs node_modules).
  * Run with `npx tsx bench/server.bench.ts` (or `npm run bench -- server`).
  */
@@ -21,7 +26,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeHostileLibrary, writeLargeLibrary } from '../server/testing/generated_libraries.ts';
+import {
+  writeHostileLibrary,
+  writeLargeLibrary,
+  writeLargePageLibrary,
+} from '../server/testing/generated_libraries.ts';
 import { percentile } from './support/stats.ts';
 import { header, ok, row } from './support/table.ts';
 
@@ -29,7 +38,15 @@ const KEY = 'bench-key-0123456789abcdef012345';
 const CLIENTS = 8;
 const PROBES = 400;
 const LARGE = { series: 400, chapters: 25, pages: 20 };
-const goals = { hostileP50Ms: 5, firstAnswerMs: 8000 };
+const MIB = 1024 * 1024;
+const BURST = { clients: 16, pageBytes: 32 * MIB, clientBytesPerSecond: 16 * MIB };
+const IMAGE_LIMIT_MIB = 32;
+/**
+ * Four unpacked images at the limit, and the garbage of those already sent: V8 collects large
+ * buffers once about 64 MiB of them have been let go.
+ */
+const BURST_RISE_MIB = 4 * IMAGE_LIMIT_MIB + 64;
+const goals = { hostileP50Ms: 5, firstAnswerMs: 8000, burstRiseMib: BURST_RISE_MIB };
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Target {
@@ -169,6 +186,58 @@ async function healthUnderLoad(
   return { p50: percentile(times, 50), p99: percentile(times, 99), rss: peakRss, requests };
 }
 
+/** GETs `p` and takes the body no faster than `bytesPerSecond`; resolves with the status. */
+function fetchPaced(port: number, p: string, bytesPerSecond: number): Promise<number> {
+  return new Promise((resolve) => {
+    const req = get({ host: '127.0.0.1', port, path: p, agent }, (res) => {
+      const started = performance.now();
+      let received = 0;
+      res.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        const due = (received / bytesPerSecond) * 1000 - (performance.now() - started);
+        if (due > 1) {
+          res.pause();
+          setTimeout(() => res.resume(), due);
+        }
+      });
+      res.once('end', () => resolve(res.statusCode ?? 0));
+      res.once('error', () => resolve(0));
+    });
+    req.once('error', () => resolve(0));
+  });
+}
+
+interface BurstFigures {
+  readonly restMib: number;
+  readonly peakMib: number;
+  readonly ok: number;
+  readonly seconds: number;
+}
+
+/** RSS at rest, then every client fetches one of `paths` at once at a phone's pace. */
+async function burst(server: RunningServer, paths: readonly string[]): Promise<BurstFigures> {
+  const pid = server.child.pid ?? 0;
+  const restMib = memoryOf(pid).rss;
+  let peakMib = restMib;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peakMib = Math.max(peakMib, memoryOf(pid).rss);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  const started = performance.now();
+  const statuses = await Promise.all(
+    Array.from({ length: BURST.clients }, (_, client) =>
+      fetchPaced(server.port, paths[client % paths.length] ?? '/', BURST.clientBytesPerSecond),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  sampling = false;
+  await sampler;
+  return { restMib, peakMib, ok: statuses.filter((status) => status === 200).length, seconds };
+}
+
 const fixed = (value: number, digits = 1): string =>
   Number.isFinite(value) ? value.toFixed(digits) : '—';
 
@@ -226,6 +295,57 @@ try {
   }
   console.log('\n/healthz while clients fetch from a hostile library (loopback)\n');
   console.log(loadLines.join('\n'));
+
+  const burstDir = path.join(work, 'burst');
+  const large = await writeLargePageLibrary(burstDir, {
+    pages: BURST.clients,
+    pageBytes: BURST.pageBytes,
+  });
+  const burstWidths = [10, 30, 10, 10, 10, 8, 8, 6];
+  const burstLines = header(
+    ['server', 'burst', 'rest MiB', 'peak MiB', 'rise MiB', '200s', 'seconds', 'goal'],
+    burstWidths,
+  );
+  for (const target of targets) {
+    for (const [name, paths, small] of [
+      [`${BURST.clients} clients, image files`, large.files, large.smallFile],
+      [`${BURST.clients} clients, .cbz members`, large.members, large.smallMember],
+    ] as const) {
+      // A fresh server for each burst, so that its rest is the rest of a server that has only
+      // just started, not what the burst before left behind.
+      const cacheDir = path.join(work, `cache-burst-${target.name}`);
+      const server = await startServer(target, burstDir, cacheDir);
+      try {
+        await firstOk(server, '/api/v1/qingyou-all/series', true, 60_000);
+        // A small page first, so the code a page request runs is loaded at rest.
+        await fetchStatus(server.port, small);
+        const figures = await burst(server, paths);
+        const rise = figures.peakMib - figures.restMib;
+        burstLines.push(
+          row(
+            [
+              target.name,
+              name,
+              fixed(figures.restMib, 0),
+              fixed(figures.peakMib, 0),
+              fixed(rise, 0),
+              String(figures.ok),
+              fixed(figures.seconds, 1),
+              ok(rise <= goals.burstRiseMib),
+            ],
+            burstWidths,
+          ),
+        );
+      } finally {
+        await server.stop();
+      }
+    }
+  }
+  console.log(
+    `\nRSS while ${BURST.clients} clients each read a ${BURST.pageBytes / MIB} MiB page at ` +
+      `${BURST.clientBytesPerSecond / MIB} MiB/s (goal: rise ≤ ${goals.burstRiseMib} MiB)\n`,
+  );
+  console.log(burstLines.join('\n'));
 
   const largeDir = path.join(work, 'large');
   const generated = performance.now();

@@ -8,6 +8,8 @@ import {
 } from './images/image_source.ts';
 import type { ChapterRecord, Library, SeriesRecord } from './library/model.ts';
 import { CORS_HEADERS, matchesEtag, send, sendJson, sendJsonError } from './http/respond.ts';
+import { sendStream } from './http/send_stream.ts';
+import { bytesBody } from './images/image_body.ts';
 import type { ChapterLayout } from './test_mode.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
@@ -244,14 +246,20 @@ export class ContentApi {
         send(req, res, 304, caching);
         return;
       }
-      const asset = await source.load();
-      send(
-        req,
-        res,
-        200,
-        { ...caching, 'Content-Type': asset.contentType, ETag: asset.etag },
-        asset.bytes,
-      );
+      const body = source.open ? await source.open() : bytesBody(await source.load());
+      // What the body holds (a read permit, an open file) is let go only once the client has
+      // the bytes or has gone.
+      try {
+        await sendStream(
+          req,
+          res,
+          { ...caching, 'Content-Type': body.contentType, ETag: body.etag },
+          body.length,
+          () => body.stream(),
+        );
+      } finally {
+        body.release();
+      }
     } catch (error) {
       if (error instanceof ImageUnavailable) {
         sendJsonError(req, res, 404, '图片不存在', CORS_HEADERS);

@@ -1,8 +1,9 @@
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
-import { startContentServer, type ContentServerOptions } from './app.ts';
+import { startContentServer, type ContentServerOptions, type RunningContentServer } from './app.ts';
+import { answersHealthCheck } from './http/health_probe.ts';
 import { parseBasePath } from './http/base_path.ts';
-import { startMessage } from './start_message.ts';
+import { portTakenMessage, startMessage } from './start_message.ts';
 import { onReloadSignal } from './library/reload_signal.ts';
 import { ScanProgress } from './library/scan_progress.ts';
 
@@ -19,7 +20,9 @@ const usage = `Usage: tsx server/main.ts [options]
   --cache-dir DIR          where encoded images are kept (default server/.cache)
   --chapter-layout nested|flat   shape of chapter lists (default nested)
   --test-mode              enable /__test fault injection (loopback hosts only)
-  --bench-fixtures         add the synthetic series the benchmarks use`;
+  --bench-fixtures         add the synthetic series the benchmarks use
+
+Ctrl+C, SIGTERM and SIGHUP (the terminal closing) stop the server; SIGUSR1 rescans the library.`;
 
 function fail(message: string): never {
   console.error(message);
@@ -99,30 +102,65 @@ function parseOptions(argv: string[]): ContentServerOptions {
   };
 }
 
+/** How long a graceful stop may take before the process ends anyway. */
+const STOP_GRACE_MS = 5000;
+const PROBE_TIMEOUT_MS = 1500;
+
+/** The address a busy port is asked on: the bound host, or loopback for the wildcards. */
+function probeHost(host: string): string {
+  if (host === 'localhost' || host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '::1';
+  return host.replace(/^\[(.*)\]$/, '$1');
+}
+
+async function explainStartFailure(error: unknown, options: ContentServerOptions): Promise<string> {
+  const code = (error as NodeJS.ErrnoException).code;
+  const host = options.host ?? 'localhost';
+  const port = options.port ?? 8787;
+  if (code === 'EADDRINUSE') {
+    const byContentServer = await answersHealthCheck(probeHost(host), port, PROBE_TIMEOUT_MS);
+    return portTakenMessage({ host, port, byContentServer }).join('\n');
+  }
+  if (code === 'EACCES' && port < 1024) {
+    return `Port ${port} is reserved for the system on this machine; use --port 1024 or above (default 8787).`;
+  }
+  return `Could not start the content server: ${(error as Error).message}`;
+}
+
 const options = parseOptions(process.argv.slice(2));
 const progress = new ScanProgress(process.stdout);
+let server: RunningContentServer;
 try {
-  const server = await startContentServer({ ...options, log: progress.log });
-  const lines = startMessage({
-    host: server.host,
-    port: server.port,
-    basePath: server.basePath,
-    interfaces: networkInterfaces(),
-    qr: process.stdout.isTTY === true,
-  });
-  console.log(lines.join('\n'));
-  void server.warmUp.then(({ covers, ms }) => {
-    if (covers > 0) console.log(`Covers ready: ${covers} in ${Math.round(ms)} ms`);
-  });
-  progress.follow(() => server.libraryStatus(), server.ready);
-  onReloadSignal((reason) => server.rescan(reason), progress.log);
-  const stop = (): void => {
-    progress.stop();
-    void server.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  server = await startContentServer({ ...options, log: progress.log });
 } catch (error) {
-  console.error(`Could not start the content server: ${(error as Error).message}`);
+  console.error(await explainStartFailure(error, options));
   process.exit(1);
 }
+const lines = startMessage({
+  host: server.host,
+  port: server.port,
+  basePath: server.basePath,
+  interfaces: networkInterfaces(),
+  qr: process.stdout.isTTY === true,
+});
+if (options.libraryDir !== undefined) {
+  lines.push(`  Changes to the library are picked up; to rescan now: kill -USR1 ${process.pid}`);
+}
+console.log(lines.join('\n'));
+void server.warmUp.then(({ covers, ms }) => {
+  if (covers > 0) console.log(`Covers ready: ${covers} in ${Math.round(ms)} ms`);
+});
+progress.follow(() => server.libraryStatus(), server.ready);
+onReloadSignal((reason) => server.rescan(reason), progress.log);
+
+// Closing the terminal sends SIGHUP to everything started from it: the server stops as on
+// Ctrl+C, instead of living on without a terminal.
+let stopping = false;
+const stop = (): void => {
+  if (stopping) return;
+  stopping = true;
+  progress.stop();
+  setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
+  void server.close().then(() => process.exit(0));
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);

@@ -1,6 +1,11 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { networkAddresses, startMessage, type Interfaces } from './start_message.ts';
+import {
+  networkAddresses,
+  portTakenMessage,
+  startMessage,
+  type Interfaces,
+} from './start_message.ts';
 
 function v4(address: string, internal = false): NetworkInterfaceInfo {
   return {
@@ -91,5 +96,18 @@ describe('startMessage', () => {
     });
     expect(lines[1]).toBe('  Network: http://192.168.1.20:8787/');
     expect(lines.some((line) => line.includes('█'))).toBe(true);
+  });
+});
+
+describe('portTakenMessage', () => {
+  it.each([
+    ['localhost', 'http://localhost:8787/'],
+    ['0.0.0.0', 'http://localhost:8787/'],
+    ['::', 'http://localhost:8787/'],
+    ['::1', 'http://[::1]:8787/'],
+    ['192.168.1.20', 'http://192.168.1.20:8787/'],
+  ])('bound to %s, names the running server at %s', (host, url) => {
+    const [first] = portTakenMessage({ host, port: 8787, byContentServer: true });
+    expect(first).toBe(`A 青柚绘馆 content server is already running at ${url}`);
   });
 });

@@ -83,3 +83,27 @@ export function startMessage(input: StartMessageInput): string[] {
     `  Open ${url} on a phone on the same network${input.qr ? ', or scan the code' : ''}.`,
   ];
 }
+
+export interface PortTakenInput {
+  readonly host: string;
+  readonly port: number;
+  /** Whether what holds the port answered like a content server. */
+  readonly byContentServer: boolean;
+}
+
+/** What a start on a port that is already taken prints instead of a bare EADDRINUSE. */
+export function portTakenMessage(input: PortTakenInput): string[] {
+  if (!input.byContentServer) {
+    return [
+      `Another program is using port ${input.port}.`,
+      '  Stop that program, or give the content server another port: --port N (0 picks a free one).',
+    ];
+  }
+  const shown =
+    input.host === 'localhost' || ALL_INTERFACES.has(input.host) ? 'localhost' : input.host;
+  return [
+    `A 青柚绘馆 content server is already running at http://${hostPart(shown)}:${input.port}/`,
+    '  Stop it with Ctrl+C in the terminal it runs in (or close that terminal) and start again,',
+    '  or run this one beside it on another port: --port N (0 picks a free one).',
+  ];
+}

@@ -11,14 +11,23 @@ export interface HttpTimeouts {
   readonly keepAliveMs: number;
   /** How often the server looks for connections past their time. */
   readonly checkEveryMs: number;
+  /**
+   * A connection that moves no byte either way for this long is closed, above all a client
+   * that stopped taking an answer, which would otherwise hold what is kept for it forever.
+   */
+  readonly idleMs: number;
 }
 
-/** A slow or stalled client loses its connection within 10 to 15 seconds. */
+/**
+ * A slow or stalled client loses its connection within 10 to 15 seconds while it sends its
+ * request, and after 30 seconds without taking any of the answer.
+ */
 export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = {
   headersMs: 10_000,
   requestMs: 15_000,
   keepAliveMs: 5_000,
   checkEveryMs: 1_000,
+  idleMs: 30_000,
 };
 
 export function makeHttpServer(timeouts: HttpTimeouts, listener: RequestListener): Server {
@@ -31,6 +40,7 @@ export function makeHttpServer(timeouts: HttpTimeouts, listener: RequestListener
     },
     listener,
   );
+  server.setTimeout(timeouts.idleMs);
   return server;
 }
 

@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+
 /** The image behind a known id is gone (deleted, or no longer inside the library). */
 export class ImageUnavailable extends Error {
   override readonly name = 'ImageUnavailable';
@@ -31,8 +33,25 @@ export interface ImageAsset {
   readonly bytes: Buffer;
 }
 
+/**
+ * Image bytes on their way to one client, with what they hold until they have been sent: an
+ * open file, or the read permit of bytes unpacked into memory.
+ */
+export interface ImageBody {
+  readonly etag: string;
+  readonly contentType: string;
+  /** The exact number of bytes `stream` gives. */
+  readonly length: number;
+  /** The bytes, produced as the client takes them; called at most once. */
+  stream(): Readable;
+  /** Lets go of what the body holds; called once it is sent or the client went away (or both). */
+  release(): void;
+}
+
 /** An image that can tell its validator without producing its bytes (cheap 304 answers). */
 export interface ImageSource {
   etag(): Promise<string>;
   load(): Promise<ImageAsset>;
+  /** The image as a body to send; a source without it is sent from `load()`. */
+  open?(): Promise<ImageBody>;
 }

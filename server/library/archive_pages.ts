@@ -7,6 +7,7 @@ import {
 import { SNIFF_BYTES } from '../images/sniff.ts';
 import { MemberTooLarge, MemberUnreadable, type ArchiveMember } from './formats/archive_format.ts';
 import {
+  UnpackedImage,
   checkedImageType,
   etagFor,
   tooLarge,
@@ -31,13 +32,15 @@ function unreadable(reason: string): ImageRejected {
  * One page member of an archive, read through its format (as a stream, within the limits)
  * when asked for. A member that cannot be unpacked is refused with the reason, in its place.
  */
-export class ArchiveImage implements PageImage {
+export class ArchiveImage extends UnpackedImage {
   constructor(
     private readonly root: string,
     private readonly content: ArchiveContent,
     private readonly member: ArchiveMember,
-    private readonly limits: ImageLimits,
-  ) {}
+    limits: ImageLimits,
+  ) {
+    super(limits);
+  }
 
   async etag(): Promise<string> {
     const { format, fileIdentity } = this.content;
@@ -49,30 +52,30 @@ export class ArchiveImage implements PageImage {
     return `${format.name}|${fileIdentity}|${this.member.name}|${this.member.fingerprint}`;
   }
 
-  async load(): Promise<ImageAsset> {
+  /** Called holding a read permit, which the bytes keep until they are sent. */
+  protected async unpack(): Promise<ImageAsset> {
     const { member, limits } = this;
     if (member.unreadable !== undefined) throw unreadable(member.unreadable);
     const real = await stillInside(this.root, this.content.file);
     let contentType = '';
-    const bytes = await limits.reads.run(async () => {
-      try {
-        return await this.content.format.read(real, member, {
-          maxBytes: limits.maxImageBytes,
-          headBytes: SNIFF_BYTES,
-          checkHead: (head) => {
-            contentType = checkedImageType(head);
-          },
-        });
-      } catch (error) {
-        if (error instanceof ImageRejected) throw error;
-        if (error instanceof MemberTooLarge) throw tooLarge(error.size, limits);
-        if (error instanceof MemberUnreadable) throw unreadable(error.message);
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-          throw new ImageUnavailable('archive is gone');
-        }
-        throw error;
+    let bytes: Buffer;
+    try {
+      bytes = await this.content.format.read(real, member, {
+        maxBytes: limits.maxImageBytes,
+        headBytes: SNIFF_BYTES,
+        checkHead: (head) => {
+          contentType = checkedImageType(head);
+        },
+      });
+    } catch (error) {
+      if (error instanceof ImageRejected) throw error;
+      if (error instanceof MemberTooLarge) throw tooLarge(error.size, limits);
+      if (error instanceof MemberUnreadable) throw unreadable(error.message);
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        throw new ImageUnavailable('archive is gone');
       }
-    });
+      throw error;
+    }
     if (contentType === '') contentType = checkedImageType(bytes.subarray(0, SNIFF_BYTES));
     return { etag: await this.etag(), contentType, bytes };
   }

@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import { READ_ONLY } from './paths.ts';
+import { READ_ONLY } from '../util/open_flags.ts';
 
 /**
  * The whole of a small file the operator wrote (series.json, ComicInfo.xml), or undefined when

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ImageStore } from '../images/image_store.ts';
 import { ArchivePages } from './archive_pages.ts';
 import { FileImage, type ImageLimits, type PageImage } from './page_images.ts';
+import { RenderedPages } from './rendered_pages.ts';
 import type { ArchiveContent, ChapterContent, FolderContent } from './scanned_library.ts';
 
 /** The pages of one chapter, made into image sources only when asked for. */
@@ -9,6 +10,8 @@ export interface ChapterPages {
   readonly count: number;
   /** Page `index` from 0. */
   page(index: number): PageImage | undefined;
+  /** The same page for a cover, when asking for a page does more (draws the next ones ahead). */
+  pageAlone?(index: number): PageImage | undefined;
 }
 
 class FolderPages implements ChapterPages {
@@ -31,16 +34,20 @@ class FolderPages implements ChapterPages {
 }
 
 /**
- * The one place a chapter's pages are made from what the scan found. Archive pages of every
- * format are read member by member through the format; a format that renders its pages (a
- * PDF) gets its own page class here, which keeps what it renders and renders ahead.
+ * The one place a chapter's pages are made from what the scan found. Archive pages are read
+ * member by member through their format; pages of a format that renders them (a PDF) are
+ * drawn once, kept by the image store like covers, and drawn ahead as the reader goes.
  */
 function archivePages(
   root: string,
-  _images: ImageStore,
+  images: ImageStore,
   content: ArchiveContent,
   limits: ImageLimits,
 ): ChapterPages {
+  const { format, file, fileIdentity, pages } = content;
+  if (format.rendersPages) {
+    return new RenderedPages(images, format, file, fileIdentity, pages, limits, { root });
+  }
   return new ArchivePages(root, content, limits);
 }
 

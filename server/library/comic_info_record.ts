@@ -10,7 +10,7 @@ export interface ComicInfo {
   readonly volume?: string;
   /** `Summary`: the series' description. */
   readonly summary?: string;
-  /** `Writer` and `Penciller`, split on commas and semicolons, each name once. */
+  /** `Writer` and `Penciller`, split on commas, semicolons and 、, each name once. */
   readonly authors: readonly string[];
   /** `Genre` and `Tags`, split likewise. */
   readonly tags: readonly string[];

@@ -1,4 +1,3 @@
-import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImageStore } from '../images/image_store.ts';
 import { labelOf, labelledPng } from '../testing/images.ts';
@@ -11,37 +10,11 @@ import {
 } from '../testing/server_harness.ts';
 import { makeTempDir, type TempDir } from '../testing/temp_dir.ts';
 import { Gate } from '../util/gate.ts';
-import type { ComicInfo } from './comic_info_record.ts';
+import { parseComicInfo } from './comic_info.ts';
 import { seriesIdFor } from './library_ids.ts';
 import type { ListingStore, StoredListing } from './listing_store.ts';
 import { LiveLibrary } from './live_library.ts';
 import { loadOwnLibrary } from './own_library.ts';
-
-/** A small ComicInfo.xml reader standing in for the library's own. */
-function readComicInfoDouble(bytes: Buffer): ComicInfo | undefined {
-  const parsed: unknown = new XMLParser({ processEntities: false, parseTagValue: false }).parse(
-    bytes.toString('utf8'),
-  );
-  const info = (parsed as { ComicInfo?: Record<string, unknown> }).ComicInfo;
-  if (!info) return undefined;
-  const text = (key: string): string | undefined =>
-    typeof info[key] === 'string' ? (info[key] as string) : undefined;
-  const list = (...keys: string[]): string[] =>
-    [
-      ...new Set(keys.flatMap((key) => (text(key) ?? '').split(/[,;]/).map((s) => s.trim()))),
-    ].filter((name) => name !== '');
-  return {
-    series: text('Series'),
-    title: text('Title'),
-    number: text('Number'),
-    volume: text('Volume'),
-    summary: text('Summary'),
-    authors: list('Writer', 'Penciller'),
-    tags: list('Genre', 'Tags'),
-    restricted: text('AgeRating') === 'R18+',
-    rightToLeft: text('Manga') === 'YesAndRightToLeft',
-  };
-}
 
 function comicInfoXml(fields: Record<string, string>): Buffer {
   const body = Object.entries(fields)
@@ -148,7 +121,7 @@ beforeAll(async () => {
         listings,
         parseComicInfo: (bytes) => {
           parses += 1;
-          return readComicInfoDouble(bytes);
+          return parseComicInfo(bytes);
         },
       }),
     log: () => undefined,

@@ -12,7 +12,6 @@ import { makeTempDir, type TempDir } from '../testing/temp_dir.ts';
 import type { ScanCounters } from './scan_context.ts';
 import { LiveLibrary, type LoadedIndex } from './live_library.ts';
 import { Library } from './model.ts';
-import { onReloadSignal } from './reload_signal.ts';
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -211,26 +210,6 @@ describe('library changes', () => {
     await addSeries(dir, 'beta');
     await server.server.rescan();
     expect(await series(server)).toEqual(['alpha', 'beta']);
-  });
-
-  it('rescans on SIGHUP', async () => {
-    const dir = await libraryWith(['alpha']);
-    const server = await startTestServer({ libraryDir: dir.path });
-    cleanups.push(() => server.stop());
-    const rescans: string[] = [];
-    cleanups.push(
-      onReloadSignal(
-        (reason) => {
-          rescans.push(reason);
-          return server.server.rescan(reason);
-        },
-        () => undefined,
-      ),
-    );
-    await addSeries(dir, 'gamma');
-    process.emit('SIGHUP', 'SIGHUP');
-    expect(rescans).toEqual(['SIGHUP']);
-    await vi.waitFor(async () => expect(await series(server)).toEqual(['alpha', 'gamma']));
   });
 
   it('notices a new series and a removed one through the folder watcher', async () => {

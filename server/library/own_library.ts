@@ -75,6 +75,7 @@ function buildSeries(
       rank: manifest?.rank,
       updatedAt: manifest?.updatedAt ?? new Date(Math.max(...times)).toISOString(),
       createdAt: manifest?.createdAt ?? new Date(Math.min(...times)).toISOString(),
+      hasCover: scanned.cover !== undefined,
     },
     chapters,
     new CoverImage(images, original),

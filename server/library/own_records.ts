@@ -36,9 +36,9 @@ export class OwnChapter implements ChapterRecord {
     return image;
   }
 
-  /** Page `index` from 0, as the image behind it (for a cover). */
+  /** Page `index` from 0, as the image behind it, for a cover. */
   pageImage(index: number): PageImage | undefined {
-    return this.pages.page(index);
+    return this.pages.pageAlone?.(index) ?? this.pages.page(index);
   }
 }
 
@@ -49,6 +49,8 @@ export interface SeriesPlacing {
   readonly rank: number | undefined;
   readonly createdAt: string;
   readonly updatedAt: string;
+  /** True when the series has a cover of its own rather than its first page. */
+  readonly hasCover: boolean;
 }
 
 export class OwnSeries implements SeriesRecord {
@@ -66,6 +68,7 @@ export class OwnSeries implements SeriesRecord {
   readonly rank: number | undefined;
   readonly createdAt: string;
   readonly updatedAt: string;
+  readonly hasCover: boolean;
 
   constructor(
     readonly seriesId: string,
@@ -86,6 +89,11 @@ export class OwnSeries implements SeriesRecord {
     this.rank = placing.rank;
     this.createdAt = placing.createdAt;
     this.updatedAt = placing.updatedAt;
+    this.hasCover = placing.hasCover;
+  }
+
+  get chapterCount(): number {
+    return this.chapters.length;
   }
 
   cover(): ImageSource {

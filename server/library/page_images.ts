@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
-import { open, stat } from 'node:fs/promises';
+import { open, stat, type FileHandle } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import sharp from 'sharp';
+import { bytesBody } from '../images/image_body.ts';
 import type { ImageStore } from '../images/image_store.ts';
 import { SNIFF_BYTES, imageTypeFromBytes } from '../images/sniff.ts';
 import type { Gate } from '../util/gate.ts';
@@ -8,9 +10,11 @@ import {
   ImageRejected,
   ImageUnavailable,
   type ImageAsset,
+  type ImageBody,
   type ImageSource,
 } from '../images/image_source.ts';
-import { READ_ONLY, stillInside } from './paths.ts';
+import { READ_ONLY } from '../util/open_flags.ts';
+import { stillInside } from './paths.ts';
 
 /** Limits every image of an operator's library is read under. */
 export interface ImageLimits {
@@ -48,6 +52,12 @@ export function checkedImageType(head: Buffer): string {
 export interface PageImage extends ImageSource {
   /** Names the bytes behind the image; changes whenever they may have changed. */
   identity(): Promise<string>;
+  open(): Promise<ImageBody>;
+  /**
+   * Runs `use` on the whole image in memory, holding a read permit until it settles, so that
+   * decoding an image counts against the same bound as sending one.
+   */
+  read<T>(use: (asset: ImageAsset) => Promise<T>): Promise<T>;
 }
 
 async function statOf(file: string): Promise<{ size: number; mtimeMs: number }> {
@@ -61,9 +71,28 @@ async function statOf(file: string): Promise<{ size: number; mtimeMs: number }> 
   }
 }
 
+interface OpenedFile {
+  readonly handle: FileHandle;
+  readonly size: number;
+  readonly etag: string;
+  readonly contentType: string;
+}
+
+async function readWhole(opened: OpenedFile): Promise<Buffer> {
+  const bytes = Buffer.alloc(opened.size);
+  let length = 0;
+  while (length < bytes.length) {
+    const { bytesRead } = await opened.handle.read(bytes, length, bytes.length - length, length);
+    if (bytesRead === 0) break;
+    length += bytesRead;
+  }
+  return bytes.subarray(0, length);
+}
+
 /**
  * A page image file. Its size and time are read when it is asked for, so a file replaced in
- * place gets a new validator, and its path is checked again in case it became a link.
+ * place gets a new validator, and its path is checked again in case it became a link. It is
+ * sent from disk a chunk at a time as the client takes it, never read whole for that.
  */
 export class FileImage implements PageImage {
   constructor(
@@ -82,38 +111,104 @@ export class FileImage implements PageImage {
     return `file|${this.file}|${size}|${mtimeMs}`;
   }
 
-  async load(): Promise<ImageAsset> {
-    const real = await stillInside(this.root, this.file);
+  async open(): Promise<ImageBody> {
+    // Opening and the first look take a read permit; the bytes themselves then go out a
+    // stream buffer at a time, so a slow client holds no more than that.
+    const opened = await this.limits.reads.run(() => this.checkedOpen());
+    let stream: Readable | undefined;
+    let released = false;
+    return {
+      etag: opened.etag,
+      contentType: opened.contentType,
+      length: opened.size,
+      stream: () => {
+        stream = opened.handle.createReadStream({ start: 0, end: opened.size - 1 });
+        return stream;
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        if (stream) stream.destroy();
+        else opened.handle.close().catch(() => undefined);
+      },
+    };
+  }
+
+  read<T>(use: (asset: ImageAsset) => Promise<T>): Promise<T> {
     return this.limits.reads.run(async () => {
-      let handle;
+      const opened = await this.checkedOpen();
+      let bytes: Buffer;
       try {
-        handle = await open(real, READ_ONLY);
-      } catch {
-        throw new ImageUnavailable('image file is gone');
-      }
-      try {
-        const info = await handle.stat();
-        if (!info.isFile()) throw new ImageUnavailable('image is no longer a file');
-        if (info.size > this.limits.maxImageBytes) throw tooLarge(info.size, this.limits);
-        const head = Buffer.alloc(Math.min(SNIFF_BYTES, info.size));
-        await handle.read(head, 0, head.length, 0);
-        const contentType = checkedImageType(head);
-        const bytes = Buffer.alloc(info.size);
-        let length = 0;
-        while (length < bytes.length) {
-          const { bytesRead } = await handle.read(bytes, length, bytes.length - length, length);
-          if (bytesRead === 0) break;
-          length += bytesRead;
-        }
-        return {
-          etag: etagFor('file', this.file, info.size, info.mtimeMs),
-          contentType,
-          bytes: bytes.subarray(0, length),
-        };
+        bytes = await readWhole(opened);
       } finally {
-        await handle.close();
+        await opened.handle.close();
       }
+      return use({ etag: opened.etag, contentType: opened.contentType, bytes });
     });
+  }
+
+  load(): Promise<ImageAsset> {
+    return this.read(async (asset) => asset);
+  }
+
+  /** Opens the file, checked again: still inside the library, a file, within the limit, an image. */
+  private async checkedOpen(): Promise<OpenedFile> {
+    const real = await stillInside(this.root, this.file);
+    let handle: FileHandle;
+    try {
+      handle = await open(real, READ_ONLY);
+    } catch {
+      throw new ImageUnavailable('image file is gone');
+    }
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) throw new ImageUnavailable('image is no longer a file');
+      if (info.size > this.limits.maxImageBytes) throw tooLarge(info.size, this.limits);
+      const head = Buffer.alloc(Math.min(SNIFF_BYTES, info.size));
+      await handle.read(head, 0, head.length, 0);
+      return {
+        handle,
+        size: info.size,
+        etag: etagFor('file', this.file, info.size, info.mtimeMs),
+        contentType: checkedImageType(head),
+      };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+}
+
+/**
+ * An image that has to be unpacked whole into memory (an archive member). It is unpacked
+ * under a read permit, and the permit is held until its bytes have been sent (or the client
+ * went away) or decoded, so at most `reads.limit` of them are in memory at once however
+ * slowly clients take them.
+ */
+export abstract class UnpackedImage implements PageImage {
+  constructor(protected readonly limits: ImageLimits) {}
+
+  abstract etag(): Promise<string>;
+  abstract identity(): Promise<string>;
+  /** The bytes, checked within the limits; called while a read permit is held. */
+  protected abstract unpack(): Promise<ImageAsset>;
+
+  async open(): Promise<ImageBody> {
+    const release = await this.limits.reads.acquire();
+    try {
+      return bytesBody(await this.unpack(), release);
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  read<T>(use: (asset: ImageAsset) => Promise<T>): Promise<T> {
+    return this.limits.reads.run(async () => use(await this.unpack()));
+  }
+
+  load(): Promise<ImageAsset> {
+    return this.read(async (asset) => asset);
   }
 }
 
@@ -127,21 +222,21 @@ export class CoverImage implements ImageSource {
     this.small = images.derivedSource(
       async () => `cover|${await original.identity()}`,
       'image/webp',
-      async () => {
-        const source = await original.load();
-        try {
-          return await sharp(source.bytes, {
-            animated: false,
-            limitInputPixels: MAX_COVER_PIXELS,
-            sequentialRead: true,
-          })
-            .resize(COVER_WIDTH, COVER_HEIGHT, { fit: 'cover' })
-            .webp({ quality: 75 })
-            .toBuffer();
-        } catch {
-          throw new ImageRejected('not-an-image', 'the cover cannot be decoded');
-        }
-      },
+      () =>
+        original.read(async (source) => {
+          try {
+            return await sharp(source.bytes, {
+              animated: false,
+              limitInputPixels: MAX_COVER_PIXELS,
+              sequentialRead: true,
+            })
+              .resize(COVER_WIDTH, COVER_HEIGHT, { fit: 'cover' })
+              .webp({ quality: 75 })
+              .toBuffer();
+          } catch {
+            throw new ImageRejected('not-an-image', 'the cover cannot be decoded');
+          }
+        }),
     );
   }
 

@@ -1,29 +1,12 @@
-import { constants } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { ImageUnavailable } from '../images/image_source.ts';
 
-/**
- * Flags for reading library files: a named pipe put where a file was expected opens at once
- * instead of waiting for a writer (and is then refused for not being a file).
- */
-export const READ_ONLY = constants.O_RDONLY | constants.O_NONBLOCK;
-
 /** Folder and file names that may become ids. */
 export const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
-const IMAGE_TYPES: Readonly<Record<string, string>> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.avif': 'image/avif',
-};
-
-export function imageTypeOf(name: string): string | undefined {
-  return IMAGE_TYPES[path.extname(name).toLowerCase()];
-}
+// Page images are told by their names where folders and archives are listed.
+export { imageTypeOf } from '../images/image_names.ts';
 
 /** True when `candidate` is `root` itself or lies below it (both already real paths). */
 export function isInside(root: string, candidate: string): boolean {

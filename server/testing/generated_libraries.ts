@@ -95,3 +95,50 @@ export async function writeHostileLibrary(dir: string): Promise<HostileLibrary> 
     ordinary: [1, 2, 3, 4].map((p) => `/api/v1/qingyou-all/books/plain-1/pages/${p}`),
   };
 }
+
+export interface LargePageLibrary {
+  /** Pages that are plain image files of the asked size. */
+  readonly files: readonly string[];
+  /** Pages that are .cbz members unpacking to the asked size. */
+  readonly members: readonly string[];
+  /** A small page of each kind, to run each code path once before measuring. */
+  readonly smallFile: string;
+  readonly smallMember: string;
+}
+
+/**
+ * Writes a series of large pages into `dir`: a chapter folder of image files (sparse, so they
+ * take no space) and a .cbz of deflated members, `pages` of each, `pageBytes` bytes each, and
+ * one small page of each kind after them.
+ */
+export async function writeLargePageLibrary(
+  dir: string,
+  { pages, pageBytes }: { pages: number; pageBytes: number },
+): Promise<LargePageLibrary> {
+  const series = path.join(dir, 'large');
+  await mkdir(path.join(series, '1'), { recursive: true });
+  await writeFile(path.join(series, 'series.json'), JSON.stringify({ title: '大图' }));
+  const packed = await packedZeros(pageBytes, PNG_SIGNATURE);
+  const small = await labelledPng('small page');
+  const name = (p: number): string => `${String(p).padStart(3, '0')}.png`;
+  const members = [];
+  for (let p = 1; p <= pages; p += 1) {
+    const file = path.join(series, '1', name(p));
+    await writeFile(file, PNG_SIGNATURE);
+    await truncate(file, pageBytes);
+    members.push({ name: name(p), packed });
+  }
+  await writeFile(path.join(series, '1', name(pages + 1)), small);
+  members.push({ name: name(pages + 1), data: small });
+  await writeFile(path.join(series, '2.cbz'), makeZip(members));
+  const url = (chapter: string, page: number): string =>
+    `/api/v1/qingyou-all/books/large-${chapter}/pages/${page}`;
+  const urls = (chapter: string): string[] =>
+    Array.from({ length: pages }, (_, p) => url(chapter, p + 1));
+  return {
+    files: urls('1'),
+    members: urls('2'),
+    smallFile: url('1', pages + 1),
+    smallMember: url('2', pages + 1),
+  };
+}

@@ -152,6 +152,62 @@ describe('ComicChapterItem.fromJson', () => {
   });
 });
 
+describe('the chapter title and volume', () => {
+  it.each([
+    {
+      name: 'nested layout',
+      json: {
+        id: 'c1',
+        number: 1,
+        metadata: { number: '1' },
+        chapterTitle: '出发',
+        volume: '卷01',
+      },
+      read: { chapterTitle: '出发', volume: '卷01' },
+    },
+    {
+      name: 'flat layout, blanks trimmed',
+      json: { bookId: 'c10', bookNo: 10, chapterTitle: '  终章 ', volume: ' 第二卷' },
+      read: { chapterTitle: '终章', volume: '第二卷' },
+    },
+    {
+      name: 'mistyped values',
+      json: { id: 'c2', chapterTitle: 2, volume: ['卷01'] },
+      read: { chapterTitle: '', volume: '' },
+    },
+    {
+      name: 'blank values',
+      json: { id: 'c3', chapterTitle: '   ', volume: null },
+      read: { chapterTitle: '', volume: '' },
+    },
+    { name: 'absent values', json: { id: 'c4' }, read: { chapterTitle: '', volume: '' } },
+  ])('reads them from the $name', ({ json, read }) => {
+    expect(chapter(json)).toMatchObject(read);
+  });
+
+  it('leaves every other field of a chapter as it was read without them', () => {
+    const bodies = [
+      { id: 'c1', name: '第1话', number: 1, media: { pagesCount: 3 }, metadata: { number: '1' } },
+      { bookId: 'c2', bookTitle: '第2话', bookNo: 2, pageCount: 4, seriesId: 's1' },
+    ];
+    for (const body of bodies) {
+      const plain = chapter(body);
+      const titled = chapter({ ...body, chapterTitle: '出发', volume: '卷01' });
+      expect({ ...titled, chapterTitle: '', volume: '' }).toEqual({ ...plain });
+      expect(plain).toMatchObject({ chapterTitle: '', volume: '' });
+    }
+  });
+
+  it('survives a copy that fills in the channel', () => {
+    const read = chapter({ id: 'c1', chapterTitle: '出发', volume: '卷01' });
+    expect(new ComicChapterItem({ ...read, channel: 'qingyou-all' })).toMatchObject({
+      chapterTitle: '出发',
+      volume: '卷01',
+      channel: 'qingyou-all',
+    });
+  });
+});
+
 describe('ComicChapterListResponse.fromJson', () => {
   const nested = [{ id: 'n1' }, { id: 'n2' }];
   const flat = [{ bookId: 'f1' }, { bookId: 'f2' }, { bookId: 'f3' }];

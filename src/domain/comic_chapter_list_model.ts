@@ -24,6 +24,11 @@ function readNullableString(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** A text without its surrounding blanks, else "" (for the labels newer servers add). */
+function readLabel(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
 /** The page images of a chapter. */
 export class ComicChapterMedia {
   readonly pagesCount: number;
@@ -62,6 +67,8 @@ export interface ComicChapterItemFields {
   readonly seriesId?: string;
   readonly seriesTitle?: string;
   readonly channel?: string;
+  readonly chapterTitle?: string;
+  readonly volume?: string;
 }
 
 /** One chapter (the server calls it a book). */
@@ -74,6 +81,10 @@ export class ComicChapterItem {
   readonly seriesId: string;
   readonly seriesTitle: string;
   readonly channel: string | undefined;
+  /** The chapter's own name beside its number (e.g. "终章" of "第10话 终章"); "" when it has none. */
+  readonly chapterTitle: string;
+  /** The volume the chapter belongs to; "" when it belongs to none. */
+  readonly volume: string;
 
   constructor(fields: ComicChapterItemFields = {}) {
     this.id = fields.id ?? '';
@@ -84,6 +95,8 @@ export class ComicChapterItem {
     this.seriesId = fields.seriesId ?? '';
     this.seriesTitle = fields.seriesTitle ?? '';
     this.channel = fields.channel;
+    this.chapterTitle = fields.chapterTitle ?? '';
+    this.volume = fields.volume ?? '';
     Object.freeze(this);
   }
 
@@ -112,6 +125,8 @@ export class ComicChapterItem {
       seriesId: readText(json['seriesId']),
       seriesTitle: readText(json['seriesTitle']),
       ...(channel !== undefined ? { channel } : {}),
+      chapterTitle: readLabel(json['chapterTitle']),
+      volume: readLabel(json['volume']),
     });
   }
 }

@@ -86,6 +86,62 @@ describe('lenient readers of the series records', () => {
   });
 });
 
+describe('the descriptive series fields', () => {
+  it.each([
+    { given: ['尾田荣一郎', '  岸本  '], read: ['尾田荣一郎', '岸本'] },
+    { given: ['热血', 3, null, '', '  ', { name: '冒险' }, '冒险'], read: ['热血', '冒险'] },
+    { given: '尾田荣一郎', read: [] },
+    { given: { 0: '尾田荣一郎' }, read: [] },
+    { given: null, read: [] },
+    { given: undefined, read: [] },
+  ])('reads a list of $given as $read', ({ given, read }) => {
+    const series = item({ authors: given, tags: given });
+    expect(series.authors).toEqual(read);
+    expect(series.tags).toEqual(read);
+    expect(Object.isFrozen(series.authors)).toBe(true);
+  });
+
+  it.each([
+    ['rtl', 'rtl'],
+    [' RTL ', 'rtl'],
+    ['ltr', 'ltr'],
+    ['right-to-left', 'ltr'],
+    ['', 'ltr'],
+    [true, 'ltr'],
+    [1, 'ltr'],
+    [null, 'ltr'],
+    [undefined, 'ltr'],
+  ])('reads a reading direction of %j as %j', (given, read) => {
+    expect(item({ readingDirection: given }).readingDirection).toBe(read);
+  });
+
+  const older = {
+    bookCount: 3,
+    seriesId: 's1',
+    title: '海贼王',
+    thumbnailUrl: '/t',
+    restricted: false,
+  };
+  const newer = { ...older, authors: ['尾田荣一郎'], tags: ['冒险'], readingDirection: 'rtl' };
+
+  it('gives a body without them the record it always gave', () => {
+    expect(item(older)).toEqual(
+      new CarouselSeriesItem({ bookCount: 3, seriesId: 's1', title: '海贼王', thumbnailUrl: '/t' }),
+    );
+    expect(item(older)).toMatchObject({ authors: [], tags: [], readingDirection: 'ltr' });
+  });
+
+  it('never writes them into the stored form', () => {
+    const series = item(newer);
+    expect(series).toMatchObject({ authors: ['尾田荣一郎'], readingDirection: 'rtl' });
+    expect(JSON.stringify(series.toJson())).toBe(JSON.stringify(item(older).toJson()));
+    const response = CarouselResponse.fromJson({ data: { list: [newer], total: 1 } });
+    expect(JSON.stringify(response.toJson())).toBe(
+      JSON.stringify(CarouselResponse.fromJson({ data: { list: [older], total: 1 } }).toJson()),
+    );
+  });
+});
+
 describe('CarouselResponse.fromJson', () => {
   it('reads a body of text numbers and mistyped fields', () => {
     const response = CarouselResponse.fromJson({

@@ -30,6 +30,26 @@ function readText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Texts of a list, blank ones and non-texts left out; anything but a list gives none. */
+function readTextList(value: unknown): readonly string[] {
+  if (!Array.isArray(value)) return Object.freeze([]);
+  const texts: string[] = [];
+  for (const element of value as readonly unknown[]) {
+    if (typeof element !== 'string') continue;
+    const text = element.trim();
+    if (text !== '') texts.push(text);
+  }
+  return Object.freeze(texts);
+}
+
+/** Which way a series' pages run; servers say only "rtl", so anything else reads left to right. */
+export type ReadingDirection = 'ltr' | 'rtl';
+
+function readReadingDirection(value: unknown): ReadingDirection {
+  return typeof value === 'string' && value.trim().toLowerCase() === 'rtl' ? 'rtl' : 'ltr';
+}
+
+/** The stored form of a series (the daily blind box keeps its draw this way). */
 export type CarouselSeriesItemJson = {
   bookCount: number;
   createdAt: string;
@@ -42,6 +62,16 @@ export type CarouselSeriesItemJson = {
   title: string;
   updatedAt: string;
   restricted: boolean;
+};
+
+/**
+ * What a series record is built from: the stored fields, and the descriptive ones a server may
+ * add, which are never stored.
+ */
+export type CarouselSeriesItemFields = Partial<CarouselSeriesItemJson> & {
+  authors?: readonly string[];
+  tags?: readonly string[];
+  readingDirection?: ReadingDirection;
 };
 
 /** One series of a channel's list. */
@@ -63,8 +93,13 @@ export class CarouselSeriesItem {
   readonly updatedAt: string;
   /** Restricted content, hidden in teen mode. */
   readonly restricted: boolean;
+  /** Empty when the server names none. */
+  readonly authors: readonly string[];
+  /** Empty when the server names none. */
+  readonly tags: readonly string[];
+  readonly readingDirection: ReadingDirection;
 
-  constructor(fields: Partial<CarouselSeriesItemJson> = {}) {
+  constructor(fields: CarouselSeriesItemFields = {}) {
     this.bookCount = fields.bookCount ?? 0;
     this.createdAt = fields.createdAt ?? '';
     this.description = fields.description ?? '';
@@ -76,6 +111,9 @@ export class CarouselSeriesItem {
     this.title = fields.title ?? '';
     this.updatedAt = fields.updatedAt ?? '';
     this.restricted = fields.restricted ?? false;
+    this.authors = Object.freeze([...(fields.authors ?? [])]);
+    this.tags = Object.freeze([...(fields.tags ?? [])]);
+    this.readingDirection = fields.readingDirection ?? 'ltr';
     Object.freeze(this);
   }
 
@@ -92,9 +130,13 @@ export class CarouselSeriesItem {
       title: readText(json['title']),
       updatedAt: readText(json['updatedAt']),
       restricted: readBool(json['restricted']),
+      authors: readTextList(json['authors']),
+      tags: readTextList(json['tags']),
+      readingDirection: readReadingDirection(json['readingDirection']),
     });
   }
 
+  /** The stored fields only, so what the app keeps reads the same in every build. */
   toJson(): CarouselSeriesItemJson {
     return {
       bookCount: this.bookCount,

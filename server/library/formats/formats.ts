@@ -1,8 +1,16 @@
 import type { ArchiveFormat } from './archive_format.ts';
+import { epubFormat } from './epub_format.ts';
+import { pdfFormat } from './pdf_format.ts';
+import { tarFormat } from './tar_format.ts';
 import { zipFormat } from './zip_format.ts';
 
 /** Every chapter file format the library reads, in the order their extensions are looked up. */
-export const ARCHIVE_FORMATS: readonly ArchiveFormat[] = [zipFormat];
+export const ARCHIVE_FORMATS: readonly ArchiveFormat[] = [
+  zipFormat,
+  epubFormat,
+  tarFormat,
+  pdfFormat,
+];
 
 const byExtension = new Map(
   ARCHIVE_FORMATS.flatMap((format) => format.extensions.map((ext) => [ext, format] as const)),

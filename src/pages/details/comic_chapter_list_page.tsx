@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { makeObservable, observable, action } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -11,6 +11,7 @@ import type { ComicChapterListPageProps } from '@/domain/comic_reader_props';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import { PageTopBar } from '@/ui/page_top_bar';
 import { ChapterDownloadFrame } from './chapter_download_badge';
+import { directoryRows } from './chapter_directory_rows';
 import { DirectoryDownloadButton } from './download_button';
 import styles from './comic_chapter_list_page.module.css';
 
@@ -63,6 +64,9 @@ export const ComicChapterListPage = observer(function ComicChapterListPage(
   );
 });
 
+/** Design height of a volume's heading row. */
+const headingHeight = 34;
+
 const ChapterGrid = observer(function ChapterGrid({
   props,
   state,
@@ -75,20 +79,36 @@ const ChapterGrid = observer(function ChapterGrid({
   // Cells follow the grid's own width, so a resize or rotation lays them out again.
   const { width } = useElementSize(scrollRef, screen);
   const unit = screen.width / 375;
+  const { chapters, chapterCount } = props;
+  // A series whose chapters have titles gives every cell room for that second line, so rows
+  // with and without one line up; a series without any keeps the plain cells.
+  const titled = useMemo(() => chapters.some((chapter) => chapter.chapterTitle !== ''), [chapters]);
   const cellWidth = (width - 32 * unit - (columns - 1) * 10 * unit) / columns;
-  const rowHeight = (cellWidth * 38) / 92 + 10 * unit;
-  const cellCount = props.chapters.length > 0 ? props.chapters.length : props.chapterCount;
-  const rowCount = Math.ceil(cellCount / columns);
+  const rowHeight = (cellWidth * (titled ? 54 : 38)) / 92 + 10 * unit;
+  const cellCount = chapters.length > 0 ? chapters.length : chapterCount;
+  const reversed = state.isReversed;
+  const rows = useMemo(
+    () =>
+      directoryRows(
+        cellCount,
+        columns,
+        (index) =>
+          directoryCell(index, chapters, reversed, chapterCount, undefined, undefined).chapter
+            ?.volume ?? '',
+      ),
+    [cellCount, chapterCount, chapters, reversed],
+  );
+  const heading = headingHeight * unit;
   const virtualizer = useVirtualizer({
-    count: rowCount,
+    count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
+    estimateSize: (index) => (rows[index]?.kind === 'volume' ? heading : rowHeight),
     overscan: 4,
     initialRect: { width: screen.width, height: screen.height },
   });
   useLayoutEffect(() => {
     virtualizer.measure();
-  }, [virtualizer, rowHeight]);
+  }, [virtualizer, rowHeight, heading, rows]);
   const { chapterIds, chapterNumbers } = state.readingController;
   const savedId = chapterIds.get(props.seriesId);
   const savedNumber = chapterNumbers.get(props.seriesId);
@@ -109,35 +129,49 @@ const ChapterGrid = observer(function ChapterGrid({
   return (
     <div ref={scrollRef} className={styles.scroll}>
       <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            className={styles.row}
-            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
-          >
-            {Array.from({ length: columns }, (_, column) => {
-              const index = row.index * columns + column;
-              if (index >= cellCount) return <span key={column} />;
-              const cell = directoryCell(
-                index,
-                props.chapters,
-                state.isReversed,
-                props.chapterCount,
-                savedId,
-                savedNumber,
-              );
-              return (
-                <ChapterDownloadFrame
-                  key={column}
-                  seriesId={props.seriesId}
-                  chapterId={cell.chapter?.id}
-                >
-                  <ChapterCell cell={cell} onOpen={open} />
-                </ChapterDownloadFrame>
-              );
-            })}
-          </div>
-        ))}
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          if (row === undefined) return null;
+          if (row.kind === 'volume') {
+            return (
+              <h2
+                key={item.key}
+                className={styles.volume}
+                style={{ height: heading, transform: `translateY(${item.start}px)` }}
+              >
+                <bdi>{row.name}</bdi>
+              </h2>
+            );
+          }
+          return (
+            <div
+              key={item.key}
+              className={styles.row}
+              style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}
+            >
+              {Array.from({ length: columns }, (_, column) => {
+                if (column >= row.count) return <span key={column} />;
+                const cell = directoryCell(
+                  row.first + column,
+                  chapters,
+                  reversed,
+                  chapterCount,
+                  savedId,
+                  savedNumber,
+                );
+                return (
+                  <ChapterDownloadFrame
+                    key={column}
+                    seriesId={props.seriesId}
+                    chapterId={cell.chapter?.id}
+                  >
+                    <ChapterCell cell={cell} onOpen={open} />
+                  </ChapterDownloadFrame>
+                );
+              })}
+            </div>
+          );
+        })}
       </div>
     </div>
   );
@@ -151,14 +185,27 @@ const ChapterCell = memo(
     cell: DirectoryCell;
     onOpen: (cell: DirectoryCell) => void;
   }) {
+    const title = cell.chapter?.chapterTitle ?? '';
     return (
       <button
         type="button"
-        className={`${styles.cell} ${cell.marked ? styles.marked : ''}`}
+        className={[
+          styles.cell,
+          cell.marked ? styles.marked : '',
+          title === '' ? '' : styles.titled,
+        ].join(' ')}
         aria-current={cell.marked ? 'true' : undefined}
+        aria-label={title === '' ? undefined : `第${cell.number}话 ${title}`}
         onClick={() => onOpen(cell)}
       >
-        第{cell.number}话
+        {title === '' ? (
+          <>第{cell.number}话</>
+        ) : (
+          <>
+            <span className={styles.cellLine}>第{cell.number}话</span>
+            <bdi className={styles.cellTitle}>{title}</bdi>
+          </>
+        )}
       </button>
     );
   },

@@ -134,6 +134,26 @@ describe('HomePage', () => {
     expect({ tops: tops(), bottom: bottom() }).toEqual(before);
   });
 
+  it('says quietly that an empty banner has nothing, in the box the spinner held', async () => {
+    let release: (response: CarouselResponse) => void = () => undefined;
+    answer({ getBanner: () => new Promise((resolve) => (release = resolve)) });
+    await openHome();
+    const banner = region('轮播推荐');
+    await expect.element(banner.getByRole('progressbar')).toBeVisible();
+    await expect.element(region('最新更新').getByRole('listitem').first()).toBeVisible();
+    const shortcutsTop = () =>
+      page.getByRole('navigation', { name: '快捷入口' }).element().getBoundingClientRect().top;
+    const before = shortcutsTop();
+    release(seriesListResponse([]));
+    await expect.element(banner.getByText('暂无推荐作品')).toBeVisible();
+    expect(page.getByText('正在获取数据中').elements()).toHaveLength(0);
+    expect(banner.getByRole('progressbar').elements()).toHaveLength(0);
+    expect(
+      page.getByText('首页内容加载失败，请稍后重试').elements()[0]?.checkVisibility(),
+    ).not.toBe(true);
+    expect(shortcutsTop()).toBe(before);
+  });
+
   it('lays out four exclusive series as a row of three and one, and one latest series full width', async () => {
     answer({ getExclusive: list(manySeries(4)), getLatest: list(manySeries(1)) });
     await openHome();

@@ -325,16 +325,18 @@ const ChapterCell = memo(function ChapterCell({
   onOpen: (chapter: ComicChapterItem) => void;
 }) {
   const label = chapterNumberLabel(chapter);
+  const title = chapter.chapterTitle;
   return (
     <button
       type="button"
       className={current ? `${styles.cell} ${styles.cellCurrent}` : styles.cell}
-      aria-label={`第${label}话`}
+      aria-label={title === '' ? `第${label}话` : `第${label}话 ${title}`}
       aria-current={current ? 'true' : undefined}
       style={{ height }}
       onClick={() => onOpen(chapter)}
     >
-      <bdi>{label}</bdi>
+      <bdi className={styles.cellNumber}>{label}</bdi>
+      {title !== '' && <bdi className={styles.cellTitle}>{title}</bdi>}
       {current && <span className={styles.dot} aria-hidden="true" />}
     </button>
   );

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { Carousel, AUTO_ADVANCE_MS, AUTO_TRANSITION_MS } from './carousel';
+import { Carousel, AUTO_ADVANCE_MS, AUTO_TRANSITION_MS, emptyBannerText } from './carousel';
 import { loadSliderEngine } from './slider_engine';
 import { fastOutSlowIn } from './timed_transition';
 import { CarouselSeriesItem } from '@/domain/series_records';
@@ -101,19 +101,49 @@ afterEach(() => {
 describe('Carousel', () => {
   it.each([
     ['still loading', { items: items(3), isLoading: true, errorMessage: null }, 'progressbar'],
-    ['an empty list', { items: [], isLoading: false, errorMessage: null }, '正在获取数据中'],
+    ['an empty list', { items: [], isLoading: false, errorMessage: null }, emptyBannerText],
     [
       'a failed last load',
       { items: items(3), isLoading: false, errorMessage: 'x' },
       '正在获取数据中',
     ],
+    ['a failed first load', { items: [], isLoading: false, errorMessage: 'x' }, '正在获取数据中'],
   ])('shows the right placeholder for %s', async (_label, props, expected) => {
     await render(<Carousel {...props} openSeries={vi.fn()} />);
     await nextTask();
-    if (expected === 'progressbar')
-      expect(page.getByRole('progressbar').elements()).toHaveLength(1);
-    else expect(page.getByText(expected).elements()).toHaveLength(1);
-    expect(document.querySelectorAll('section[aria-label="轮播推荐"] button')).toHaveLength(0);
+    const banner = page.getByRole('region', { name: '轮播推荐' });
+    const texts = [emptyBannerText, '正在获取数据中'];
+    if (expected === 'progressbar') {
+      expect(banner.getByRole('progressbar').elements()).toHaveLength(1);
+    } else {
+      expect(banner.getByRole('progressbar').elements()).toHaveLength(0);
+      expect(banner.getByText(expected).elements()).toHaveLength(1);
+    }
+    for (const text of texts.filter((text) => text !== expected)) {
+      expect(banner.getByText(text).elements()).toHaveLength(0);
+    }
+    expect(banner.getByRole('button').elements()).toHaveLength(0);
+  });
+
+  it('keeps its box when the list comes back empty and fills it in place later', async () => {
+    const screen = await render(
+      <Carousel items={[]} isLoading={true} errorMessage={null} openSeries={vi.fn()} />,
+    );
+    await nextTask();
+    const banner = page.getByRole('region', { name: '轮播推荐' });
+    const loadingBox = banner.element().getBoundingClientRect();
+    await screen.rerender(
+      <Carousel items={[]} isLoading={false} errorMessage={null} openSeries={vi.fn()} />,
+    );
+    await expect.element(banner.getByText(emptyBannerText)).toBeVisible();
+    expect(banner.element().getBoundingClientRect().height).toBe(loadingBox.height);
+    expect(loadingBox.height).toBeGreaterThan(100);
+    await screen.rerender(
+      <Carousel items={items(2)} isLoading={false} errorMessage={null} openSeries={vi.fn()} />,
+    );
+    await expect.element(banner.getByRole('button', { name: '横幅 1' })).toBeInTheDocument();
+    expect(banner.getByText(emptyBannerText).elements()).toHaveLength(0);
+    expect(banner.element().getBoundingClientRect().height).toBe(loadingBox.height);
   });
 
   it('shows one item as a still page without dots', async () => {

@@ -20,6 +20,9 @@ export const AUTO_ADVANCE_MS = 3000;
 /** Length of the automatic page change, on the fast-out-slow-in curve. */
 export const AUTO_TRANSITION_MS = 800;
 
+/** What the banner shows when the server has no banner series (or teen mode hides them all). */
+export const emptyBannerText = '暂无推荐作品';
+
 export interface CarouselProps {
   /** Banner series, already filtered for teen mode. */
   items: readonly CarouselSeriesItem[];
@@ -68,6 +71,9 @@ function buildCarouselContent(
   if (errorMessage === null && items.length > 0) {
     return <CarouselSlider state={state} items={items} />;
   }
+  // A banner list that came back empty has nothing on its way: the box says so and keeps its
+  // place, so the sections below stay put if a later refresh fills it.
+  if (errorMessage === null) return <p className={styles.waiting}>{emptyBannerText}</p>;
   return <p className={styles.waiting}>正在获取数据中</p>;
 }
 

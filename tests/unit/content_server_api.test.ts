@@ -1,11 +1,11 @@
 import { runInAction } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startContentServer, type RunningContentServer } from '../../server/app.ts';
-import { ApiException } from './api_exception';
-import { ApiClient } from './api_client';
-import { BookApi } from './book_api';
-import { ChannelApi, ChannelIds } from './channel_api';
-import { SeriesApi } from './series_api';
+import { ApiException } from '@/api/api_exception';
+import { ApiClient } from '@/api/api_client';
+import { BookApi } from '@/api/book_api';
+import { ChannelApi, ChannelIds } from '@/api/channel_api';
+import { SeriesApi } from '@/api/series_api';
 import { settings } from '@/config/settings';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 

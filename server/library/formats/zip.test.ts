@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeZip, packedZeros } from '../testing/make_zip.ts';
+import { makeZip, packedZeros } from '../../testing/make_zip.ts';
 import { EntryTooLarge, readZipEntries, readZipEntry } from './zip.ts';
 
 let dir: string;

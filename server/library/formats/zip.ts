@@ -1,6 +1,6 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { createInflateRaw, crc32 } from 'node:zlib';
-import { READ_ONLY } from './paths.ts';
+import { READ_ONLY } from '../../util/open_flags.ts';
 
 /** One member of a zip archive, as its central directory describes it. */
 export interface ZipEntry {

@@ -1,0 +1,133 @@
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { ComicChapterItem, ComicChapterMedia } from '@/domain/comic_chapter_list_model';
+import { NavigatorView, navigator } from '@/platform/navigator';
+import { installScreenUnits } from '@/platform/screen';
+import { clearPageStack } from '@/test_support/view_test_support';
+import { ComicChapterListPage } from './comic_chapter_list_page';
+import '@/styles/global.css';
+
+const longTitle = '在漫长的雨季结束之前我们终将抵达那座没有名字的海边小城';
+
+function chapters(fields: ReadonlyArray<{ chapterTitle?: string; volume?: string }>) {
+  return fields.map(
+    (extra, index) =>
+      new ComicChapterItem({
+        id: `s1-c${index + 1}`,
+        number: index + 1,
+        media: new ComicChapterMedia(3),
+        seriesId: 's1',
+        channel: 'qingyou-all',
+        ...extra,
+      }),
+  );
+}
+
+const onChapterTap = vi.fn((_chapter: ComicChapterItem) => Promise.resolve());
+
+async function openDirectory(list: readonly ComicChapterItem[]): Promise<void> {
+  clearPageStack();
+  onTestFinished(clearPageStack);
+  await render(
+    <div style={{ display: 'flex', flexDirection: 'column', width: 375, height: 812 }}>
+      <NavigatorView />
+    </div>,
+  );
+  void navigator.push(
+    <ComicChapterListPage
+      seriesId="s1"
+      chapters={list}
+      chapterCount={list.length}
+      onChapterTap={onChapterTap}
+      onChapterNumberTap={() => Promise.resolve()}
+    />,
+  );
+  await expect.element(page.getByRole('heading', { name: '目录' })).toBeVisible();
+}
+
+const cell = (name: string) => page.getByRole('button', { name, exact: true });
+const box = (name: string) => cell(name).element().getBoundingClientRect();
+
+beforeEach(() => {
+  installScreenUnits();
+  onChapterTap.mockClear();
+});
+
+describe('ComicChapterListPage', () => {
+  it('shows a chapter title as a second line, one line cut short, in cells of one height', async () => {
+    await openDirectory(chapters([{ chapterTitle: '出发' }, {}, { chapterTitle: longTitle }]));
+    await expect.element(cell('第1话 出发')).toBeVisible();
+    await expect.element(cell('第2话')).toBeVisible();
+    await expect.element(cell(`第3话 ${longTitle}`)).toBeVisible();
+
+    const long = cell(`第3话 ${longTitle}`).getByText(longTitle).element();
+    expect(long.scrollWidth).toBeGreaterThan(long.clientWidth);
+    expect(getComputedStyle(long).textOverflow).toBe('ellipsis');
+    const shortLine = cell('第1话 出发').getByText('出发').element();
+    expect(long.getBoundingClientRect().height).toBe(shortLine.getBoundingClientRect().height);
+    // The second line is smaller than the chapter's own text and grey.
+    const number = cell('第1话 出发').getByText('第1话').element();
+    expect(parseFloat(getComputedStyle(shortLine).fontSize)).toBeLessThan(
+      parseFloat(getComputedStyle(number).fontSize),
+    );
+    expect(getComputedStyle(shortLine).color).not.toBe(getComputedStyle(number).color);
+    // Lines stay inside their cell, and a cell without a title is as tall as the others.
+    expect(long.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      box(`第3话 ${longTitle}`).bottom,
+    );
+    expect(box('第2话').height).toBe(box('第1话 出发').height);
+
+    await cell('第1话 出发').click();
+    expect(onChapterTap).toHaveBeenCalledWith(expect.objectContaining({ id: 's1-c1' }));
+  });
+
+  it('keeps the plain cells of a series whose chapters have no titles', async () => {
+    await openDirectory(chapters([{}, {}, {}, {}]));
+    await expect.element(cell('第1话')).toBeVisible();
+    const { width, height } = box('第1话');
+    expect(height).toBeCloseTo((width * 38) / 92, 0);
+    expect(cell('第1话').element().textContent).toBe('第1话');
+  });
+
+  it('draws only the rows in view of a long titled list', async () => {
+    const many = chapters(
+      Array.from({ length: 900 }, (_, index) => ({ chapterTitle: `第${index}个标题` })),
+    );
+    await openDirectory(many);
+    await expect.element(cell('第1话 第0个标题')).toBeVisible();
+    const drawn = page.getByRole('button', { name: /^第\d+话 / }).elements().length;
+    expect(drawn).toBeGreaterThan(12);
+    expect(drawn).toBeLessThan(150);
+  });
+
+  it('names each volume over its own rows, in both orders', async () => {
+    await openDirectory(
+      chapters([
+        { volume: '卷01', chapterTitle: '出发' },
+        { volume: '卷01' },
+        { volume: '卷01' },
+        { volume: '卷01' },
+        { volume: '卷02', chapterTitle: '归来' },
+      ]),
+    );
+    const headings = () =>
+      page
+        .getByRole('heading', { level: 2 })
+        .elements()
+        .map((heading) => heading.textContent);
+    await expect.element(page.getByRole('heading', { name: '卷02' })).toBeVisible();
+    expect(headings()).toEqual(['卷01', '卷02']);
+    // The fourth chapter opens a row of its own below the first three, the next volume starts
+    // a new row under its heading.
+    expect(box('第4话').top).toBeGreaterThan(box('第1话 出发').bottom);
+    expect(box('第4话').left).toBeCloseTo(box('第1话 出发').left, 0);
+    const second = page.getByRole('heading', { name: '卷02' }).element().getBoundingClientRect();
+    expect(second.top).toBeGreaterThanOrEqual(box('第4话').bottom);
+    expect(box('第5话 归来').top).toBeGreaterThanOrEqual(second.bottom);
+
+    await page.getByRole('button', { name: '切换排序' }).click();
+    await expect.poll(headings).toEqual(['卷02', '卷01']);
+    expect(box('第5话 归来').top).toBeLessThan(box('第4话').top);
+  });
+});
