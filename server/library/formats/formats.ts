@@ -1,8 +1,10 @@
 import type { ArchiveFormat } from './archive_format.ts';
+import { rarFormat } from './rar_format.ts';
+import { sevenZipFormat } from './sevenzip_format.ts';
 import { zipFormat } from './zip_format.ts';
 
 /** Every chapter file format the library reads, in the order their extensions are looked up. */
-export const ARCHIVE_FORMATS: readonly ArchiveFormat[] = [zipFormat];
+export const ARCHIVE_FORMATS: readonly ArchiveFormat[] = [zipFormat, rarFormat, sevenZipFormat];
 
 const byExtension = new Map(
   ARCHIVE_FORMATS.flatMap((format) => format.extensions.map((ext) => [ext, format] as const)),
