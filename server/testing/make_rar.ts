@@ -143,6 +143,7 @@ const RAR5_ENCRYPTION = 4;
 const RAR5_END = 5;
 const RAR5_HEADER_EXTRA = 0x0001;
 const RAR5_HEADER_DATA = 0x0002;
+const RAR5_HEADER_SKIP_IF_UNKNOWN = 0x0004;
 const RAR5_HEADER_SPLIT_AFTER = 0x0010;
 const RAR5_ARCHIVE_VOLUME = 0x0001;
 const RAR5_ARCHIVE_SOLID = 0x0004;
@@ -235,6 +236,6 @@ function makeRar5(members: readonly RarMember[], options: RarOptions): Buffer {
       data,
     );
   });
-  parts.push(rar5Block(RAR5_END, 0, vint(options.firstVolume ? 1 : 0)));
+  parts.push(rar5Block(RAR5_END, RAR5_HEADER_SKIP_IF_UNKNOWN, vint(options.firstVolume ? 1 : 0)));
   return Buffer.concat(parts);
 }

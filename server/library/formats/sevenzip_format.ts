@@ -1,5 +1,5 @@
 import type { ArchiveFormat } from './archive_format.ts';
-import { listInWorker, readInWorker } from './archive_workers.ts';
+import { listInWorker, readInWorker } from './archive_worker_client.ts';
 
 /** 7z archives (`.cb7`), listed and unpacked by 7-Zip in the archive workers. */
 export const sevenZipFormat: ArchiveFormat = {

@@ -1,7 +1,6 @@
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
-import { Extractor, UnrarError, type FileHeader, type SeekMethod } from 'node-unrar-js';
-import { getUnrar } from 'node-unrar-js/dist/js/unrar.singleton.js';
+import { UnrarError, type FileHeader } from 'node-unrar-js';
 import type { ArchiveMember } from './archive_format.ts';
 import {
   fail,
@@ -10,128 +9,26 @@ import {
   type MemberKey,
   type ReadJob,
 } from './archive_jobs.ts';
+import {
+  DescriptorExtractor,
+  unrarModule,
+  type StopReason,
+  type UnrarModule,
+  type Wanted,
+} from './unrar_descriptor_extractor.ts';
 import type { JobContext } from './wasm_worker_pool.ts';
 
-/*
- * RAR archives through unrar compiled to WASM (node-unrar-js), run inside an archive worker.
- * The archive is read a block at a time from its file descriptor, and members are unpacked
- * straight into buffers of their declared size: nothing is written to disk and the archive is
- * never held whole.
- */
-
-interface UnrarModule {
-  extractor: unknown;
-  readonly HEAPU8: Uint8Array;
-}
+/* RAR archives through unrar compiled to WASM (node-unrar-js), run inside an archive worker. */
 
 /** `solid`: the archive is solid, so a member's bytes depend on every member before it. */
 export type RarLocator = { readonly solid: boolean };
-
-/** The name unrar is given for the archive; other names it asks for are further volumes. */
-const ARCHIVE_NAME = 'archive.rar';
-const ARCHIVE_HANDLE = 1;
-const OUTPUT_HANDLE = 2;
-
-interface Wanted {
-  readonly key: MemberKey;
-  readonly size: number;
-  /** Posts a head once this many bytes are in; 0 when none is wanted. */
-  readonly headBytes: number;
-}
-
-interface Output extends Wanted {
-  readonly bytes: Uint8Array<ArrayBuffer>;
-  filled: number;
-  headBytes: number;
-}
-
-type StopReason = 'cancelled' | 'overgrown' | undefined;
-
-class DescriptorExtractor extends Extractor {
-  protected _filePath = ARCHIVE_NAME;
-  private position = 0;
-  private output: Output | undefined;
-  stopped: StopReason;
-
-  constructor(
-    private readonly wasm: UnrarModule,
-    private readonly fd: number,
-    private readonly fileSize: number,
-    private readonly wanted: ReadonlyMap<string, Wanted> = new Map(),
-    private readonly context?: JobContext<ArchiveProgress>,
-  ) {
-    super(wasm);
-    wasm.extractor = this;
-  }
-
-  /** The member unpacked last, once unrar has checked it. */
-  takeOutput(): Output | undefined {
-    const output = this.output;
-    this.output = undefined;
-    return output;
-  }
-
-  protected open(filename: string): number {
-    if (filename !== ARCHIVE_NAME) return 0;
-    this.position = 0;
-    return ARCHIVE_HANDLE;
-  }
-
-  protected create(filename: string): number {
-    const wanted = this.wanted.get(filename);
-    this.output = wanted && { ...wanted, bytes: new Uint8Array(wanted.size), filled: 0 };
-    return this.output ? OUTPUT_HANDLE : 0;
-  }
-
-  protected closeFile(): void {}
-
-  protected read(fd: number, buf: number, size: number): number {
-    if (fd !== ARCHIVE_HANDLE) return -1;
-    const read = readSync(this.fd, this.wasm.HEAPU8, buf, size, this.position);
-    this.position += read;
-    return read;
-  }
-
-  protected write(fd: number, buf: number, size: number): boolean {
-    const output = this.output;
-    if (fd !== OUTPUT_HANDLE || !output) return false;
-    if (this.context?.cancelled()) {
-      this.stopped = 'cancelled';
-      return false;
-    }
-    if (output.filled + size > output.bytes.length) {
-      this.stopped = 'overgrown';
-      return false;
-    }
-    output.bytes.set(this.wasm.HEAPU8.subarray(buf, buf + size), output.filled);
-    output.filled += size;
-    if (output.headBytes > 0 && output.filled >= output.headBytes) {
-      this.context?.progress({ type: 'head', bytes: output.bytes.slice(0, output.headBytes) });
-      output.headBytes = 0;
-    }
-    return true;
-  }
-
-  protected tell(fd: number): number {
-    return fd === ARCHIVE_HANDLE ? this.position : -1;
-  }
-
-  protected seek(fd: number, offset: number, method: SeekMethod): boolean {
-    if (fd !== ARCHIVE_HANDLE) return false;
-    const base = method === 'SET' ? 0 : method === 'CUR' ? this.position : this.fileSize;
-    const position = base + offset;
-    if (position < 0 || position > this.fileSize) return false;
-    this.position = position;
-    return true;
-  }
-}
 
 function fingerprintOf(header: FileHeader): string {
   return `${header.unpSize}:${header.crc.toString(16)}:${header.time}`;
 }
 
 async function openArchive(file: string, kind: 'archive' | 'member'): Promise<OpenArchive> {
-  const wasm = (await getUnrar()) as UnrarModule;
+  const wasm = await unrarModule();
   let fd: number;
   try {
     fd = openSync(file, 'r');
@@ -149,7 +46,7 @@ interface OpenArchive {
 }
 
 const RAR5_SIGNATURE = Buffer.from('Rar!\x1a\x07\x01\x00', 'latin1');
-const RAR5_END_BLOCK = Buffer.from([0x03, 0x05, 0x00]);
+const RAR5_END_TYPE = 5;
 
 /**
  * A RAR 5 archive ends with an end-of-archive block; unrar lists one cut short after a whole
@@ -162,7 +59,10 @@ function cutShort(archive: OpenArchive): boolean {
   readSync(archive.fd, head, 0, 8, 0);
   readSync(archive.fd, tail, 0, 8, archive.size - 8);
   if (!head.equals(RAR5_SIGNATURE)) return false;
-  const endBlock = tail.subarray(4, 7).equals(RAR5_END_BLOCK) && (tail[7] ?? 0xff) <= 1;
+  // CRC-32, then size 3: the type, the header's flags and the end's flags, one byte each
+  // (WinRAR writes 1D 77 56 51 03 05 04 00).
+  const [size = 0, type = 0, flags = 0xff, endFlags = 0xff] = tail.subarray(4);
+  const endBlock = size === 3 && type === RAR5_END_TYPE && flags < 0x80 && endFlags < 0x80;
   return !endBlock || crc32(tail.subarray(4)) !== tail.readUInt32LE(0);
 }
 
