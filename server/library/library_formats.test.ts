@@ -2,7 +2,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { labelOf, labelledPng } from '../testing/images.ts';
 import { makeEpub, packageDocument, xhtmlPage } from '../testing/make_epub.ts';
+import { make7z } from '../testing/make_7z.ts';
 import { makePdf } from '../testing/make_pdf.ts';
+import { makeRar } from '../testing/make_rar.ts';
 import { packTar } from '../testing/make_tar.ts';
 import {
   getJson,
@@ -76,6 +78,25 @@ beforeAll(async () => {
       { name: '2.png', data: await labelledPng('yazl 2') },
     ]),
   );
+  await lib.put(
+    `${SERIES}/第5话.cbr`,
+    makeRar(
+      [
+        { name: 'p/1.png', data: await labelledPng('rar 1') },
+        { name: 'p/2.png', data: await labelledPng('rar 2'), encrypted: true },
+        { name: 'p/3.png', data: await labelledPng('rar 3') },
+      ],
+      { version: 5 },
+    ),
+  );
+  await make7z(
+    `${lib.path}/${SERIES}/第6话.cb7`,
+    [
+      { name: '2.png', data: await labelledPng('7z 2') },
+      { name: '1.png', data: await labelledPng('7z 1') },
+    ],
+    { solid: true },
+  );
   server = await startTestServer({ libraryDir: lib.path });
 });
 
@@ -110,6 +131,8 @@ describe('chapters of every registered format', () => {
       ['第2话', '电子书的标题', 2],
       ['第3话', 'PDF 的标题', 2],
       ['第4话', undefined, 2],
+      ['第5话', undefined, 3],
+      ['第6话', undefined, 2],
     ]);
   });
 
@@ -117,10 +140,15 @@ describe('chapters of every registered format', () => {
     ['a tar archive, by path', 0, ['tar 2', 'tar 10']],
     ['an EPUB, in spine order', 1, ['epub first', 'epub second']],
     ['a zip written with data descriptors', 3, ['yazl 1', 'yazl 2']],
+    ['a RAR, its encrypted page in its place', 4, ['rar 1', '页面无法读取：已加密', 'rar 3']],
+    ['a solid 7z', 5, ['7z 1', '7z 2']],
   ])('serves the pages of %s', async (_case, index, labels) => {
     const id = chapters[index]?.id ?? '';
     const served = [];
-    for (const n of [1, 2]) served.push(labelOf((await page(id, n)).body));
+    for (let n = 1; n <= labels.length; n += 1) {
+      const res = await page(id, n);
+      served.push(res.status === 200 ? labelOf(res.body) : (res.json() as { msg: string }).msg);
+    }
     expect(served).toEqual(labels);
   });
 
