@@ -3,6 +3,7 @@ import { hasChineseFont } from './sample/render.ts';
 import { buildSampleLibrary } from './sample/sample_library.ts';
 import { Gate } from './util/gate.ts';
 import { libraryRoot } from './library/library_scan.ts';
+import { ListingCache } from './library/listing_cache.ts';
 import { LiveLibrary, fixedLibrary, type LibraryHandle } from './library/live_library.ts';
 import { loadOwnLibrary } from './library/own_library.ts';
 import type { ImageLimits } from './library/page_images.ts';
@@ -56,11 +57,14 @@ export async function openLibrary(
     maxImageBytes: choice.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES,
     reads: new Gate(READS_AT_ONCE),
   };
+  // Archive listings are kept beside the encoded images, so a restart opens no archive again.
+  const listings = await ListingCache.open(images.cacheDir, log);
   const live = new LiveLibrary({
     load: (counters) =>
       loadOwnLibrary(root, images, {
         limits,
         counters,
+        listings,
         ...(choice.parallelIo ? { parallelIo: choice.parallelIo } : {}),
       }),
     log,
