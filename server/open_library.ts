@@ -7,9 +7,9 @@ import { ListingCache } from './library/listing_cache.ts';
 import { LiveLibrary, fixedLibrary, type LibraryHandle } from './library/live_library.ts';
 import { loadOwnLibrary } from './library/own_library.ts';
 import type { ImageLimits } from './library/page_images.ts';
-import { MAX_ENTRY_BYTES } from './library/formats/zip.ts';
 
-export const DEFAULT_MAX_IMAGE_BYTES = MAX_ENTRY_BYTES;
+/** The largest image served or decoded unless the operator says otherwise. */
+export const DEFAULT_MAX_IMAGE_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_RESCAN_INTERVAL_MS = 5 * 60 * 1000;
 /** Image files read, or archive members unpacked, at once. */
 const READS_AT_ONCE = 4;
