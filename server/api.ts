@@ -6,7 +6,7 @@ import {
   type ImageSource,
   type RejectionReason,
 } from './images/image_source.ts';
-import type { Library, SeriesRecord } from './library/model.ts';
+import type { ChapterRecord, Library, SeriesRecord } from './library/model.ts';
 import { CORS_HEADERS, matchesEtag, send, sendJson, sendJsonError } from './http/respond.ts';
 import { sendStream } from './http/send_stream.ts';
 import { bytesBody } from './images/image_body.ts';
@@ -36,6 +36,9 @@ const REJECTION_MESSAGES: Record<RejectionReason, string> = {
   'too-large': '图片超过大小上限',
   'not-an-image': '图片无法解码',
   damaged: '图片数据已损坏',
+  'unreadable-encrypted': '页面无法读取：已加密',
+  'unreadable-method': '页面无法读取：不支持的压缩方式',
+  'unreadable-data': '页面无法读取：数据已损坏',
 };
 
 class BadParameter extends Error {}
@@ -94,6 +97,17 @@ function seriesJson(
     title: series.title,
     updatedAt: series.updatedAt,
     restricted: series.restricted,
+    ...(series.authors && series.authors.length > 0 ? { authors: series.authors } : {}),
+    ...(series.tags && series.tags.length > 0 ? { tags: series.tags } : {}),
+    ...(series.readingDirection === 'rtl' ? { readingDirection: 'rtl' } : {}),
+  };
+}
+
+/** The fields a chapter has beyond the ones every server sends, in both layouts. */
+function chapterExtras(chapter: ChapterRecord): Record<string, string> {
+  return {
+    ...(chapter.chapterTitle === undefined ? {} : { chapterTitle: chapter.chapterTitle }),
+    ...(chapter.volume === undefined ? {} : { volume: chapter.volume }),
   };
 }
 
@@ -185,6 +199,7 @@ export class ContentApi {
             seriesId: series.seriesId,
             seriesTitle: series.title,
             channel,
+            ...chapterExtras(c),
           })),
           totalPages: Math.ceil(series.chapters.length / paging.pageSize),
           totalElements: series.chapters.length,
@@ -201,16 +216,20 @@ export class ContentApi {
         code: 0,
         message: 'success',
         data: {
-          list: chapters.map((c) => ({
-            id: c.bookId,
-            name: c.title,
-            number: c.number,
-            seriesId: series.seriesId,
-            seriesTitle: series.title,
-            channel,
-            media: { pagesCount: c.pageCount, status: 'READY' },
-            metadata: { number: String(c.number), title: `第${c.number}话` },
-          })),
+          list: chapters.map((c) => {
+            const shown = c.displayNumber ?? String(c.number);
+            return {
+              id: c.bookId,
+              name: c.title,
+              number: c.number,
+              seriesId: series.seriesId,
+              seriesTitle: series.title,
+              channel,
+              media: { pagesCount: c.pageCount, status: 'READY' },
+              metadata: { number: shown, title: `第${shown}话` },
+              ...chapterExtras(c),
+            };
+          }),
           total: series.chapters.length,
         },
       },

@@ -98,6 +98,8 @@ function health(status: LibraryStatus): Record<string, unknown> {
       rescanning: status.rescanning,
       series: status.series,
       pages: status.pages,
+      skippedFiles: status.skippedFiles,
+      unreadablePages: status.unreadablePages,
       scans: status.scans,
       ...(status.lastScanMs === undefined ? {} : { lastScanMs: Math.round(status.lastScanMs) }),
     },

@@ -3,12 +3,13 @@ import { hasChineseFont } from './sample/render.ts';
 import { buildSampleLibrary } from './sample/sample_library.ts';
 import { Gate } from './util/gate.ts';
 import { libraryRoot } from './library/library_scan.ts';
+import { ListingCache } from './library/listing_cache.ts';
 import { LiveLibrary, fixedLibrary, type LibraryHandle } from './library/live_library.ts';
 import { loadOwnLibrary } from './library/own_library.ts';
 import type { ImageLimits } from './library/page_images.ts';
-import { MAX_ENTRY_BYTES } from './library/formats/zip.ts';
 
-export const DEFAULT_MAX_IMAGE_BYTES = MAX_ENTRY_BYTES;
+/** The largest image served or decoded unless the operator says otherwise. */
+export const DEFAULT_MAX_IMAGE_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_RESCAN_INTERVAL_MS = 5 * 60 * 1000;
 /** Image files read, or archive members unpacked, at once. */
 const READS_AT_ONCE = 4;
@@ -56,11 +57,14 @@ export async function openLibrary(
     maxImageBytes: choice.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES,
     reads: new Gate(READS_AT_ONCE),
   };
+  // Archive listings are kept beside the encoded images, so a restart opens no archive again.
+  const listings = await ListingCache.open(images.cacheDir, log);
   const live = new LiveLibrary({
     load: (counters) =>
       loadOwnLibrary(root, images, {
         limits,
         counters,
+        listings,
         ...(choice.parallelIo ? { parallelIo: choice.parallelIo } : {}),
       }),
     log,

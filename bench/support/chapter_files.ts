@@ -8,6 +8,7 @@ import { buffer } from 'node:stream/consumers';
 import SevenZip from '7z-wasm';
 import tar from 'tar-stream';
 import { ZipFile } from 'yazl';
+import { makeRar } from '../../server/testing/make_rar.ts';
 
 export interface PageFile {
   /** File name inside the archive, e.g. "001.jpg". */
@@ -45,6 +46,16 @@ export const writeTar: ChapterWriter = async (file, pages) => {
   for (const page of pages) pack.entry({ name: page.name, size: page.bytes.length }, page.bytes);
   pack.finalize();
   await writeFile(file, await bytes);
+};
+
+export const writeRar: ChapterWriter = async (file, pages) => {
+  await writeFile(
+    file,
+    makeRar(
+      pages.map((page) => ({ name: page.name, data: page.bytes })),
+      { version: 5 },
+    ),
+  );
 };
 
 export const writeSevenZip: ChapterWriter = async (file, pages) => {

@@ -3,9 +3,8 @@
  * archives (start-up), one chapter per chapter file format (page latency), and chapters of
  * very large pages (memory).
  */
-import { link, mkdir, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { ARCHIVE_FORMATS } from '../../server/library/formats/formats.ts';
 import type { FormatName } from '../../server/library/formats/archive_format.ts';
@@ -15,6 +14,7 @@ import {
   writeDeflatedZip,
   writeEpub,
   writePdf,
+  writeRar,
   writeSevenZip,
   writeStoredZip,
   writeTar,
@@ -110,26 +110,6 @@ const ours =
   async () =>
     writer;
 
-/**
- * A fixture writer kept with the server's tests, taking `{ name, data }` members and giving
- * the archive's bytes: used when that module is there.
- */
-function shared(module: string, name: string): FormatFixture['writer'] {
-  return async () => {
-    const file = path.resolve(import.meta.dirname, '../../server/testing', module);
-    if (!(await stat(file).catch(() => undefined))) return `no server/testing/${module}`;
-    const loaded: unknown = await import(pathToFileURL(file).href);
-    const make = (loaded as Record<string, unknown>)[name];
-    if (typeof make !== 'function') return `server/testing/${module} has no ${name}`;
-    return async (target, pages) => {
-      const members = pages.map((page) => ({ name: page.name, data: page.bytes }));
-      const bytes: unknown = await make(members);
-      if (!Buffer.isBuffer(bytes)) throw new Error(`${name} gave no bytes`);
-      await writeFile(target, bytes);
-    };
-  };
-}
-
 /** The baseline every format is compared with: pages stored plainly in a .cbz. */
 export const BASELINE_FIXTURE: FormatFixture = {
   label: 'cbz-stored',
@@ -143,7 +123,7 @@ export const FORMAT_FIXTURES: readonly FormatFixture[] = [
   { label: 'cbz-deflated', format: 'zip', extension: '.cbz', writer: ours(writeDeflatedZip) },
   { label: 'epub', format: 'epub', extension: '.epub', writer: ours(writeEpub) },
   { label: 'cbt', format: 'tar', extension: '.cbt', writer: ours(writeTar) },
-  { label: 'cbr', format: 'rar', extension: '.cbr', writer: shared('make_rar.ts', 'makeRar') },
+  { label: 'cbr', format: 'rar', extension: '.cbr', writer: ours(writeRar) },
   { label: 'cb7', format: '7z', extension: '.cb7', writer: ours(writeSevenZip) },
   { label: 'pdf', format: 'pdf', extension: '.pdf', writer: ours(writePdf) },
 ];

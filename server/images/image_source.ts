@@ -5,9 +5,17 @@ export class ImageUnavailable extends Error {
   override readonly name = 'ImageUnavailable';
 }
 
-export type RejectionReason = 'too-large' | 'not-an-image' | 'damaged';
+export type RejectionReason =
+  | 'too-large'
+  | 'not-an-image'
+  | 'damaged'
+  // A page member its archive cannot give up: encrypted, packed in a way we cannot unpack, or
+  // with broken data.
+  | 'unreadable-encrypted'
+  | 'unreadable-method'
+  | 'unreadable-data';
 
-/** The image exists but will not be served: too large, not an image at all, or corrupted. */
+/** The image exists but will not be served: too large, not an image at all, or unreadable. */
 export class ImageRejected extends Error {
   override readonly name = 'ImageRejected';
   constructor(

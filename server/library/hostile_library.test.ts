@@ -75,15 +75,20 @@ afterAll(async () => {
 
 const TOO_LARGE = { code: 422, msg: '图片超过大小上限' };
 const NOT_AN_IMAGE = { code: 422, msg: '图片无法解码' };
-const DAMAGED = { code: 422, msg: '图片数据已损坏' };
+const BROKEN_MEMBER = { code: 422, msg: '页面无法读取：数据已损坏' };
 
 describe('a hostile library', () => {
   it.each([
     ['a 64 MiB member of zeros', 'bombs-1', ARCHIVE.indexOf('zeros64m'), TOO_LARGE],
-    ['a member that unpacks beyond its declared size', 'bombs-1', ARCHIVE.indexOf('liar'), DAMAGED],
+    [
+      'a member that unpacks beyond its declared size',
+      'bombs-1',
+      ARCHIVE.indexOf('liar'),
+      BROKEN_MEMBER,
+    ],
     ['a member of zeros within the limit', 'bombs-1', ARCHIVE.indexOf('zeros1m'), NOT_AN_IMAGE],
-    ['a member failing its checksum', 'bombs-1', ARCHIVE.indexOf('badcrc'), DAMAGED],
-    ['a truncated member', 'bombs-1', ARCHIVE.indexOf('truncated'), DAMAGED],
+    ['a member failing its checksum', 'bombs-1', ARCHIVE.indexOf('badcrc'), BROKEN_MEMBER],
+    ['a truncated member', 'bombs-1', ARCHIVE.indexOf('truncated'), BROKEN_MEMBER],
     ['a 300 MiB sparse image file', 'files-1', 1, TOO_LARGE],
     ['a text file named .png', 'files-1', 2, NOT_AN_IMAGE],
   ])('answers %s with a JSON error, never the bytes', async (_name, book, index, error) => {

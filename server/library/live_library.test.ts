@@ -9,7 +9,7 @@ import {
   type TestServer,
 } from '../testing/server_harness.ts';
 import { makeTempDir, type TempDir } from '../testing/temp_dir.ts';
-import type { ScanCounters } from './library_scan.ts';
+import type { ScanCounters } from './scan_context.ts';
 import { LiveLibrary, type LoadedIndex } from './live_library.ts';
 import { Library } from './model.ts';
 
@@ -34,6 +34,8 @@ const empty = (pageCount = 0): LoadedIndex => ({
   warnings: [],
   pageCount,
   folders: [],
+  skippedFiles: 0,
+  unreadablePages: 0,
 });
 
 /** A library whose scans finish only when the test says so. */

@@ -1,5 +1,5 @@
 import { watch, type FSWatcher } from 'node:fs';
-import type { ScanCounters } from './library_scan.ts';
+import { emptyCounters, type ScanCounters } from './scan_context.ts';
 import { Library } from './model.ts';
 
 export type LibraryState = 'scanning' | 'ready' | 'failed';
@@ -13,6 +13,10 @@ export interface LibraryStatus {
   /** Of the current index, or found so far while the first scan runs. */
   readonly series: number;
   readonly pages: number;
+  /** Files and folders left out with a warning. */
+  readonly skippedFiles: number;
+  /** Pages known to be unreadable (encrypted, packed in a way that cannot be unpacked). */
+  readonly unreadablePages: number;
   /** Finished scans so far. */
   readonly scans: number;
   readonly lastScanMs?: number;
@@ -37,6 +41,8 @@ export function fixedLibrary(library: Library): LibraryHandle {
     rescanning: false,
     series: library.seriesCount,
     pages,
+    skippedFiles: 0,
+    unreadablePages: 0,
     scans: 1,
   };
   return { current: () => library, status: () => status };
@@ -48,6 +54,8 @@ export interface LoadedIndex {
   readonly pageCount: number;
   /** Folders whose listing changes when the library does (watched where the system allows). */
   readonly folders: readonly string[];
+  readonly skippedFiles: number;
+  readonly unreadablePages: number;
 }
 
 export interface LiveLibraryOptions {
@@ -74,8 +82,8 @@ export const DEFAULT_MAX_WATCHED_FOLDERS = 2048;
  */
 export class LiveLibrary implements LibraryHandle {
   private library: Library | undefined;
-  private counters: ScanCounters = { series: 0, pages: 0 };
-  private pageCount = 0;
+  private counters: ScanCounters = emptyCounters();
+  private index: LoadedIndex | undefined;
   private scans = 0;
   private lastScanMs: number | undefined;
   private error: string | undefined;
@@ -104,12 +112,14 @@ export class LiveLibrary implements LibraryHandle {
 
   status(): LibraryStatus {
     const scanning = this.running !== undefined;
-    const library = this.library;
+    const { library, index, counters } = this;
     return {
       state: library ? 'ready' : scanning ? 'scanning' : 'failed',
       rescanning: scanning && library !== undefined,
-      series: library ? library.seriesCount : this.counters.series,
-      pages: library ? this.pageCount : this.counters.pages,
+      series: library ? library.seriesCount : counters.series,
+      pages: index ? index.pageCount : counters.pages,
+      skippedFiles: index ? index.skippedFiles : counters.skippedFiles,
+      unreadablePages: index ? index.unreadablePages : counters.unreadablePages,
       scans: this.scans,
       ...(this.lastScanMs === undefined ? {} : { lastScanMs: this.lastScanMs }),
       ...(this.error === undefined ? {} : { error: this.error }),
@@ -146,7 +156,7 @@ export class LiveLibrary implements LibraryHandle {
 
   private async scanOnce(reason: string): Promise<void> {
     const started = performance.now();
-    this.counters = { series: 0, pages: 0 };
+    this.counters = emptyCounters();
     let loaded: LoadedIndex;
     try {
       loaded = await this.options.load(this.counters);
@@ -157,9 +167,9 @@ export class LiveLibrary implements LibraryHandle {
     }
     if (this.closed) return;
     const before = this.library;
-    const pagesBefore = this.pageCount;
+    const pagesBefore = this.index?.pageCount ?? 0;
     this.library = loaded.library;
-    this.pageCount = loaded.pageCount;
+    this.index = loaded;
     this.error = undefined;
     this.scans += 1;
     this.lastScanMs = performance.now() - started;

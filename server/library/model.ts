@@ -6,8 +6,15 @@ export interface ChapterRecord {
   readonly bookId: string;
   /** 1-based position in the series. */
   readonly number: number;
+  /** What lists call it: a title given for it, or "第N话" with its display number. */
   readonly title: string;
   readonly pageCount: number;
+  /** The number its name or metadata gives ("10", "1.5"); without one, its position. */
+  readonly displayNumber?: string;
+  /** Its own title ("出发" of "第1话 出发"), when it has one. */
+  readonly chapterTitle?: string;
+  /** The volume it belongs to, when it is known. */
+  readonly volume?: string;
   /** Page `n` (1-based); callers check the range first. */
   page(n: number): ImageSource;
 }

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { labelOf, labelledPng } from '../testing/images.ts';
 import { makeZip } from '../testing/make_zip.ts';
+import { seriesIdFor } from './library_ids.ts';
 import {
   TEST_KEY,
   getJson,
@@ -116,13 +117,15 @@ interface NestedChapters {
 describe('own library', () => {
   it('lists the usable series and skips the rest with a warning', async () => {
     const { body } = await getJson(port, '/api/v1/qingyou-all/series?pageSize=100');
-    expect((body as SeriesListBody).data.list.map((s) => s.seriesId)).toEqual([
-      'alpha',
-      'beta',
-      'delta',
+    expect((body as SeriesListBody).data.list.map((s) => [s.seriesId, s.title])).toEqual([
+      ['alpha', '阿尔法'],
+      [seriesIdFor('bad name'), '坏名字'],
+      ['beta', '贝塔'],
+      ['delta', '德尔塔'],
+      // No series.json: titled by its folder.
+      ['gamma', 'gamma'],
     ]);
     const warnings = running.warnings.join('\n');
-    expect(warnings).toMatch(/bad name: folder name is not a valid id/);
     expect(warnings).toMatch(/escape: points outside the library/);
     expect(warnings).toMatch(/alpha\/1\/p3\.png: points outside the library/);
     expect(warnings).toMatch(/alpha: cover must be a relative image path/);
@@ -177,7 +180,12 @@ describe('own library', () => {
     expect(gushi.data.list.map((s) => s.seriesId)).toEqual(['alpha']);
     const open = (await getJson(port, '/api/v1/qingyou-all/series?restricted=false'))
       .body as SeriesListBody;
-    expect(open.data.list.map((s) => s.seriesId)).toEqual(['alpha', 'delta']);
+    expect(open.data.list.map((s) => s.seriesId)).toEqual([
+      'alpha',
+      seriesIdFor('bad name'),
+      'delta',
+      'gamma',
+    ]);
     const all = (await getJson(port, '/api/v1/qingyou-all/series')).body as SeriesListBody;
     expect(all.data.list.find((s) => s.seriesId === 'beta')).toMatchObject({
       restricted: true,

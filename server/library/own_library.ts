@@ -1,140 +1,84 @@
 import type { ImageStore } from '../images/image_store.ts';
 import { bookIdFor } from './book_ids.ts';
-import type { ChannelId } from './channels.ts';
+import { ChapterTitles, chapterDetails } from './chapter_details.ts';
+import { chapterPages } from './chapter_pages.ts';
 import { channelLists } from './home_channels.ts';
-import {
-  scanLibrary,
-  type ChapterPages,
-  type ScanOptions,
-  type ScannedSeries,
-} from './library_scan.ts';
-import type { ImageSource } from '../images/image_source.ts';
-import { Library, type ChapterRecord, type SeriesRecord, type SeriesStatus } from './model.ts';
-import { CoverImage, type PageImage } from './page_images.ts';
-import type { SeriesManifest } from './series_manifest.ts';
+import { scanLibrary } from './library_scan.ts';
+import type { LoadedIndex } from './live_library.ts';
+import { Library } from './model.ts';
+import { OwnChapter, OwnSeries } from './own_records.ts';
+import { CoverImage, FileImage, type ImageLimits, type PageImage } from './page_images.ts';
+import { Report, type ScanOptions } from './scan_context.ts';
+import type { ScannedChapter, ScannedSeries } from './scanned_library.ts';
+import { seriesDetails } from './series_details.ts';
 
 // The path checks live with the scan; the static file server uses the same one.
 export { isInside } from './paths.ts';
 
-export const OWN_LIBRARY_ID = 'local';
+export type OwnLibrary = LoadedIndex;
 
-export interface OwnLibrary {
-  readonly library: Library;
-  readonly warnings: readonly string[];
-  readonly pageCount: number;
-  /** The library folder, then its series folders, then chapter folders. */
-  readonly folders: readonly string[];
-}
+/** Book ids handed out so far, with the chapter that holds each. */
+type TakenIds = Map<string, string>;
 
-class OwnChapter implements ChapterRecord {
-  constructor(
-    readonly bookId: string,
-    readonly number: number,
-    readonly title: string,
-    private readonly pages: ChapterPages,
-  ) {}
-
-  get pageCount(): number {
-    return this.pages.count;
-  }
-
-  page(n: number): ImageSource {
-    const image = this.pages.page(n - 1);
-    if (!image) throw new RangeError(`page ${n} out of range`);
-    return image;
-  }
-
-  firstPage(): PageImage | undefined {
-    return this.pages.page(0);
-  }
-}
-
-class OwnSeries implements SeriesRecord {
-  readonly libraryId = OWN_LIBRARY_ID;
-  readonly thumbnailForm = 'path' as const;
-  readonly slug: string;
-
-  constructor(
-    readonly seriesId: string,
-    private readonly manifest: SeriesManifest,
-    readonly chapters: readonly OwnChapter[],
-    private readonly coverImage: ImageSource,
-    readonly createdAt: string,
-    readonly updatedAt: string,
-  ) {
-    this.slug = seriesId.toLowerCase();
-  }
-
-  get title(): string {
-    return this.manifest.title;
-  }
-  get description(): string {
-    return this.manifest.description;
-  }
-  get status(): SeriesStatus {
-    return this.manifest.status;
-  }
-  get restricted(): boolean {
-    return this.manifest.restricted;
-  }
-  get channels(): readonly ChannelId[] {
-    return this.manifest.channels;
-  }
-  get rank(): number | undefined {
-    return this.manifest.rank;
-  }
-  get chapterCount(): number {
-    return this.chapters.length;
-  }
-  get hasCover(): boolean {
-    return this.manifest.cover !== undefined;
-  }
-
-  cover(): ImageSource {
-    return this.coverImage;
-  }
+/** The first page of a chapter that is not known to be unreadable. */
+function firstReadablePage(chapter: ScannedChapter, record: OwnChapter): PageImage | undefined {
+  const { content } = chapter;
+  const index =
+    content.kind === 'archive' ? content.pages.findIndex((p) => p.unreadable === undefined) : 0;
+  return index < 0 ? undefined : record.pageImage(index);
 }
 
 function buildSeries(
   scanned: ScannedSeries,
+  root: string,
   images: ImageStore,
-  bookIds: Set<string>,
-  warn: (message: string) => void,
+  limits: ImageLimits,
+  taken: TakenIds,
+  report: Report,
 ): OwnSeries | undefined {
-  const { seriesId: name, manifest } = scanned;
+  const titles = new ChapterTitles(scanned.manifest?.chapterTitles ?? {});
   const chapters: OwnChapter[] = [];
+  let cover: PageImage | undefined;
   for (const item of scanned.chapters) {
-    const bookId = bookIdFor(name, item.stem);
-    if (bookIds.has(bookId)) {
-      warn(`${name}/${item.stem}: chapter id ${bookId} is already taken, skipped`);
+    const bookId = bookIdFor(scanned.seriesId, item.key);
+    const holder = taken.get(bookId);
+    if (holder !== undefined) {
+      report.skip(item.label, `chapter id ${bookId} is already taken by ${holder}`);
       continue;
     }
-    bookIds.add(bookId);
+    taken.set(bookId, item.label);
     const number = chapters.length + 1;
-    chapters.push(
-      new OwnChapter(
-        bookId,
-        number,
-        manifest.chapterTitles[item.stem] ?? `第${number}话`,
-        item.pages,
-      ),
-    );
+    const details = chapterDetails(item, number, scanned, titles);
+    const pages = chapterPages(root, images, item.content, limits);
+    const record = new OwnChapter(bookId, number, details, pages);
+    chapters.push(record);
+    cover ??= firstReadablePage(item, record);
   }
-  const original = scanned.cover ?? chapters[0]?.firstPage();
+  const original = scanned.cover ? new FileImage(root, scanned.cover, limits) : cover;
   if (!original) {
-    warn(`${name}: no chapters and no cover, skipped`);
+    report.warn(`${scanned.name}: no chapters and no cover, skipped`);
     return undefined;
   }
-  const times = [scanned.manifestMtimeMs, ...scanned.chapters.map((c) => c.mtimeMs)];
-  const updatedAt = manifest.updatedAt ?? new Date(Math.max(...times)).toISOString();
-  const createdAt = manifest.createdAt ?? new Date(Math.min(...times)).toISOString();
+  const { manifest } = scanned;
+  const times = [
+    ...(scanned.manifestMtimeMs === undefined ? [] : [scanned.manifestMtimeMs]),
+    ...scanned.chapters.map((c) => c.mtimeMs),
+  ];
+  // A series of nothing but a cover still has a time to show.
+  if (times.length === 0) times.push(0);
   return new OwnSeries(
-    name,
-    manifest,
+    scanned.seriesId,
+    seriesDetails(scanned),
+    {
+      status: manifest?.status ?? 'active',
+      channels: manifest?.channels ?? [],
+      rank: manifest?.rank,
+      updatedAt: manifest?.updatedAt ?? new Date(Math.max(...times)).toISOString(),
+      createdAt: manifest?.createdAt ?? new Date(Math.min(...times)).toISOString(),
+      hasCover: scanned.cover !== undefined,
+    },
     chapters,
     new CoverImage(images, original),
-    createdAt,
-    updatedAt,
   );
 }
 
@@ -145,14 +89,11 @@ export async function loadOwnLibrary(
   options: ScanOptions,
 ): Promise<OwnLibrary> {
   const scan = await scanLibrary(dir, options);
-  const warnings = [...scan.warnings];
-  const warn = (message: string): void => {
-    warnings.push(message);
-  };
-  const bookIds = new Set<string>();
+  const report = new Report(scan.counters);
+  const taken: TakenIds = new Map();
   const series: OwnSeries[] = [];
   for (const scanned of scan.series) {
-    const record = buildSeries(scanned, images, bookIds, warn);
+    const record = buildSeries(scanned, scan.root, images, options.limits, taken, report);
     if (record) series.push(record);
   }
   const pageCount = series.reduce(
@@ -161,8 +102,16 @@ export async function loadOwnLibrary(
   );
   const folders = [
     scan.root,
-    ...scan.series.map((s) => s.folder),
+    ...scan.series.flatMap((s) => (s.folder ? [s.folder] : [])),
+    ...scan.series.flatMap((s) => s.volumeFolders),
     ...scan.series.flatMap((s) => s.chapters.flatMap((c) => (c.folder ? [c.folder] : []))),
   ];
-  return { library: new Library(series, channelLists(series)), warnings, pageCount, folders };
+  return {
+    library: new Library(series, channelLists(series)),
+    warnings: [...scan.warnings, ...report.warnings],
+    pageCount,
+    folders,
+    skippedFiles: scan.counters.skippedFiles,
+    unreadablePages: scan.counters.unreadablePages,
+  };
 }

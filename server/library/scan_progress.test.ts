@@ -15,6 +15,8 @@ function scan() {
     rescanning: false,
     series: 0,
     pages: 0,
+    skippedFiles: 0,
+    unreadablePages: 0,
     scans: 0,
   };
   let finish!: () => void;

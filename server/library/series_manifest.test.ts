@@ -21,10 +21,12 @@ function parse(raw: unknown) {
 
 describe('parseManifest', () => {
   it.each([
-    ['description', 42, 'text', { description: '' }],
+    ['description', 42, 'text', { description: undefined }],
     ['status', true, 'text', { status: 'active' }],
     ['channels', 'qingyou-gushi', 'a list of channel names', { channels: [] }],
-    ['restricted', 'yes', 'true or false', { restricted: false }],
+    ['restricted', 'yes', 'true or false', { restricted: undefined }],
+    ['authors', '鸟山明', 'a list of texts', { authors: undefined }],
+    ['tags', ['热血', 3], 'a list of texts', { tags: undefined }],
     ['cover', { path: 'c.jpg' }, 'text', { cover: undefined }],
     ['rank', '1', 'a number', { rank: undefined }],
     ['chapterTitles', ['第1话'], 'an object of texts', { chapterTitles: {} }],
@@ -72,6 +74,9 @@ describe('parseManifest', () => {
       rank: 2,
       chapterTitles: { '1': '第1话 出发' },
       createdAt: '2024-01-02',
+      authors: ['鸟山明', ' 鸟山明 ', ''],
+      tags: ['热血'],
+      readingDirection: 'rtl',
     });
     expect(warnings).toEqual([]);
     expect(manifest).toEqual({
@@ -84,10 +89,27 @@ describe('parseManifest', () => {
       rank: 2,
       chapterTitles: { '1': '第1话 出发' },
       createdAt: '2024-01-02T00:00:00.000Z',
+      authors: ['鸟山明'],
+      tags: ['热血'],
+      readingDirection: 'rtl',
     });
   });
 
-  it.each([[null], [[]], ['title'], [{ title: 5 }], [{ title: '  ' }]])('refuses %j', (raw) => {
+  it.each([[{}], [{ title: '  ' }], [{ title: 5 }]])(
+    'reads %j as a series.json that gives no title',
+    (raw) => {
+      const { manifest } = parse(raw);
+      expect(manifest).toEqual({ status: 'active', channels: [], chapterTitles: {} });
+    },
+  );
+
+  it('names an unknown reading direction and leaves it out', () => {
+    const { manifest, warnings } = parse({ readingDirection: 'up' });
+    expect(manifest?.readingDirection).toBeUndefined();
+    expect(warnings).toEqual(['alpha/series.json: unknown readingDirection, ignored']);
+  });
+
+  it.each([[null], [[]], ['title']])('refuses %j', (raw) => {
     expect(parse(raw).manifest).toBeUndefined();
   });
 });

@@ -1,19 +1,22 @@
-import { open } from 'node:fs/promises';
+import { readCapped } from './capped_read.ts';
 import { isChannelId, type ChannelId } from './channels.ts';
 import type { SeriesStatus } from './model.ts';
-import { READ_ONLY } from '../util/open_flags.ts';
 
+/** What a series.json says; a field it leaves out is filled from the chapters or defaults. */
 export interface SeriesManifest {
-  title: string;
-  description: string;
+  title?: string;
+  description?: string;
   status: SeriesStatus;
   channels: ChannelId[];
-  restricted: boolean;
+  restricted?: boolean;
   cover?: string;
   rank?: number;
   chapterTitles: Record<string, string>;
   createdAt?: string;
   updatedAt?: string;
+  authors?: string[];
+  tags?: string[];
+  readingDirection?: 'rtl' | 'ltr';
 }
 
 /** Far beyond any real series.json; a bigger file is refused unread. */
@@ -30,6 +33,9 @@ const KNOWN_FIELDS = new Set([
   'chapterTitles',
   'createdAt',
   'updatedAt',
+  'authors',
+  'tags',
+  'readingDirection',
 ]);
 
 type Warn = (message: string) => void;
@@ -61,11 +67,6 @@ export function parseManifest(raw: unknown, label: string, warn: Warn): SeriesMa
     return undefined;
   };
 
-  const title = text('title')?.trim() ?? '';
-  if (title === '') {
-    warn(`${file}: needs a "title", skipped`);
-    return undefined;
-  }
   for (const key of Object.keys(record)) {
     if (!KNOWN_FIELDS.has(key)) warn(`${file}: unknown field ${shown(key)} ignored`);
   }
@@ -95,18 +96,23 @@ export function parseManifest(raw: unknown, label: string, warn: Warn): SeriesMa
     }
   } else if (titles !== undefined) wrongType('chapterTitles', 'an object of texts');
 
-  let restricted = false;
-  if (typeof record.restricted === 'boolean') restricted = record.restricted;
+  const manifest: SeriesManifest = { status, channels, chapterTitles };
+  const title = text('title')?.trim();
+  if (title) manifest.title = title;
+  const description = text('description');
+  if (description !== undefined) manifest.description = description;
+  if (typeof record.restricted === 'boolean') manifest.restricted = record.restricted;
   else if (record.restricted !== undefined) wrongType('restricted', 'true or false');
-
-  const manifest: SeriesManifest = {
-    title,
-    description: text('description') ?? '',
-    status,
-    channels,
-    restricted,
-    chapterTitles,
-  };
+  for (const key of ['authors', 'tags'] as const) {
+    const value = record[key];
+    if (Array.isArray(value) && value.every((item) => typeof item === 'string')) {
+      const names = [...new Set(value.map((item) => item.trim()).filter((item) => item !== ''))];
+      if (names.length > 0) manifest[key] = names;
+    } else if (value !== undefined) wrongType(key, 'a list of texts');
+  }
+  const direction = text('readingDirection');
+  if (direction === 'rtl' || direction === 'ltr') manifest.readingDirection = direction;
+  else if (direction !== undefined) warn(`${file}: unknown readingDirection, ignored`);
   const cover = text('cover');
   if (cover !== undefined) manifest.cover = cover;
   if (typeof record.rank === 'number' && Number.isFinite(record.rank)) manifest.rank = record.rank;
@@ -120,44 +126,24 @@ export function parseManifest(raw: unknown, label: string, warn: Warn): SeriesMa
   return manifest;
 }
 
-async function readCapped(file: string): Promise<string | undefined> {
-  const handle = await open(file, READ_ONLY);
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw new Error('not a file');
-    const { size } = info;
-    if (size > MAX_MANIFEST_BYTES) return undefined;
-    // One byte more than the file claims tells a file that grew meanwhile.
-    const buffer = Buffer.alloc(size + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-    }
-    return length > MAX_MANIFEST_BYTES ? undefined : buffer.toString('utf8', 0, length);
-  } finally {
-    await handle.close();
-  }
-}
-
 /** Reads and checks one series.json; undefined (with a warning) when it cannot be used. */
 export async function readManifest(
   file: string,
   label: string,
   warn: Warn,
 ): Promise<SeriesManifest | undefined> {
-  let text: string | undefined;
+  let bytes: Buffer | undefined;
   try {
-    text = await readCapped(file);
+    bytes = await readCapped(file, MAX_MANIFEST_BYTES);
   } catch {
     warn(`${label}/series.json: cannot be read, skipped`);
     return undefined;
   }
-  if (text === undefined) {
+  if (bytes === undefined) {
     warn(`${label}/series.json: larger than ${MAX_MANIFEST_BYTES / 1024} KiB, skipped`);
     return undefined;
   }
+  const text = bytes.toString('utf8');
   let raw: unknown;
   try {
     // Editors on Windows like to start UTF-8 files with a byte-order mark.

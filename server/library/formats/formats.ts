@@ -1,6 +1,8 @@
 import type { ArchiveFormat } from './archive_format.ts';
 import { epubFormat } from './epub_format.ts';
 import { pdfFormat } from './pdf_format.ts';
+import { rarFormat } from './rar_format.ts';
+import { sevenZipFormat } from './sevenzip_format.ts';
 import { tarFormat } from './tar_format.ts';
 import { zipFormat } from './zip_format.ts';
 
@@ -8,6 +10,8 @@ import { zipFormat } from './zip_format.ts';
 export const ARCHIVE_FORMATS: readonly ArchiveFormat[] = [
   zipFormat,
   epubFormat,
+  rarFormat,
+  sevenZipFormat,
   tarFormat,
   pdfFormat,
 ];
