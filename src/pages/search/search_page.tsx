@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { MdArrowBackIosNew, MdCancel, MdSearch } from 'react-icons/md';
 import { useRoute } from '@/platform/navigator';
@@ -20,6 +20,11 @@ const loadMoreDistancePx = 240;
 const SearchField = observer(function SearchField({ state }: { state: SearchPageState }) {
   const route = useRoute();
   const input = useRef<HTMLInputElement | null>(null);
+  // The page is opened to type in it. Effects run once the page is shown (it may be built out of
+  // sight first), and the field holding the focus keeps the page's own focus move off it.
+  useEffect(() => {
+    input.current?.focus();
+  }, []);
   return (
     <header className={styles.bar} role="banner">
       <h1 className="visually-hidden">搜索</h1>
@@ -47,8 +52,6 @@ const SearchField = observer(function SearchField({ state }: { state: SearchPage
           autoCapitalize="off"
           spellCheck={false}
           maxLength={100}
-          // The page is opened to type in it.
-          autoFocus
           value={state.text}
           onChange={(event) => state.setText(event.target.value)}
         />
