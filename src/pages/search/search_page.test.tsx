@@ -60,6 +60,13 @@ async function openSearch(searcher: SeriesSearcher, recent?: readonly string[]) 
   await expect.element(field()).toBeVisible();
 }
 
+function scrollParent(start: Element): HTMLElement {
+  let element = start.parentElement;
+  while (element && getComputedStyle(element).overflowY !== 'auto') element = element.parentElement;
+  if (!element) throw new Error('no scroll container');
+  return element;
+}
+
 const field = () => page.getByRole('searchbox', { name: '搜索漫画' });
 const status = () => page.getByRole('status');
 const stored = () => JSON.parse(backend.values.get(searchRecentQueriesKey) ?? '[]') as unknown;
@@ -153,7 +160,9 @@ describe('SearchPage', () => {
     await openSearch(search);
     await userEvent.type(field(), '作品{Enter}');
     await expect.element(status()).toHaveTextContent('找到 300 部漫画');
-    const scroller = document.querySelector('main') as HTMLElement;
+    const scroller = scrollParent(
+      page.getByRole('button', { name: '作品1', exact: true }).element(),
+    );
     let mostCells = 0;
     // Scrolled to the end again and again, as a reader flinging down would.
     await expect

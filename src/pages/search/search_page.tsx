@@ -159,9 +159,9 @@ export function SearchPage({ searcher }: SearchPageProps) {
     <div className={styles.page} onKeyDown={onKeyDown}>
       <SearchField state={state} />
       <SearchStatus state={state} />
-      <main className={styles.scroll} ref={scrollRef} onScroll={onScroll}>
+      <div className={styles.scroll} ref={scrollRef} onScroll={onScroll}>
         <SearchBody state={state} scrollRef={scrollRef} />
-      </main>
+      </div>
     </div>
   );
 }
