@@ -27,6 +27,7 @@ import {
 } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import { CircularProgress } from '@/ui/circular_progress';
+import { SeriesTitle } from '@/ui/series_title';
 import {
   downloadedPagePrefetch,
   prepareDownloadedReading,
@@ -296,7 +297,7 @@ const RecommendTile = memo(function RecommendTile({ item }: { item: CarouselSeri
         alt=""
       />
       <span className={styles.tileTitle}>
-        <bdi>{item.title}</bdi>
+        <SeriesTitle title={item.title} />
       </span>
     </button>
   );
