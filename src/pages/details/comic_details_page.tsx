@@ -200,13 +200,20 @@ const CollectButton = observer(function CollectButton({ state }: { state: ComicD
 
 const PreviewRow = memo(function PreviewRow({
   row,
+  unavailable,
   onOpen,
 }: {
   row: DirectoryPreviewRow;
+  unavailable: boolean;
   onOpen: (row: DirectoryPreviewRow) => void;
 }) {
   return (
-    <button type="button" className={styles.previewRow} onClick={() => onOpen(row)}>
+    <button
+      type="button"
+      className={styles.previewRow}
+      aria-disabled={unavailable || undefined}
+      onClick={() => onOpen(row)}
+    >
       第{row.number}话
     </button>
   );
@@ -253,7 +260,7 @@ const DirectoryCard = observer(function DirectoryCard({ state }: { state: ComicD
               chapterId={row.chapter?.id}
               variant="row"
             >
-              <PreviewRow row={row} onOpen={openRow} />
+              {(unavailable) => <PreviewRow row={row} unavailable={unavailable} onOpen={openRow} />}
             </ChapterDownloadFrame>
           ))}
         </div>
