@@ -7,7 +7,11 @@ import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/prefere
 import { installScreenUnits } from '@/platform/screen';
 import { SnackBarHost, hideSnackBar } from '@/platform/snack_bar';
 import { chapterIdsKey } from '@/stores/reading_progress/comic_reading_storage';
-import { FakeDownloadDevice, installDownloads } from '@/test_support/fake_download_device';
+import {
+  FakeDownloadDevice,
+  installDownloads,
+  seriesDraft,
+} from '@/test_support/fake_download_device';
 import { textContrast } from '@/test_support/text_contrast';
 import { clearPageStack } from '@/test_support/view_test_support';
 import { ComicChapterListPage } from './comic_chapter_list_page';
@@ -145,16 +149,7 @@ describe('ComicChapterListPage', () => {
     const device = new FakeDownloadDevice();
     const downloads = installDownloads(device);
     const list = chapters([{}, { chapterTitle: '归来' }, {}, {}]);
-    const draft = {
-      seriesId: 's1',
-      channel: 'qingyou-all',
-      title: '柚子味的夏天',
-      summary: '',
-      thumbnailUrl: '',
-      status: 'active',
-      restricted: false,
-    };
-    await downloads.enqueue(draft, list, [list[0]!]);
+    await downloads.enqueue(seriesDraft, list, [list[0]!]);
     await expect.poll(() => downloads.isDownloaded('s1', 's1-c1')).toBe(true);
     await openDirectory(list);
     const enabled = (name: string) =>

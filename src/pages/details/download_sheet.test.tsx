@@ -6,21 +6,14 @@ import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/prefere
 import { resetRegistry } from '@/platform/registry';
 import { installScreenUnits } from '@/platform/screen';
 import { SnackBarHost, hideSnackBar } from '@/platform/snack_bar';
-import type { DownloadSeriesDraft } from '@/stores/downloads/downloads_controller';
 import { chapterIdsKey } from '@/stores/reading_progress/comic_reading_storage';
-import { FakeDownloadDevice, installDownloads } from '@/test_support/fake_download_device';
+import {
+  FakeDownloadDevice,
+  installDownloads,
+  seriesDraft as draft,
+} from '@/test_support/fake_download_device';
 import { DownloadSheet } from './download_sheet';
 import '@/styles/global.css';
-
-const draft: DownloadSeriesDraft = {
-  seriesId: 's1',
-  channel: 'qingyou-all',
-  title: '柚子味的夏天',
-  summary: '',
-  thumbnailUrl: '',
-  status: 'active',
-  restricted: false,
-};
 
 const chapters = Array.from(
   { length: 9 },
