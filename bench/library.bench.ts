@@ -46,7 +46,12 @@ const START_ROUNDS = 2;
 const LATENCY = { requests: 200, connections: 4, rounds: 4, pages: 10 };
 const BURST = { clients: 16, requestsEach: 6, chapters: 8, pageMib: 24 };
 const IMAGE_LIMIT_MIB = 32;
-const goals = { warmReadyMs: 2000, burstMib: 4 * IMAGE_LIMIT_MIB };
+/**
+ * The bound the server README states: four unpacked images at the limit (the buffers they are
+ * unpacked into are reused), and what V8 has yet to collect of the chunks already sent — it
+ * collects once about 64 MiB of them have been let go.
+ */
+const goals = { warmReadyMs: 2000, burstMib: 4 * IMAGE_LIMIT_MIB + 64 };
 
 const widths = [52, 26, 26, 10, 12, 4];
 const lines = header(['measure', 'figure', 'baseline', '×', 'goal', 'met'], widths);

@@ -1,6 +1,7 @@
 import type { ImageStore } from './images/image_store.ts';
 import { hasChineseFont } from './sample/render.ts';
 import { buildSampleLibrary } from './sample/sample_library.ts';
+import { BufferLender } from './util/buffer_lender.ts';
 import { Gate } from './util/gate.ts';
 import { libraryRoot } from './library/library_scan.ts';
 import { ListingCache } from './library/listing_cache.ts';
@@ -53,9 +54,11 @@ export async function openLibrary(
     return { handle, firstScan: Promise.resolve(), rescan: async () => undefined, close() {} };
   }
   const root = await libraryRoot(choice.libraryDir);
+  const maxImageBytes = choice.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES;
   const limits: ImageLimits = {
-    maxImageBytes: choice.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES,
+    maxImageBytes,
     reads: new Gate(READS_AT_ONCE),
+    buffers: new BufferLender(READS_AT_ONCE, maxImageBytes),
   };
   // Archive listings are kept beside the encoded images, so a restart opens no archive again.
   const listings = await ListingCache.open(images.cacheDir, log);

@@ -53,7 +53,7 @@ export class ArchiveImage extends UnpackedImage {
   }
 
   /** Called holding a read permit, which the bytes keep until they are sent. */
-  protected async unpack(): Promise<ImageAsset> {
+  protected async unpack(into?: Buffer): Promise<ImageAsset> {
     const { member, limits } = this;
     if (member.unreadable !== undefined) throw unreadable(member.unreadable);
     const real = await stillInside(this.root, this.content.file);
@@ -63,6 +63,7 @@ export class ArchiveImage extends UnpackedImage {
       bytes = await this.content.format.read(real, member, {
         maxBytes: limits.maxImageBytes,
         headBytes: SNIFF_BYTES,
+        ...(into ? { into } : {}),
         checkHead: (head) => {
           contentType = checkedImageType(head);
         },

@@ -13,6 +13,7 @@ import {
   type ImageBody,
   type ImageSource,
 } from '../images/image_source.ts';
+import type { BufferLender } from '../util/buffer_lender.ts';
 import { READ_ONLY } from '../util/open_flags.ts';
 import { stillInside } from './paths.ts';
 
@@ -22,6 +23,8 @@ export interface ImageLimits {
   readonly maxImageBytes: number;
   /** Bounds how many images are read (and archive members unpacked) at once. */
   readonly reads: Gate;
+  /** Buffers members are unpacked into while a read permit is held, reused from one to the next. */
+  readonly buffers?: BufferLender;
 }
 
 /** Covers are decoded from at most this many pixels (about 8000 × 6000). */
@@ -190,25 +193,41 @@ export abstract class UnpackedImage implements PageImage {
 
   abstract etag(): Promise<string>;
   abstract identity(): Promise<string>;
-  /** The bytes, checked within the limits; called while a read permit is held. */
-  protected abstract unpack(): Promise<ImageAsset>;
+  /**
+   * The bytes, checked within the limits; called while a read permit is held. `into`, when
+   * given, is a buffer lent for them that is taken back once they have been sent or used.
+   */
+  protected abstract unpack(into?: Buffer): Promise<ImageAsset>;
 
   async open(): Promise<ImageBody> {
     const release = await this.limits.reads.acquire();
-    try {
-      return bytesBody(await this.unpack(), release);
-    } catch (error) {
+    const loan = this.limits.buffers?.borrow();
+    const done = (): void => {
+      loan?.giveBack();
       release();
+    };
+    try {
+      return bytesBody(await this.unpack(loan?.buffer), done);
+    } catch (error) {
+      done();
       throw error;
     }
   }
 
-  read<T>(use: (asset: ImageAsset) => Promise<T>): Promise<T> {
-    return this.limits.reads.run(async () => use(await this.unpack()));
+  read<T>(consume: (asset: ImageAsset) => Promise<T>): Promise<T> {
+    return this.limits.reads.run(async () => {
+      const loan = this.limits.buffers?.borrow();
+      try {
+        return await consume(await this.unpack(loan?.buffer));
+      } finally {
+        loan?.giveBack();
+      }
+    });
   }
 
+  /** The bytes as a buffer of their own (never a lent one), for callers that keep them. */
   load(): Promise<ImageAsset> {
-    return this.read(async (asset) => asset);
+    return this.limits.reads.run(() => this.unpack());
   }
 }
 

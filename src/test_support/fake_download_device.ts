@@ -1,6 +1,9 @@
-import { MemoryDownloadStore } from '@/platform/download_cache';
+import { MemoryDownloadStore } from '@/platform/download_cache_store';
 import { findOrCreate } from '@/platform/registry';
-import { DownloadsController } from '@/stores/downloads/downloads_controller';
+import {
+  DownloadsController,
+  type DownloadSeriesDraft,
+} from '@/stores/downloads/downloads_controller';
 import type { DownloadDevice } from '@/stores/downloads/download_work';
 
 /** A device for download tests: files in memory, pages of `pageBytes`, a network to switch off. */
@@ -41,6 +44,17 @@ export class FakeDownloadDevice implements DownloadDevice {
     for (const listener of this.listeners) listener(online);
   }
 }
+
+/** The series record a details page hands to the downloads, for series s1. */
+export const seriesDraft: DownloadSeriesDraft = {
+  seriesId: 's1',
+  channel: 'qingyou-all',
+  title: '柚子味的夏天',
+  summary: '',
+  thumbnailUrl: '',
+  status: 'active',
+  restricted: false,
+};
 
 /** Registers the app-wide downloads over `device` (call after the registry was reset). */
 export function installDownloads(device: FakeDownloadDevice): DownloadsController {

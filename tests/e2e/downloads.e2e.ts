@@ -1,4 +1,6 @@
 import type { Request } from '@playwright/test';
+import { textContrast } from '../../src/test_support/text_contrast';
+import { expectAccessible } from './a11y_support';
 import { expect, openTabs, test } from './harness';
 import { Fingers } from './reader_support';
 import { dismissReminder, tab, watchProblems } from './robustness_support';
@@ -69,11 +71,21 @@ test('two downloaded chapters read offline after a restart: the first to its las
   await expect(row).toContainText('已下载 2 话');
   await row.getByRole('button', { name: new RegExp(`^${EPIC.title} 已下载`) }).tap();
 
-  // The details come from the stored records; chapter 3 is greyed and says why.
+  // The details come from the stored records; chapter 3 is disabled, readable, and says why.
   await expect(again.getByRole('heading', { name: EPIC.title })).toBeVisible();
   await expect(again.getByText('更新至第3话')).toBeVisible();
+  await expectAccessible(again, 'details offline');
+  const thirdRow = again
+    .getByRole('region', { name: '目录' })
+    .getByRole('button', { name: '第3话', exact: true });
+  await expect(thirdRow).toBeDisabled();
+  expect(await thirdRow.evaluate(textContrast)).toBeGreaterThanOrEqual(4.5);
   await again.getByRole('button', { name: '查看全部' }).tap();
-  await again.getByRole('button', { name: '第3话', exact: true }).tap();
+  const third = again.getByRole('button', { name: '第3话', exact: true });
+  await expect(third).toBeDisabled();
+  await expect(again.getByRole('button', { name: '第1话', exact: true })).toBeEnabled();
+  await expectAccessible(again, 'directory offline');
+  await third.tap({ force: true });
   await expect(again.getByRole('status')).toHaveText('本话未下载，联网后才能阅读');
   await expect(again.getByRole('region', { name: '漫画内容' })).toHaveCount(0);
   await again.getByRole('button', { name: '第1话', exact: true }).tap();

@@ -56,6 +56,12 @@ export interface MemberReadOptions {
   /** Called once with the first `headBytes` bytes (or all of a shorter member); may throw to stop. */
   readonly checkHead?: (head: Buffer) => void;
   readonly headBytes?: number;
+  /**
+   * A buffer lent for the bytes: a member of known size that fits is unpacked into it, and the
+   * result is then a view of it, valid only as long as the caller keeps the loan. Formats that
+   * unpack elsewhere (in a worker) may leave it unused.
+   */
+  readonly into?: Buffer;
 }
 
 /** A member that will not be unpacked: declared or grown beyond the limit. */

@@ -40,6 +40,22 @@ describe('collectMember', () => {
   });
 
   it.each([
+    ['fits', 16, true],
+    ['is too small', 8, false],
+  ])('unpacks into a lent buffer that %s only then', async (_case, lentBytes, used) => {
+    const lent = Buffer.alloc(lentBytes);
+    const { chunks } = source(['hel', 'lo w', 'orld']);
+    const bytes = await collectMember(
+      chunks,
+      { size: 11 },
+      { maxBytes: 100, into: lent },
+      asUnreadable,
+    );
+    expect(bytes.toString()).toBe('hello world');
+    expect(bytes.buffer === lent.buffer).toBe(used);
+  });
+
+  it.each([
     ['an unknown size past the limit', -1, 8, new MemberTooLarge(9, 8)],
     [
       'more than its declared size',

@@ -32,7 +32,13 @@ class MemberSink {
     private readonly options: MemberReadOptions,
   ) {
     refuseOversize(declared, options);
-    this.whole = declared.size >= 0 ? Buffer.allocUnsafe(declared.size) : undefined;
+    const lent = options.into;
+    this.whole =
+      declared.size < 0
+        ? undefined
+        : lent !== undefined && lent.length >= declared.size
+          ? lent.subarray(0, declared.size)
+          : Buffer.allocUnsafe(declared.size);
   }
 
   push(chunk: Buffer): void {

@@ -82,7 +82,8 @@ export function retryChapterDownload(seriesId: string, chapterId: string): void 
 
 /**
  * Wraps a chapter's cell or row with its download mark. Without a network, a chapter that is not
- * downloaded is greyed and a tap says why instead of opening it.
+ * downloaded cannot be read: the frame tells its child so (to be marked disabled) and a tap says
+ * why instead of opening it.
  */
 export const ChapterDownloadFrame = observer(function ChapterDownloadFrame({
   seriesId,
@@ -94,7 +95,8 @@ export const ChapterDownloadFrame = observer(function ChapterDownloadFrame({
   /** Absent for a numbered cell without a chapter record. */
   chapterId: string | undefined;
   variant?: 'cell' | 'row';
-  children: ReactNode;
+  /** Draws the chapter's own control, told whether it can be read now. */
+  children: (unavailable: boolean) => ReactNode;
 }) {
   const downloads = DownloadsController.to;
   const state =
@@ -106,14 +108,10 @@ export const ChapterDownloadFrame = observer(function ChapterDownloadFrame({
     event.stopPropagation();
     showSnackBar(notDownloadedOfflineText);
   };
-  const classes = [
-    styles.frame,
-    variant === 'row' ? styles.rowFrame : '',
-    unavailable ? styles.unavailable : '',
-  ].join(' ');
+  const classes = variant === 'row' ? `${styles.frame} ${styles.rowFrame}` : styles.frame;
   return (
     <div className={classes} onClickCapture={refuse} data-download={state.kind}>
-      {children}
+      {children(unavailable)}
       {state.kind === 'failed' && chapterId !== undefined ? (
         <button
           type="button"

@@ -1,9 +1,18 @@
-import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { ComicChapterItem, ComicChapterMedia } from '@/domain/comic_chapter_list_model';
 import { NavigatorView, navigator } from '@/platform/navigator';
+import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
 import { installScreenUnits } from '@/platform/screen';
+import { SnackBarHost, hideSnackBar } from '@/platform/snack_bar';
+import { chapterIdsKey } from '@/stores/reading_progress/comic_reading_storage';
+import {
+  FakeDownloadDevice,
+  installDownloads,
+  seriesDraft,
+} from '@/test_support/fake_download_device';
+import { textContrast } from '@/test_support/text_contrast';
 import { clearPageStack } from '@/test_support/view_test_support';
 import { ComicChapterListPage } from './comic_chapter_list_page';
 import '@/styles/global.css';
@@ -32,6 +41,7 @@ async function openDirectory(list: readonly ComicChapterItem[]): Promise<void> {
   await render(
     <div style={{ display: 'flex', flexDirection: 'column', width: 375, height: 812 }}>
       <NavigatorView />
+      <SnackBarHost />
     </div>,
   );
   void navigator.push(
@@ -53,6 +63,8 @@ beforeEach(() => {
   installScreenUnits();
   onChapterTap.mockClear();
 });
+
+afterEach(() => hideSnackBar());
 
 describe('ComicChapterListPage', () => {
   it('shows a chapter title as a second line, one line cut short, in cells of one height', async () => {
@@ -129,5 +141,51 @@ describe('ComicChapterListPage', () => {
     await page.getByRole('button', { name: '切换排序' }).click();
     await expect.poll(headings).toEqual(['卷02', '卷01']);
     expect(box('第5话 归来').top).toBeLessThan(box('第4话').top);
+  });
+
+  it('marks a chapter that is not downloaded disabled while offline, readable, and a tap on it says why', async () => {
+    // The last-read chapter is one that is not downloaded.
+    setPreferencesBackend(new MemoryKeyValueBackend({ [chapterIdsKey]: '{"s1":"s1-c3"}' }));
+    const device = new FakeDownloadDevice();
+    const downloads = installDownloads(device);
+    const list = chapters([{}, { chapterTitle: '归来' }, {}, {}]);
+    await downloads.enqueue(seriesDraft, list, [list[0]!]);
+    await expect.poll(() => downloads.isDownloaded('s1', 's1-c1')).toBe(true);
+    await openDirectory(list);
+    const enabled = (name: string) =>
+      page.getByRole('button', { name, exact: true, disabled: false });
+    const disabled = (name: string) =>
+      page.getByRole('button', { name, exact: true, disabled: true });
+    await expect.element(enabled('第2话 归来')).toBeVisible();
+
+    device.setOnline(false);
+    for (const name of ['第2话 归来', '第3话', '第4话']) {
+      await expect.element(disabled(name)).toBeVisible();
+    }
+    await expect.element(enabled('第1话')).toBeVisible();
+    await expect.element(cell('第3话')).toHaveAttribute('aria-current', 'true');
+    // Greyed, yet every text of the cells stays readable (WCAG AA), once the page has slid in.
+    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+    const texts = [
+      cell('第2话 归来').getByText('第2话'),
+      cell('第2话 归来').getByText('归来'),
+      cell('第3话'),
+      cell('第4话'),
+    ];
+    for (const text of texts) {
+      expect(textContrast(text.element())).toBeGreaterThanOrEqual(4.5);
+    }
+    // Still in the tab order and still answering a tap, which says why it does not open.
+    cell('第4话').element().focus();
+    await expect.element(cell('第4话')).toHaveFocus();
+    await cell('第4话').click({ force: true });
+    await expect.element(page.getByRole('status')).toHaveTextContent('本话未下载，联网后才能阅读');
+    await cell('第1话').click();
+    expect(onChapterTap.mock.calls.map(([chapter]) => chapter.id)).toEqual(['s1-c1']);
+
+    device.setOnline(true);
+    await expect.element(enabled('第4话')).toBeVisible();
+    await cell('第4话').click();
+    expect(onChapterTap.mock.calls.map(([chapter]) => chapter.id)).toEqual(['s1-c1', 's1-c4']);
   });
 });

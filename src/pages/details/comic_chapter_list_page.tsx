@@ -165,7 +165,9 @@ const ChapterGrid = observer(function ChapterGrid({
                     seriesId={props.seriesId}
                     chapterId={cell.chapter?.id}
                   >
-                    <ChapterCell cell={cell} onOpen={open} />
+                    {(unavailable) => (
+                      <ChapterCell cell={cell} unavailable={unavailable} onOpen={open} />
+                    )}
                   </ChapterDownloadFrame>
                 );
               })}
@@ -180,9 +182,12 @@ const ChapterGrid = observer(function ChapterGrid({
 const ChapterCell = memo(
   function ChapterCell({
     cell,
+    unavailable,
     onOpen,
   }: {
     cell: DirectoryCell;
+    /** Not downloaded while offline: still focusable and tappable, so a tap can say why. */
+    unavailable: boolean;
     onOpen: (cell: DirectoryCell) => void;
   }) {
     const title = cell.chapter?.chapterTitle ?? '';
@@ -195,6 +200,7 @@ const ChapterCell = memo(
           title === '' ? '' : styles.titled,
         ].join(' ')}
         aria-current={cell.marked ? 'true' : undefined}
+        aria-disabled={unavailable || undefined}
         aria-label={title === '' ? undefined : `第${cell.number}话 ${title}`}
         onClick={() => onOpen(cell)}
       >
@@ -211,6 +217,7 @@ const ChapterCell = memo(
   },
   (a, b) =>
     a.onOpen === b.onOpen &&
+    a.unavailable === b.unavailable &&
     a.cell.number === b.cell.number &&
     a.cell.marked === b.cell.marked &&
     a.cell.chapter === b.cell.chapter,

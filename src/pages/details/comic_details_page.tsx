@@ -27,6 +27,7 @@ import {
 } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import { CircularProgress } from '@/ui/circular_progress';
+import { SeriesTitle } from '@/ui/series_title';
 import {
   downloadedPagePrefetch,
   prepareDownloadedReading,
@@ -199,13 +200,20 @@ const CollectButton = observer(function CollectButton({ state }: { state: ComicD
 
 const PreviewRow = memo(function PreviewRow({
   row,
+  unavailable,
   onOpen,
 }: {
   row: DirectoryPreviewRow;
+  unavailable: boolean;
   onOpen: (row: DirectoryPreviewRow) => void;
 }) {
   return (
-    <button type="button" className={styles.previewRow} onClick={() => onOpen(row)}>
+    <button
+      type="button"
+      className={styles.previewRow}
+      aria-disabled={unavailable || undefined}
+      onClick={() => onOpen(row)}
+    >
       第{row.number}话
     </button>
   );
@@ -252,7 +260,7 @@ const DirectoryCard = observer(function DirectoryCard({ state }: { state: ComicD
               chapterId={row.chapter?.id}
               variant="row"
             >
-              <PreviewRow row={row} onOpen={openRow} />
+              {(unavailable) => <PreviewRow row={row} unavailable={unavailable} onOpen={openRow} />}
             </ChapterDownloadFrame>
           ))}
         </div>
@@ -296,7 +304,7 @@ const RecommendTile = memo(function RecommendTile({ item }: { item: CarouselSeri
         alt=""
       />
       <span className={styles.tileTitle}>
-        <bdi>{item.title}</bdi>
+        <SeriesTitle title={item.title} />
       </span>
     </button>
   );

@@ -6,22 +6,14 @@ import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/prefere
 import { resetRegistry } from '@/platform/registry';
 import { installScreenUnits } from '@/platform/screen';
 import { SnackBarHost, hideSnackBar } from '@/platform/snack_bar';
-import type { DownloadSeriesDraft } from '@/stores/downloads/downloads_controller';
 import { chapterIdsKey } from '@/stores/reading_progress/comic_reading_storage';
-import { FakeDownloadDevice, installDownloads } from '@/test_support/fake_download_device';
-import { ChapterDownloadFrame } from './chapter_download_badge';
+import {
+  FakeDownloadDevice,
+  installDownloads,
+  seriesDraft as draft,
+} from '@/test_support/fake_download_device';
 import { DownloadSheet } from './download_sheet';
 import '@/styles/global.css';
-
-const draft: DownloadSeriesDraft = {
-  seriesId: 's1',
-  channel: 'qingyou-all',
-  title: '柚子味的夏天',
-  summary: '',
-  thumbnailUrl: '',
-  status: 'active',
-  restricted: false,
-};
 
 const chapters = Array.from(
   { length: 9 },
@@ -101,38 +93,5 @@ describe('DownloadSheet', () => {
     await expect
       .element(page.getByRole('button', { name: '下载全部' }))
       .toHaveAttribute('aria-disabled', 'true');
-  });
-});
-
-describe('ChapterDownloadFrame', () => {
-  it('without a network greys a chapter that is not downloaded and says why instead of opening it', async () => {
-    setPreferencesBackend(new MemoryKeyValueBackend());
-    const downloads = installDownloads(device);
-    await downloads.enqueue(draft, chapters, [chapters[0]!]);
-    await expect.poll(() => downloads.isDownloaded('s1', 's1-c1')).toBe(true);
-    const opened: number[] = [];
-    await render(
-      <div>
-        {[1, 2].map((number) => (
-          <ChapterDownloadFrame key={number} seriesId="s1" chapterId={`s1-c${number}`}>
-            <button type="button" onClick={() => opened.push(number)}>
-              第{number}话
-            </button>
-          </ChapterDownloadFrame>
-        ))}
-        <SnackBarHost />
-      </div>,
-    );
-    await expect.element(page.getByRole('img', { name: '已下载' })).toBeVisible();
-
-    device.setOnline(false);
-    await page.getByRole('button', { name: '第2话' }).click();
-    await expect.element(page.getByRole('status')).toHaveTextContent('本话未下载，联网后才能阅读');
-    await page.getByRole('button', { name: '第1话' }).click();
-    expect(opened).toEqual([1]);
-
-    device.setOnline(true);
-    await page.getByRole('button', { name: '第2话' }).click();
-    expect(opened).toEqual([1, 2]);
   });
 });

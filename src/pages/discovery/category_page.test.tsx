@@ -42,7 +42,7 @@ class Channels implements CategoryChannelSource {
   }
 }
 
-async function show(channels: Channels) {
+async function show(channels: CategoryChannelSource) {
   return render(
     <div style={{ display: 'flex', flexDirection: 'column', width: 375, height: 812 }}>
       <CategoryPage channelSource={channels} />
@@ -76,6 +76,29 @@ describe('CategoryPage', () => {
     await expect.element(page.getByText('加载失败，请稍后重试')).not.toBeInTheDocument();
     await page.getByRole('tab', { name: '故事漫画' }).click();
     await expect.element(page.getByText('暂无发现内容')).toBeVisible();
+  });
+
+  it('names the cell of a series without a title, and every other cell by its title', async () => {
+    const titles = ['海边的猫', '', '   ', 'Blue Period'];
+    await show({
+      getSeriesChannel: () =>
+        Promise.resolve(
+          CarouselResponse.fromJson({
+            code: 0,
+            message: 'ok',
+            data: {
+              list: titles.map((title, index) => ({ seriesId: `s${index + 1}`, title })),
+              total: titles.length,
+            },
+          }),
+        ),
+    });
+    const grid = page.getByRole('tabpanel').getByRole('button');
+    await expect.element(grid.first()).toHaveAccessibleName('海边的猫');
+    expect(grid.elements()).toHaveLength(4);
+    await expect.element(grid.nth(1)).toHaveAccessibleName('未命名漫画');
+    await expect.element(grid.nth(2)).toHaveAccessibleName('未命名漫画');
+    await expect.element(grid.nth(3)).toHaveAccessibleName('Blue Period');
   });
 
   it('never draws a restricted series while teen mode is on, whatever the server sends', async () => {

@@ -20,6 +20,7 @@ import { CircularProgress } from '@/ui/circular_progress';
 import { openComicDetailsWithAdUnlock, openSearchPage } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import { handleTabKeys } from '@/ui/roving_tabs';
+import { seriesName } from '@/ui/series_title';
 import {
   categoryChannels,
   sortModes,
@@ -176,7 +177,7 @@ const CategoryGridItem = memo(function CategoryGridItem({
     <button
       type="button"
       className={styles.cell}
-      aria-label={item.title}
+      aria-label={seriesName(item.title)}
       onClick={() => onOpen(item)}
     >
       <span className={styles.cover}>

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { contentApiHeaders } from '@/api/api_client';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
+import { SeriesTitle } from '@/ui/series_title';
 import { CoverFailureText, CoverPlaceholder, openShelfSeries } from './home_shelf_frame';
 import type { ShelfSeriesRecord } from './home_series_records';
 
@@ -41,7 +42,7 @@ export const CoverTitleItem = memo(function CoverTitleItem({
           />
         </span>
         <span className={classes.title}>
-          <bdi>{item.title}</bdi>
+          <SeriesTitle title={item.title} />
         </span>
       </button>
     </li>

@@ -188,6 +188,32 @@ describe('HomePage', () => {
     expect(spies.getAllSeries).toHaveBeenCalledTimes(2);
   });
 
+  it('names the card of a series without a title in every shelf, and the others by their titles', async () => {
+    const untitled = list([{ title: '' }, {}, { title: ' \u3000 ' }]);
+    answer({
+      getAllSeries: untitled,
+      getPai: untitled,
+      getExclusive: untitled,
+      getLatest: untitled,
+    });
+    await openHome();
+    const shelves: Array<[string, string[]]> = [
+      ['墙裂推荐', ['未命名漫画', '作品 s2', '未命名漫画']],
+      ['独家作品', ['未命名漫画', '作品 s2', '未命名漫画']],
+      ['最新更新', ['未命名漫画', '作品 s2']],
+    ];
+    for (const [shelf, names] of shelves) {
+      const cards = region(shelf).getByRole('button');
+      for (const [index, name] of names.entries()) {
+        await expect.element(cards.nth(index)).toHaveAccessibleName(name);
+      }
+      expect(cards.elements()).toHaveLength(names.length);
+    }
+    const ranking = region('热门排行榜').getByRole('button');
+    await expect.element(ranking.nth(0)).toHaveAccessibleName(/^1 未命名漫画 /);
+    await expect.element(ranking.nth(1)).toHaveAccessibleName(/^2 作品 s2 /);
+  });
+
   it('shows the ranking with its blurbs and only the first five', async () => {
     answer();
     await openHome();

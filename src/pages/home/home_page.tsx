@@ -27,6 +27,7 @@ import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network
 import { lazyPage } from '@/ui/lazy_page';
 import styles from './home_page.module.css';
 import { useStartedState } from '@/ui/use_started_state';
+import { SeriesTitle } from '@/ui/series_title';
 
 // The failure panel is rarely seen; its code follows the tab's first paint.
 const HomeRequestErrorDialog = lazy(() =>
@@ -256,7 +257,7 @@ const HeadlineCard = memo(function HeadlineCard({
         />
       </span>
       <span className={styles.headlineTitle}>
-        <bdi>{item.title}</bdi>
+        <SeriesTitle title={item.title} />
       </span>
     </button>
   );

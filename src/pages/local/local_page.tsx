@@ -8,6 +8,7 @@ import type { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { AppBrandHeader } from '@/ui/app_brand_header';
 import { CircularProgress } from '@/ui/circular_progress';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
+import { SeriesTitle } from '@/ui/series_title';
 import { LocalPageState } from './local_page_state';
 import styles from './local_page.module.css';
 
@@ -98,7 +99,7 @@ const FavoriteCard = memo(function FavoriteCard({
     <button type="button" className={styles.card} onClick={() => state.open(item)}>
       <FavoriteCover imageUrl={item.thumbnailUrl} defer={deferCover} />
       <span className={styles.title}>
-        <bdi>{item.title}</bdi>
+        <SeriesTitle title={item.title} />
       </span>
       <ReadingStatus state={state} seriesId={item.seriesId} />
     </button>

@@ -10,6 +10,7 @@ import { CircularProgress } from '@/ui/circular_progress';
 import { openComicDetailsWithAdUnlock } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import { PageTopBar } from '@/ui/page_top_bar';
+import { SeriesTitle, seriesName } from '@/ui/series_title';
 import styles from './completion_progress_page.module.css';
 
 type OpenComic = (item: CompletionProgressItem) => void;
@@ -66,12 +67,12 @@ const ProgressCard = memo(function ProgressCard({
       />
       <span className={styles.progressBody}>
         <span className={styles.progressTitle}>
-          <bdi>{item.title}</bdi>
+          <SeriesTitle title={item.title} />
         </span>
         <span
           className={styles.track}
           role="progressbar"
-          aria-label={`${item.title} 阅读进度`}
+          aria-label={`${seriesName(item.title)} 阅读进度`}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={item.percent}
@@ -94,7 +95,7 @@ const CompletedCard = memo(function CompletedCard({
   return (
     <button type="button" className={styles.completedCard} onClick={() => onOpen(item)}>
       <span className={styles.completedTitle}>
-        <bdi>{item.title}</bdi>
+        <SeriesTitle title={item.title} />
       </span>
       <span className={styles.completedMark}>已读完</span>
     </button>

@@ -24,6 +24,7 @@ import type { DownloadsController } from '@/stores/downloads/downloads_controlle
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import { DownloadQueueStatus } from '@/ui/download_queue_status';
 import { PageTopBar } from '@/ui/page_top_bar';
+import { SeriesTitle, seriesName } from '@/ui/series_title';
 import { DownloadsPageState, type ConfirmDelete } from './downloads_page_state';
 import styles from './downloads_page.module.css';
 
@@ -164,14 +165,16 @@ const SeriesRow = observer(function SeriesRow({
             alt=""
           />
           <span className={styles.seriesText}>
-            <span className={styles.seriesTitle}>{summary.title}</span>
+            <span className={styles.seriesTitle}>
+              <SeriesTitle title={summary.title} />
+            </span>
             <span className={styles.seriesFigures}>{seriesFigures(summary)}</span>
           </span>
         </button>
         <button
           type="button"
           className={styles.iconButton}
-          aria-label={`${summary.title}的章节`}
+          aria-label={`${seriesName(summary.title)}的章节`}
           aria-expanded={open}
           aria-controls={listId}
           onClick={() => state.toggle(summary.seriesId)}
@@ -181,7 +184,7 @@ const SeriesRow = observer(function SeriesRow({
         <button
           type="button"
           className={styles.iconButton}
-          aria-label={`删除${summary.title}的下载`}
+          aria-label={`删除${seriesName(summary.title)}的下载`}
           onClick={() => void state.deleteSeries(summary)}
         >
           <MdDeleteOutline aria-hidden="true" />

@@ -1,13 +1,11 @@
+import { downloadStore, downloadPageFile } from '@/platform/download_cache';
+import { fetchImageFile } from '@/platform/download_cache_fetch';
+import { StorageFullError, type DownloadStore } from '@/platform/download_cache_store';
 import {
-  downloadStore,
   estimateStorage,
-  fetchImageFile,
-  downloadPageFile,
   requestPersistentStorage,
-  StorageFullError,
-  type DownloadStore,
   type StorageEstimateFigures,
-} from '@/platform/download_cache';
+} from '@/platform/origin_storage';
 import { networkStatus } from '@/platform/network_status';
 import type { DownloadQueueWork, PageFailure } from './download_queue';
 

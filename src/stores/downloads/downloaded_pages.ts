@@ -1,6 +1,6 @@
 import { computed, makeObservable } from 'mobx';
 import { clock } from '@/platform/clock';
-import type { DownloadStore } from '@/platform/download_cache';
+import type { DownloadStore } from '@/platform/download_cache_store';
 import type { DownloadedChapter } from './download_records';
 import type { ChapterProgress } from './download_summaries';
 import { DownloadedPageSources, type StoredChapterPages } from './page_sources';

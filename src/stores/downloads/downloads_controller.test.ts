@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bookApi } from '@/api/book_api';
 import { ComicChapterItem, ComicChapterMedia } from '@/domain/comic_chapter_list_model';
-import { FileDownloadError, MemoryDownloadStore } from '@/platform/download_cache';
+import { FileDownloadError } from '@/platform/download_cache_fetch';
+import { MemoryDownloadStore } from '@/platform/download_cache_store';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
 import {
   DownloadsController,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryDownloadStore } from '@/platform/download_cache';
+import { MemoryDownloadStore } from '@/platform/download_cache_store';
 import { DownloadedPageSources, type StoredChapterPages } from './page_sources';
 
 function chapter(key: string, pages: number): StoredChapterPages {

@@ -1,5 +1,5 @@
 import { observable, runInAction } from 'mobx';
-import type { DownloadStore } from '@/platform/download_cache';
+import type { DownloadStore } from '@/platform/download_cache_store';
 import { debugLog } from '@/platform/debug_log';
 
 /** A downloaded chapter's pages as the reader addresses them. */

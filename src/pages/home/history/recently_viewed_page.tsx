@@ -12,6 +12,7 @@ import { CircularProgress } from '@/ui/circular_progress';
 import { PageTopBar } from '@/ui/page_top_bar';
 import { openComicDetailsWithAdUnlock } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
+import { SeriesTitle, seriesName } from '@/ui/series_title';
 import styles from './recently_viewed_page.module.css';
 
 const COLUMNS = 3;
@@ -183,7 +184,7 @@ const RecentCard = observer(function RecentCard({
   item: RecentlyViewedItem;
 }) {
   return (
-    <article className={styles.recentCard} aria-label={item.title}>
+    <article className={styles.recentCard} aria-label={seriesName(item.title)}>
       <span className={styles.recentCover}>
         <HeaderCachedNetworkImage
           imageUrl={item.thumbnailUrl}
@@ -198,7 +199,7 @@ const RecentCard = observer(function RecentCard({
       </span>
       <div className={styles.recentText}>
         <p className={styles.recentTitle}>
-          <bdi>{item.title}</bdi>
+          <SeriesTitle title={item.title} />
         </p>
         <p className={styles.greyLine}>{state.buildRecentProgressText(item)}</p>
         <p className={styles.greyLine}>{`阅读时间: ${buildRecentTimeText(item.viewedAt)}`}</p>
@@ -234,7 +235,7 @@ const HistoryGridItem = memo(
           {percent !== null ? <span className={styles.badge}>{`${percent}%`}</span> : null}
         </span>
         <span className={styles.gridTitle}>
-          <bdi>{item.title}</bdi>
+          <SeriesTitle title={item.title} />
         </span>
         <span className={styles.gridTime}>{buildHistoryGridTimeText(item.viewedAt)}</span>
       </button>

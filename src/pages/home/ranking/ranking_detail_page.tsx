@@ -13,6 +13,7 @@ import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network
 import { PageTopBar } from '@/ui/page_top_bar';
 import styles from './ranking_detail_page.module.css';
 import { useStartedState } from '@/ui/use_started_state';
+import { SeriesTitle } from '@/ui/series_title';
 
 /** The full ranking ("榜单"): 人气前三, 新作巅峰 and 飙升黑马, cut from the server's order. */
 export const RankingDetailPage = observer(function RankingDetailPage() {
@@ -220,7 +221,7 @@ const TopCard = memo(function TopCard({ item }: { item: RankingComicItem }) {
       </span>
       <span className={styles.topTitle}>
         {`${item.displayRank}. `}
-        <bdi>{item.title}</bdi>
+        <SeriesTitle title={item.title} />
       </span>
     </button>
   );
@@ -240,7 +241,7 @@ const NewPeakCard = memo(function NewPeakCard({ item }: { item: RankingComicItem
         />
       </span>
       <span className={styles.newPeakTitle}>
-        <bdi>{item.title}</bdi>
+        <SeriesTitle title={item.title} />
       </span>
     </button>
   );
@@ -257,7 +258,7 @@ const DarkHorseCard = memo(function DarkHorseCard({
     <button type="button" className={styles.darkHorse} onClick={() => openComicDetails(item)}>
       <span className={styles.rise}>{`↑ ${darkHorseRiseValue(index)}%`}</span>
       <span className={styles.darkHorseTitle}>
-        <bdi>{item.title}</bdi>
+        <SeriesTitle title={item.title} />
       </span>
       <span className={styles.view}>查看</span>
     </button>

@@ -14,6 +14,7 @@ import {
 } from './weekly_ranking_state';
 import { h, w } from '@/platform/screen';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
+import { SeriesTitle } from '@/ui/series_title';
 import styles from './weekly_ranking_shelf.module.css';
 
 const createState = (onRequestError: () => void) => new WeeklyRankingState(onRequestError);
@@ -64,7 +65,7 @@ const RankingRow = memo(function RankingRow({ item }: { item: WeeklyRankingItemD
         />
         <span className={styles.text}>
           <span className={styles.title}>
-            <bdi>{item.title}</bdi>
+            <SeriesTitle title={item.title} />
           </span>
           <span className={styles.subtitle}>{subtitleText(item)}</span>
         </span>
