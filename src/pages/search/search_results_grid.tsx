@@ -6,6 +6,7 @@ import { h, useDesignUnits, w } from '@/platform/screen';
 import { downloadedCovers } from '@/stores/downloads/downloaded_covers';
 import { CircularProgress } from '@/ui/circular_progress';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
+import { SeriesTitle } from '@/ui/series_title';
 import type { SearchResultItem } from './search_result_item';
 import type { SearchPageState } from './search_page_state';
 import { titleSegments } from './title_segments';
@@ -50,13 +51,7 @@ const ResultCell = memo(function ResultCell({
   onOpen: (item: SearchResultItem) => void;
 }) {
   return (
-    <button
-      type="button"
-      className={styles.cell}
-      // A series without a title still needs a name a screen reader can say.
-      aria-label={item.title.trim() === '' ? '未命名漫画' : undefined}
-      onClick={() => onOpen(item)}
-    >
+    <button type="button" className={styles.cell} onClick={() => onOpen(item)}>
       <span className={styles.cover}>
         <HeaderCachedNetworkImage
           imageUrl={item.thumbnailUrl}
@@ -70,7 +65,8 @@ const ResultCell = memo(function ResultCell({
         />
       </span>
       <span className={styles.title}>
-        <HighlightedTitle item={item} />
+        {/* A series without a title still gets a name a screen reader can say. */}
+        {item.title.trim() === '' ? <SeriesTitle title="" /> : <HighlightedTitle item={item} />}
       </span>
     </button>
   );
