@@ -124,16 +124,20 @@ const SearchBody = observer(function SearchBody({
         </div>
       );
     case 'loading':
-      // The answer of the query before stays in view (marked busy) until the new one comes.
-      if (state.visibleItems.length === 0) return <ResultsPlaceholder />;
+    case 'results':
+      // While a new query is on its way the answer before stays in view, marked busy, in the
+      // very same grid, so nothing is built twice.
+      if (state.visibleItems.length === 0) {
+        return state.phase === 'loading' ? <ResultsPlaceholder /> : null;
+      }
       return (
-        <div className={styles.busy} aria-busy="true">
+        <div
+          className={state.phase === 'loading' ? styles.busy : undefined}
+          aria-busy={state.phase === 'loading'}
+        >
           <SearchResultsGrid state={state} scrollRef={scrollRef} />
         </div>
       );
-    case 'results':
-      if (state.visibleItems.length === 0) return null;
-      return <SearchResultsGrid state={state} scrollRef={scrollRef} />;
   }
 });
 

@@ -61,7 +61,9 @@ const ResultCell = memo(function ResultCell({
           alignment="center"
           placeholder={coverPlaceholder}
           errorBuilder={coverError}
-          {...(item.downloaded ? { cache: downloadedCovers() } : {})}
+          // The covers of an answer are what the screen waits for: shown straight from their
+          // URLs, the cache takes them afterwards. A downloaded series has its own kept copy.
+          {...(item.downloaded ? { cache: downloadedCovers() } : { priority: true })}
         />
       </span>
       <span className={styles.title}>
