@@ -17,7 +17,6 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { pinyin } from 'pinyin-pro';
 import { labelledPng } from '../server/testing/images.ts';
 import { mapLimited } from '../server/util/gate.ts';
-import { searchDebounceMs } from '../src/pages/search/search_page_state.ts';
 import type { BenchApp } from './support/app_build.ts';
 import {
   benchInBrowser,
@@ -135,16 +134,18 @@ async function armPaintWatch(page: Page, key: string, titles: readonly string[])
                 pressedAt !== null &&
                 entry.startTime >= pressedAt,
             );
-        const painted = (): boolean =>
-          titles.every((title) => {
-            const cell = [...document.querySelectorAll('button')].find(
-              (button) => button.textContent === title,
-            );
-            const cover = cell?.querySelector('img');
-            return (
-              cover !== null && cover !== undefined && cover.complete && cover.naturalWidth > 0
-            );
-          });
+        // One pass over the buttons a frame: the app keeps its other tabs' cells in the page.
+        const painted = (): boolean => {
+          const waiting = new Set(titles);
+          for (const button of document.querySelectorAll('button')) {
+            const title = button.textContent ?? '';
+            if (!waiting.has(title) || button.closest('[aria-hidden="true"]')) continue;
+            const cover = button.querySelector('img');
+            if (cover === null || !cover.complete || cover.naturalWidth === 0) return false;
+            waiting.delete(title);
+          }
+          return waiting.size === 0;
+        };
         const frame = (): void => {
           const from = pressedAt;
           if (from !== null && answered() && painted()) {
@@ -287,12 +288,7 @@ async function measure(app: BenchApp, browser: Browser): Promise<void> {
         widths,
       ),
       row(
-        [
-          `search page, last of the typed pinyin (${searchDebounceMs} ms pause)`,
-          ...figures(typing),
-          '',
-          '',
-        ],
+        ['search page, last of the typed pinyin (after the pause)', ...figures(typing), '', ''],
         widths,
       ),
     ].join('\n'),
