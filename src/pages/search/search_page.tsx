@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 
 import { observer } from 'mobx-react-lite';
 import { MdArrowBackIosNew, MdCancel, MdSearch } from 'react-icons/md';
 import { useRoute } from '@/platform/navigator';
-import { RequestErrorColumn } from '@/ui/request_error_panel';
+import { RequestErrorColumn, requestErrorStyles } from '@/ui/request_error_panel';
 import { useStartedState } from '@/ui/use_started_state';
 import { RecentSearches } from './recent_searches';
 import { ResultsPlaceholder, SearchResultsGrid } from './search_results_grid';
@@ -119,8 +119,10 @@ const SearchBody = observer(function SearchBody({
       );
     case 'error':
       return (
-        <div className={styles.errorArea} role="alert">
-          <RequestErrorColumn text="搜索失败，请稍后重试" onRetry={() => state.retry()} />
+        <div className={styles.errorArea}>
+          <div className={requestErrorStyles.categoryArea} role="alert">
+            <RequestErrorColumn text="搜索失败，请稍后重试" onRetry={() => state.retry()} />
+          </div>
         </div>
       );
     case 'loading':
