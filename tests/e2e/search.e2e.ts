@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openTabs, readPref, test } from './harness';
+import { expectAccessible } from './a11y_support';
 import { downloadSheet, openDownloadSheet, sheetCell } from './downloads_support';
 import { tab, watchProblems } from './robustness_support';
 
@@ -43,6 +44,8 @@ for (const { name, withoutEndpoint } of roads) {
       const cat = result(page, '猫咪今天也在加班');
       await expect(cat).toBeVisible();
       await expect(cat.locator('mark')).toHaveText(['猫咪']);
+      const checkAccessibility = !withoutEndpoint && !teenMode;
+      if (checkAccessibility) await expectAccessible(page, 'search results');
 
       // A restricted series is found only while teen mode is off; a query that found nothing
       // else is not remembered, so the recent searches never name one.
@@ -63,6 +66,7 @@ for (const { name, withoutEndpoint } of roads) {
       await openSearch(page);
       const recent = page.getByRole('region', { name: '最近搜索' }).getByRole('listitem');
       await expect(recent).toHaveText(['mmjt']);
+      if (checkAccessibility) await expectAccessible(page, 'recent searches');
       expect(JSON.parse((await readPref(page, 'search_recent_queries')) ?? '[]')).toEqual(['mmjt']);
       // Without the endpoint it is asked for once and the list is read into the browser;
       // with it, every search goes to the server and the list is never read whole.
