@@ -7,6 +7,7 @@ import { LiveLibrary, fixedLibrary, type LibraryHandle } from './library/live_li
 import { loadOwnLibrary } from './library/own_library.ts';
 import type { ImageLimits } from './library/page_images.ts';
 import { MAX_ENTRY_BYTES } from './library/formats/zip.ts';
+import { librarySearch } from './search/library_search.ts';
 
 export const DEFAULT_MAX_IMAGE_BYTES = MAX_ENTRY_BYTES;
 export const DEFAULT_RESCAN_INTERVAL_MS = 5 * 60 * 1000;
@@ -57,12 +58,16 @@ export async function openLibrary(
     reads: new Gate(READS_AT_ONCE),
   };
   const live = new LiveLibrary({
-    load: (counters) =>
-      loadOwnLibrary(root, images, {
+    load: async (counters) => {
+      const loaded = await loadOwnLibrary(root, images, {
         limits,
         counters,
         ...(choice.parallelIo ? { parallelIo: choice.parallelIo } : {}),
-      }),
+      });
+      // Built before the new index is put in place, so the two are swapped together.
+      librarySearch(loaded.library);
+      return loaded;
+    },
     log,
     watch: choice.watchLibrary ?? true,
     rescanIntervalMs: choice.rescanIntervalMs ?? DEFAULT_RESCAN_INTERVAL_MS,
