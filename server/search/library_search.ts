@@ -8,14 +8,21 @@ export interface FoundSeries {
   readonly titleRanges: readonly (readonly [number, number])[];
 }
 
+interface Member {
+  readonly series: SeriesRecord;
+  readonly position: number;
+}
+
 /** The search index of one library: built once, answering every channel of it. */
 export class LibrarySearch {
   private readonly index: SeriesSearchIndex;
-  private readonly positions = new Map<ChannelId, ReadonlyMap<string, number>>();
+  private readonly members = new Map<ChannelId, ReadonlyMap<string, Member>>();
 
   constructor(private readonly library: Library) {
+    // In the order of the channel searched most, so that its ties need no reordering.
+    const all = new Set([...library.channel('qingyou-all'), ...library.allSeries()]);
     this.index = new SeriesSearchIndex(
-      Array.from(library.allSeries(), (series) => ({
+      Array.from(all, (series) => ({
         seriesId: series.seriesId,
         title: series.title,
         authors: series.authors ?? [],
@@ -30,26 +37,26 @@ export class LibrarySearch {
    * channel's own order; restricted series only when `restricted` allows them, as in lists.
    */
   find(channel: ChannelId, query: string, restricted: boolean): FoundSeries[] {
-    const positions = this.positionsIn(channel);
+    const members = this.membersOf(channel);
     const found: (FoundSeries & { tier: number; position: number })[] = [];
     for (const hit of this.index.search(query)) {
-      const position = positions.get(hit.seriesId);
-      const series =
-        position === undefined ? undefined : this.library.seriesIn(channel, hit.seriesId);
-      if (position === undefined || !series || (series.restricted && !restricted)) continue;
-      found.push({ series, titleRanges: hit.titleRanges, tier: hit.tier, position });
+      const member = members.get(hit.seriesId);
+      if (!member || (member.series.restricted && !restricted)) continue;
+      // Fields named one by one: spreading `member` costs several times the whole search.
+      const { series, position } = member;
+      found.push({ series, position, titleRanges: hit.titleRanges, tier: hit.tier });
     }
-    found.sort((a, b) => a.tier - b.tier || a.position - b.position);
-    return found.map(({ series, titleRanges }) => ({ series, titleRanges }));
+    return found.sort((a, b) => a.tier - b.tier || a.position - b.position);
   }
 
-  private positionsIn(channel: ChannelId): ReadonlyMap<string, number> {
-    let positions = this.positions.get(channel);
-    if (!positions) {
-      positions = new Map(this.library.channel(channel).map((series, i) => [series.seriesId, i]));
-      this.positions.set(channel, positions);
+  private membersOf(channel: ChannelId): ReadonlyMap<string, Member> {
+    let members = this.members.get(channel);
+    if (!members) {
+      const list = this.library.channel(channel);
+      members = new Map(list.map((series, position) => [series.seriesId, { series, position }]));
+      this.members.set(channel, members);
     }
-    return positions;
+    return members;
   }
 }
 

@@ -54,10 +54,11 @@ export function answerSearch(
   const restricted = query.get('restricted') !== 'false';
   const found = librarySearch(request.library).find(channel, read.text, restricted);
   const start = (shape.page - 1) * shape.pageSize;
-  const list = found.slice(start, start + shape.pageSize).map(({ series, titleRanges }) => ({
-    ...shape.itemJson(series),
-    titleHighlights: titleRanges,
-  }));
+  const list = found.slice(start, start + shape.pageSize).map(({ series, titleRanges }) => {
+    const item = shape.itemJson(series);
+    item.titleHighlights = titleRanges;
+    return item;
+  });
   sendJson(
     req,
     res,
