@@ -30,6 +30,7 @@ const SERIES = 10_000;
 const CONNECTIONS = 50;
 const PAGE_SIZE = 20;
 const QUERIES_PER_KIND = 250;
+const SAMPLED_QUERIES = 20;
 const GOAL_P99_RATIO = 2;
 
 const FIRST = '星 月 风 雪 龙 猫 剑 海 花 光 夜 云 火 铁 梦 影 春 秋 山 河'.split(' ');
@@ -155,20 +156,23 @@ export async function benchServerSearch(): Promise<void> {
     const server = await startServer(dir, cache);
     try {
       const ready = await waitForReady(server, 300_000);
-      const hits = await Promise.all(
-        (Object.keys(queries) as QueryKind[]).map(async (kind) => {
-          const body = (await getJson(server.port, searchPath(queries[kind])(0))) as {
+      const hits: string[] = [];
+      for (const kind of Object.keys(queries) as QueryKind[]) {
+        let total = 0;
+        for (let n = 0; n < SAMPLED_QUERIES; n += 1) {
+          const body = (await getJson(server.port, searchPath(queries[kind])(n))) as {
             data?: { total?: number };
           };
-          return `${kind} "${queries[kind][0]}": ${body.data?.total ?? '?'}`;
-        }),
-      );
+          total += body.data?.total ?? NaN;
+        }
+        hits.push(`${kind} ${(total / SAMPLED_QUERIES).toFixed(0)} (e.g. "${queries[kind][0]}")`);
+      }
       console.log(
         `${ready.series.toLocaleString('en-US')} series ready ${(ready.readyMs / 1000).toFixed(1)} s ` +
           `after start (scan and search index); server RSS ${memoryOf(server.pid).rss.toFixed(0)} MiB; ` +
           `search index alone built in ${indexBuild(series).ms.toFixed(0)} ms in this process`,
       );
-      console.log(`Hits of a first query of each kind: ${hits.join(', ')}\n`);
+      console.log(`Mean hits of the first ${SAMPLED_QUERIES} queries: ${hits.join(', ')}\n`);
 
       const headers = { 'X-API-Key': BENCH_KEY, 'Accept-Encoding': 'br' };
       const widths = [34, 8, 9, 9, 10, 10, 10];
