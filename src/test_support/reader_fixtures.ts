@@ -57,6 +57,7 @@ export class FakeList {
         this.offset = Math.min(this.max, index * this.pageHeight);
         onScroll();
       },
+      offsetIn: (index: number) => (this.offset - index * this.pageHeight) / this.pageHeight,
       currentPage: () => {
         const boxes: PageBox[] = Array.from({ length: this.pages }, (_, index) => ({
           index,

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openTabs, readPref, test, type OpenOptions } from './harness';
+import { chooseSettings } from './reader_support';
 
 const titles: Record<string, string> = {
   s14: '三分钟热度',
@@ -80,18 +81,6 @@ async function expectPageLoaded(page: Page, name: string) {
   await expect
     .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
     .toBeGreaterThan(0);
-}
-
-async function chooseSettings(page: Page, ...labels: string[]) {
-  await settingsButton(page).tap();
-  const sheet = page.getByRole('dialog', { name: '阅读设置' });
-  for (const label of labels) {
-    const option = sheet.getByRole('button', { name: label, exact: true });
-    await option.tap();
-    await expect(option).toHaveAttribute('aria-pressed', 'true');
-  }
-  await sheet.getByRole('button', { name: '关闭设置' }).tap();
-  await expect(sheet).toHaveCount(0);
 }
 
 const paged = { comic_reading_vertical_flip: 'false' };

@@ -152,6 +152,15 @@ export function pagesToFetchAhead(currentPageIndex: number, pageCount: number): 
   return { pages, nextChapterFirstPage: pageCount > 0 && currentPageIndex >= pageCount - 3 };
 }
 
+/**
+ * A place within a page of the strip, in the page's heights, kept to a thousandth: from −1 (the
+ * page's top one page below the viewport's top) to 1.
+ */
+export function pageOffsetWithin(offset: number): number {
+  if (!Number.isFinite(offset)) return 0;
+  return Math.round(Math.min(1, Math.max(-1, offset)) * 1000) / 1000;
+}
+
 /** Where a series was left: a chapter and a 0-based page in it. */
 export interface LeftAt {
   readonly chapterId: string;

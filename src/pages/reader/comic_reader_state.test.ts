@@ -67,6 +67,25 @@ describe('settings', () => {
     expect(state.position.pageController.initialPage).toBe(2);
     expect(ComicReadingController.to.verticalFlipEnabled).toBe(false);
   });
+
+  it.each([
+    ['as far down the page as the strip was', 'none', 2, 0.167],
+    ['at the top of a page turned to in the paged layout', 'turn', 3, 0],
+  ] as const)(
+    'comes back to the strip %s after a spell in the paged layout',
+    (_case, paged, page, offset) => {
+      const { state } = openReader();
+      attachVertical(state, 600);
+      state.position.verticalScrollController.view?.animateTo(1300);
+      expect([state.currentPageIndex, state.position.pageOffset]).toEqual([2, 0.167]);
+      state.updateFlipDirection(false);
+      attachPaged(state);
+      if (paged === 'turn') state.goToNextPageOrChapter();
+      state.updateFlipDirection(true);
+      expect(state.position.landing).toBe('page');
+      expect([state.currentPageIndex, state.position.pageOffset]).toEqual([page, offset]);
+    },
+  );
 });
 
 describe('bookshelf', () => {

@@ -16,6 +16,11 @@ export interface VerticalListView {
    * layout (so it is right after any scroll, whatever moved the list); null without pages.
    */
   currentPage(): number | null;
+  /**
+   * Where the top of the viewport lies against page `index`, in that page's heights: 0 at its
+   * top, 0.5 halfway down it, below 0 while the end of the page before still shows.
+   */
+  offsetIn(index: number): number;
 }
 
 /** What the reader needs of its paged view while it is on screen. */

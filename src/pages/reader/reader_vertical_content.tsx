@@ -9,7 +9,13 @@ import type { ComicReaderPageState } from './comic_reader_state';
 import { ChapterEndCard } from './chapter_end_card';
 import { animateValue } from './reader_animation';
 import { StripPage } from './strip_page';
-import { StripLayout, landingOffset, pageAtScrollOffset, pagesToBuild } from './strip_layout';
+import {
+  StripLayout,
+  landingOffset,
+  pageAtScrollOffset,
+  pagesToBuild,
+  type StripLanding,
+} from './strip_layout';
 import { useStripZoom } from './use_strip_zoom';
 import { useStripGestures } from './use_strip_gestures';
 import { stripPageLeft } from './strip_zoom';
@@ -52,7 +58,11 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   const position = state.position;
   const count = state.currentPageCount;
   const chapter = state.currentChapter;
-  const [landing] = useState(() => ({ kind: position.landing, page: position.currentPageIndex }));
+  const [landing] = useState<StripLanding>(() => ({
+    kind: position.landing,
+    page: position.currentPageIndex,
+    offset: position.pageOffset,
+  }));
   // The page it opens at is often loaded already (fetched on the details page): with its shape
   // known before the first frame, hearing it from the page redraws nothing.
   const [aspects, setAspects] = useState<ReadonlyMap<number, number>>(() => {
@@ -154,13 +164,15 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
     } else if (!landed.current) {
       landed.current = true;
       if (landing.kind === 'end') element.scrollTop = element.scrollHeight;
-      else if (landing.kind === 'page') element.scrollTop = layout.top(landing.page);
+      else if (landing.kind === 'page') {
+        element.scrollTop = landingOffset(layout, landing, viewport.height, endHeight);
+      }
     } else if (previous !== layout) {
       const kept = keptOffset(previous, layout, element.scrollTop);
       if (Math.abs(kept - element.scrollTop) > 0.5) element.scrollTop = kept;
     }
     onScroll();
-  }, [layout, landing, onScroll, zoom]);
+  }, [layout, landing, onScroll, zoom, viewport.height, endHeight]);
 
   useLayoutEffect(() => {
     const element = scrollRef.current;
@@ -185,6 +197,10 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       jumpToPage: (index) => {
         stop();
         element.scrollTop = layoutRef.current.top(index);
+      },
+      offsetIn: (index) => {
+        const height = layoutRef.current.heightOf(index);
+        return height > 0 ? (element.scrollTop - layoutRef.current.top(index)) / height : 0;
       },
       currentPage: () =>
         pageAtScrollOffset(

@@ -18,6 +18,9 @@ describe('strip layout', () => {
   it.each([
     ['its top', { kind: 'start', page: 0 }, 0],
     ['the page it lands on', { kind: 'page', page: 4 }, 1500],
+    ['as far down the page as it was', { kind: 'page', page: 3, offset: 0.25 }, 1050],
+    ['the end of the page before', { kind: 'page', page: 4, offset: -0.5 }, 1350],
+    ['no further than its end', { kind: 'page', page: 9, offset: 0.9 }, 2700],
     ['its end, the end card at the bottom of the screen', { kind: 'end', page: 9 }, 2700],
   ] as const)('opens at %s', (_name, landing, offset) => {
     expect(landingOffset(layout, landing, 800, 200)).toBe(offset);

@@ -1,0 +1,61 @@
+import { expect, test } from './harness';
+import {
+  chaptersOf,
+  chooseSettings,
+  content,
+  epic,
+  header,
+  isShownLoaded,
+  openReader,
+  pageImage,
+  pageTop,
+  storedPlace,
+} from './reader_support';
+
+/** How far a measured length lies from the one expected. */
+const distance = async (measured: Promise<number>, expected: number) =>
+  Math.abs((await measured) - expected);
+
+const landscape = { width: 812, height: 375 };
+const paged = { comic_reading_vertical_flip: 'false' };
+const leftAtPage27 = {
+  comic_reading_page_positions: JSON.stringify({
+    's-epic': { chapterId: 's-epic-c001', page: 26, at: 1 },
+  }),
+};
+
+test.describe('keeping the reader’s place', () => {
+  test('switching the layout keeps the page, the place within it and the stored page', async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize(landscape);
+    await chaptersOf(server, 's-epic', 60, 12);
+    await openReader(page, epic, { ...paged, ...leftAtPage27 });
+    await expect(header(page)).toHaveText('第1话 · 27/60');
+
+    await chooseSettings(page, '上下');
+    await expect(header(page)).toHaveText('第1话 · 27/60');
+    await expect.poll(() => isShownLoaded(pageImage(page, 27))).toBe(true);
+    await expect.poll(() => distance(pageTop(page, 27), 0)).toBeLessThan(3);
+
+    // A landscape page is several screens tall: read a good way down it.
+    await content(page).evaluate((element) => element.scrollBy(0, 500));
+    await expect.poll(() => distance(pageTop(page, 27), -500)).toBeLessThan(3);
+    await expect(header(page)).toHaveText('第1话 · 27/60');
+
+    await chooseSettings(page, '左右');
+    await expect(header(page)).toHaveText('第1话 · 27/60');
+    await expect(pageImage(page, 27)).toBeVisible();
+    await chooseSettings(page, '上下');
+    await expect(header(page)).toHaveText('第1话 · 27/60');
+    await expect.poll(() => distance(pageTop(page, 27), -500)).toBeLessThan(3);
+
+    // Closing writes the place at once: still page 27, never the chapter's start.
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(content(page)).toHaveCount(0);
+    await expect
+      .poll(() => storedPlace(page, 's-epic'))
+      .toMatchObject({ chapterId: 's-epic-c001', page: 26 });
+  });
+});
