@@ -37,6 +37,8 @@ export const readerProps = (fields: Partial<ComicReaderPageProps> = {}): ComicRe
 export class FakeList {
   offset = 0;
   readonly viewport = 800;
+  /** How much of the viewport the bars cover. */
+  covered = 0;
   constructor(
     private readonly pageHeight: number,
     private readonly pages: number,
@@ -48,7 +50,7 @@ export class FakeList {
     return {
       offset: () => this.offset,
       maxOffset: () => this.max,
-      viewportHeight: () => this.viewport,
+      readingHeight: () => this.viewport - this.covered,
       animateTo: (target: number) => {
         this.offset = target;
         onScroll();

@@ -15,6 +15,7 @@ import {
   readerSeriesChannel,
   readerPageCounter,
   readerTapAction,
+  readingBand,
   resumePageIndex,
   verticalStepSize,
   verticalStepTarget,
@@ -67,25 +68,46 @@ describe('tap zones', () => {
 
 describe('vertical steps', () => {
   it.each([
-    [812, 812 * 0.82],
-    [200, 180],
-    [219.5, 180],
-    [0, 180],
-  ])('a viewport of %d steps %d', (viewport, step) => {
-    expect(verticalStepSize(viewport)).toBeCloseTo(step, 10);
+    ['a portrait phone without the bars', 812, 764],
+    ['a portrait phone between its bars', 812 - 56 - 108, 600],
+    ['a landscape phone between its bars', 239, 215.1],
+    ['a sliver of a window', 60, 54],
+    ['no room at all', 0, 0],
+  ])('%s (%d px to read) steps %d px', (_case, band, step) => {
+    expect(verticalStepSize(band)).toBeCloseTo(step, 10);
   });
 
   it.each([
-    [0, true, 665.84],
+    [0, true, 600],
     [4800, true, 5000],
     [5000, true, null],
     [4999.5, true, null],
     [300, false, 0],
     [0, false, null],
   ])('from %d (forward %j) goes to %j', (offset, forward, target) => {
-    const result = verticalStepTarget(offset, 812, 0, 5000, forward);
+    const result = verticalStepTarget(offset, 648, 0, 5000, forward);
     if (target === null) expect(result).toBeNull();
     else expect(result).toBeCloseTo(target, 6);
+  });
+
+  it.each([
+    [
+      'the whole viewport with nothing over it',
+      { top: 0, bottom: 0 },
+      { top: 0, bottom: 0 },
+      0,
+      375,
+    ],
+    ['what lies between the bars', { top: 0, bottom: 0 }, { top: 48, bottom: 88 }, 48, 239],
+    [
+      'the safe area where it reaches further',
+      { top: 30, bottom: 20 },
+      { top: 0, bottom: 0 },
+      30,
+      325,
+    ],
+  ])('reads in %s', (_case, safe, bars, top, height) => {
+    expect(readingBand(375, safe, bars)).toEqual({ top, height });
   });
 });
 

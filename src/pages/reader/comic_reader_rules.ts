@@ -45,20 +45,44 @@ export function readerTapAction(
   return 'toggleChrome';
 }
 
-/** How far one step moves the vertical reader. */
-export function verticalStepSize(viewportHeight: number): number {
-  return Math.max(0.82 * viewportHeight, 180);
+/** What covers the top and the bottom of the pages: the bars while shown, the safe insets. */
+export interface CoveredInsets {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** The part of the viewport where pages can be read: between the bars, inside the safe area. */
+export function readingBand(
+  viewportHeight: number,
+  safe: CoveredInsets,
+  bars: CoveredInsets,
+): { top: number; height: number } {
+  const top = Math.max(safe.top, bars.top);
+  const bottom = Math.max(safe.bottom, bars.bottom);
+  return { top, height: Math.max(0, viewportHeight - top - bottom) };
+}
+
+/** What one step keeps in sight of what was seen before it, at most. */
+export const stepOverlap = 48;
+
+/**
+ * How far one step moves the strip: the reading band less a small overlap (a tenth of it, at
+ * most `stepOverlap`), so the rows at its bottom come in again at its top and none is skipped.
+ */
+export function verticalStepSize(readingHeight: number): number {
+  const height = Math.max(0, readingHeight);
+  return height - Math.min(stepOverlap, height * 0.1);
 }
 
 /** The offset one step leads to, or `null` when the list is already at that end. */
 export function verticalStepTarget(
   offset: number,
-  viewportHeight: number,
+  readingHeight: number,
   minOffset: number,
   maxOffset: number,
   forward: boolean,
 ): number | null {
-  const step = verticalStepSize(viewportHeight);
+  const step = verticalStepSize(readingHeight);
   const target = forward ? Math.min(offset + step, maxOffset) : Math.max(offset - step, minOffset);
   return Math.abs(target - offset) < 1 ? null : target;
 }

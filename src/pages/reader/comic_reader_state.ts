@@ -7,6 +7,7 @@ import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import {
   chapterNumberLabel,
   pagesToFetchAhead,
+  type CoveredInsets,
   readerTapAction,
   resolveInitialChapterIndex,
 } from './comic_reader_rules';
@@ -55,6 +56,8 @@ export class ComicReaderPageState {
   tapFlipEnabled = false;
   verticalFlipEnabled = true;
   chromeVisible = true;
+  /** Heights of the header and the toolbar as drawn: while shown they cover the pages there. */
+  chromeInsets: CoveredInsets = { top: 0, bottom: 0 };
   /** Height ÷ width of the pages seen so far, for sizing pages before they load. */
   pageAspect: number | null = null;
 
@@ -98,6 +101,7 @@ export class ComicReaderPageState {
       tapFlipEnabled: observable,
       verticalFlipEnabled: observable,
       chromeVisible: observable,
+      chromeInsets: observable.ref,
       pageAspect: observable,
       currentChapterHeaderLabel: computed,
       isOnBookshelf: computed,
@@ -217,6 +221,19 @@ export class ComicReaderPageState {
   get prefetchUrls(): string[] {
     const shown = this.buildCurrentPageImageUrl(this.currentPageIndex + 1);
     return [...(shown !== '' ? [shown] : []), ...this.fetchAheadUrls];
+  }
+
+  /** A bar tells its drawn height. */
+  noteChromeInset(side: keyof CoveredInsets, height: number): void {
+    if (!Number.isFinite(height) || this.chromeInsets[side] === height) return;
+    runInAction(() => {
+      this.chromeInsets = { ...this.chromeInsets, [side]: Math.max(0, height) };
+    });
+  }
+
+  /** What the bars cover of the pages now: their heights while shown, nothing while hidden. */
+  get coveredByChrome(): CoveredInsets {
+    return this.chromeVisible ? this.chromeInsets : { top: 0, bottom: 0 };
   }
 
   notePageAspect(aspect: number): void {

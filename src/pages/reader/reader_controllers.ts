@@ -6,7 +6,8 @@ import { animateValue } from './reader_animation';
 export interface VerticalListView {
   offset(): number;
   maxOffset(): number;
-  viewportHeight(): number;
+  /** Height of the strip a person can read now: between the bars while shown, in the safe area. */
+  readingHeight(): number;
   /** Scrolls to `offset` with the reader's step animation. */
   animateTo(offset: number): void;
   /** Puts the top of page `index` at the top of the viewport at once. */

@@ -25,23 +25,28 @@ afterEach(() => {
 });
 
 describe('vertical steps', () => {
-  it('scrolls 82 % of the viewport per forward tap and moves on at the chapter end', async () => {
-    await readerSettings({ tap: true });
-    const { state } = openReader();
-    const list = attachVertical(state, 600);
-    state.handleReaderTap(700, 800);
-    expect(list.offset).toBeCloseTo(656, 6);
-    state.handleReaderTap(700, 800);
-    state.handleReaderTap(700, 800);
-    state.handleReaderTap(700, 800);
-    expect(list.offset).toBe(list.max);
-    expect(state.currentPageIndex).toBe(4);
-    state.handleReaderTap(700, 800);
-    expect(state.currentChapter?.id).toBe('s01-c2');
-    expect(state.currentPageIndex).toBe(0);
-    expect(state.position.landing).toBe('start');
-    await vi.waitFor(() => expect(storedChapterIds().get('s01')).toBe('s01-c2'));
-  });
+  it.each([
+    ['the whole viewport while nothing covers it', 0, 752],
+    ['what shows between the bars', 136, 616],
+  ])(
+    'steps by %s less a small overlap, then on into the next chapter',
+    async (_c, covered, step) => {
+      await readerSettings({ tap: true });
+      const { state } = openReader();
+      const list = attachVertical(state, 600);
+      list.covered = covered;
+      state.handleReaderTap(700, 800);
+      expect(list.offset).toBeCloseTo(step, 6);
+      for (let tap = 0; tap < 10 && list.offset < list.max; tap += 1)
+        state.handleReaderTap(700, 800);
+      expect(state.currentPageIndex).toBe(4);
+      state.handleReaderTap(700, 800);
+      expect(state.currentChapter?.id).toBe('s01-c2');
+      expect(state.currentPageIndex).toBe(0);
+      expect(state.position.landing).toBe('start');
+      await vi.waitFor(() => expect(storedChapterIds().get('s01')).toBe('s01-c2'));
+    },
+  );
 
   it('steps back into the previous chapter at its end, and says so on the first', async () => {
     await readerSettings({ tap: true });

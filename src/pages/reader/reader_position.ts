@@ -131,7 +131,7 @@ export class ReaderPosition {
     if (view === null) return false;
     const target = verticalStepTarget(
       view.offset(),
-      view.viewportHeight(),
+      view.readingHeight(),
       0,
       view.maxOffset(),
       forward,

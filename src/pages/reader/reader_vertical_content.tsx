@@ -4,7 +4,7 @@ import { clock } from '@/platform/clock';
 import { useElementSize } from '@/platform/element_size';
 import { useWindowSize } from '@/platform/full_window';
 import { notePageAspect, readyPageAspect } from '@/platform/page_image_pool';
-import { chapterNumberLabel, easeInOut } from './comic_reader_rules';
+import { chapterNumberLabel, easeInOut, readingBand } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
 import { ChapterEndCard } from './chapter_end_card';
 import { animateValue } from './reader_animation';
@@ -108,6 +108,10 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       bottom: insetOf(probeRef.current, 'paddingBottom'),
     };
   }, [viewport]);
+  const band = useCallback(
+    () => readingBand(geometry.current.viewportHeight, insets.current, state.coveredByChrome),
+    [state],
+  );
   const lastTop = useRef(0);
   const direction = useRef<'down' | 'up'>('down');
   const openedAt = landingOffset(layout, landing, viewport.height, endHeight);
@@ -187,7 +191,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       offset: () => element.scrollTop,
       maxOffset: () =>
         Math.max(0, geometry.current.contentHeight - geometry.current.viewportHeight),
-      viewportHeight: () => geometry.current.viewportHeight,
+      readingHeight: () => band().height,
       animateTo: (target) => {
         stop();
         stopAnimation = animateValue(element.scrollTop, target, stepDurationMs, easeInOut, (v) => {
@@ -215,10 +219,14 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       stop();
       detach();
     };
-  }, [position]);
+  }, [position, band]);
 
   useStripGestures(scrollRef, {
-    tap: (_x, y) => state.handleReaderTap(y, geometry.current.viewportHeight),
+    // The tap zones are thirds of what can be read, so the lower one never lies under the bar.
+    tap: (_x, y) => {
+      const { top, height } = band();
+      state.handleReaderTap(y - top, height);
+    },
     doubleTap: (x, y) => zoom.toggleAt(x, y),
     pinchStart: (x, y) => zoom.pinchStart(x, y),
     pinchMove: (update) => zoom.pinchMove(update),
