@@ -9,6 +9,7 @@ import {
   openReader,
   pageImage,
   pageTop,
+  reopenAfterReload,
   storedPlace,
 } from './reader_support';
 
@@ -57,5 +58,30 @@ test.describe('keeping the reader’s place', () => {
     await expect
       .poll(() => storedPlace(page, 's-epic'))
       .toMatchObject({ chapterId: 's-epic-c001', page: 26 });
+  });
+
+  test('继续阅读 after a reload comes back down a tall page, where it was left', async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize(landscape);
+    await chaptersOf(server, 's-epic', 60, 12);
+    await openReader(page, epic);
+    await expect(header(page)).toHaveText('第1话 · 1/60');
+    await content(page).evaluate((element) => {
+      const pageHeight = element.querySelector('img')?.getBoundingClientRect().height ?? 0;
+      element.scrollTop = pageHeight * 29 + 800;
+    });
+    await expect(header(page)).toHaveText('第1话 · 30/60');
+    await expect.poll(() => distance(pageTop(page, 30), -800)).toBeLessThan(3);
+    await expect
+      .poll(() => storedPlace(page, 's-epic'))
+      .toMatchObject({ chapterId: 's-epic-c001', page: 29, offset: expect.any(Number) });
+
+    await reopenAfterReload(page, epic);
+    await page.getByRole('button', { name: '继续阅读' }).tap();
+    await expect(header(page)).toHaveText('第1话 · 30/60');
+    await expect.poll(() => isShownLoaded(pageImage(page, 30))).toBe(true);
+    await expect.poll(() => distance(pageTop(page, 30), -800)).toBeLessThan(3);
   });
 });

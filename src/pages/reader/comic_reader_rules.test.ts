@@ -16,7 +16,7 @@ import {
   readerPageCounter,
   readerTapAction,
   readingBand,
-  resumePageIndex,
+  resumePlace,
   verticalStepSize,
   verticalStepTarget,
 } from './comic_reader_rules';
@@ -193,19 +193,56 @@ describe('fetching ahead', () => {
 
 describe('resuming', () => {
   const sixty = new ComicChapterItem({ id: 'c2', number: 2, media: new ComicChapterMedia(60) });
+  const single = new ComicChapterItem({ id: 'c2', number: 2, media: new ComicChapterMedia(1) });
   it.each([
-    ['opens at the page left in the same chapter', { chapterId: 'c2', pageIndex: 29 }, 29],
-    ['opens another chapter at its first page', { chapterId: 'c1', pageIndex: 29 }, 0],
-    ['keeps inside a chapter that has fewer pages now', { chapterId: 'c2', pageIndex: 75 }, 59],
-    ['drops a broken page', { chapterId: 'c2', pageIndex: Number.NaN }, 0],
-    ['starts at the top without a stored place', undefined, 0],
-  ])('%s', (_case, leftAt, page) => {
-    expect(resumePageIndex(leftAt, sixty)).toBe(page);
+    [
+      'opens at the page left in the same chapter',
+      { chapterId: 'c2', pageIndex: 29 },
+      sixty,
+      29,
+      0,
+    ],
+    ['and as far down it', { chapterId: 'c2', pageIndex: 29, offset: 0.4 }, sixty, 29, 0.4],
+    [
+      'down the one tall page of a chapter',
+      { chapterId: 'c2', pageIndex: 0, offset: 0.75 },
+      single,
+      0,
+      0.75,
+    ],
+    [
+      'opens another chapter at its first page',
+      { chapterId: 'c1', pageIndex: 29, offset: 0.4 },
+      sixty,
+      0,
+      0,
+    ],
+    [
+      'keeps inside a chapter that has fewer pages now',
+      { chapterId: 'c2', pageIndex: 75, offset: 0.4 },
+      sixty,
+      59,
+      0,
+    ],
+    [
+      'keeps an offset within its bounds',
+      { chapterId: 'c2', pageIndex: 3, offset: 7 },
+      sixty,
+      3,
+      1,
+    ],
+    ['drops a broken page', { chapterId: 'c2', pageIndex: Number.NaN }, sixty, 0, 0],
+    ['starts at the top without a stored place', undefined, sixty, 0, 0],
+  ])('%s', (_case, leftAt, chapter, pageIndex, offset) => {
+    expect(resumePlace(leftAt, chapter)).toEqual({ pageIndex, offset });
   });
 
   it('starts at the top of a chapter without pages', () => {
     const empty = new ComicChapterItem({ id: 'c2', number: 2 });
-    expect(resumePageIndex({ chapterId: 'c2', pageIndex: 5 }, empty)).toBe(0);
+    expect(resumePlace({ chapterId: 'c2', pageIndex: 5, offset: 0.5 }, empty)).toEqual({
+      pageIndex: 0,
+      offset: 0,
+    });
   });
 });
 

@@ -185,24 +185,37 @@ export function pageOffsetWithin(offset: number): number {
   return Math.round(Math.min(1, Math.max(-1, offset)) * 1000) / 1000;
 }
 
-/** Where a series was left: a chapter and a 0-based page in it. */
+/** Where a series was left: a chapter, a 0-based page in it and how far down that page. */
 export interface LeftAt {
   readonly chapterId: string;
   readonly pageIndex: number;
+  readonly offset?: number | undefined;
 }
 
+/** A place to open a chapter at: a page, and how far down it (see `pageOffsetWithin`). */
+export interface PagePlace {
+  readonly pageIndex: number;
+  readonly offset: number;
+}
+
+const chapterTop: PagePlace = { pageIndex: 0, offset: 0 };
+
 /**
- * The page a chapter opens at: the page it was left at when the series was left in this very
- * chapter (clamped to the chapter's pages), else its first page.
+ * Where a chapter opens: the place it was left at when the series was left in this very
+ * chapter (a page past the chapter's end is its last page, at the top), else its first page.
  */
-export function resumePageIndex(
+export function resumePlace(
   leftAt: LeftAt | undefined,
   chapter: Pick<ComicChapterItem, 'id' | 'media'> | undefined,
-): number {
-  if (leftAt === undefined || chapter === undefined || leftAt.chapterId !== chapter.id) return 0;
-  const last = chapter.media.pagesCount - 1;
-  if (last < 1 || !Number.isFinite(leftAt.pageIndex)) return 0;
-  return Math.min(last, Math.max(0, Math.trunc(leftAt.pageIndex)));
+): PagePlace {
+  if (leftAt === undefined || chapter === undefined || leftAt.chapterId !== chapter.id) {
+    return chapterTop;
+  }
+  const count = chapter.media.pagesCount;
+  if (count < 1 || !Number.isFinite(leftAt.pageIndex)) return chapterTop;
+  const stored = Math.max(0, Math.trunc(leftAt.pageIndex));
+  const pageIndex = Math.min(count - 1, stored);
+  return { pageIndex, offset: pageIndex === stored ? pageOffsetWithin(leftAt.offset ?? 0) : 0 };
 }
 
 /**

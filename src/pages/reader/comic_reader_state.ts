@@ -83,6 +83,7 @@ export class ComicReaderPageState {
       position: () => this.position,
     });
     const initialChapterIndex = resolveInitialChapterIndex(this.source.chapters, props);
+    const place = this._resume.placeFor(this.source.chapters[initialChapterIndex]);
     this.position = new ReaderPosition(
       {
         chapters,
@@ -94,7 +95,8 @@ export class ComicReaderPageState {
         say: (text) => showSnackBar(text),
       },
       initialChapterIndex,
-      this._resume.pageFor(this.source.chapters[initialChapterIndex]),
+      place.pageIndex,
+      place.offset,
     );
     makeObservable<ComicReaderPageState>(this, {
       autoPageEnabled: observable,
@@ -129,7 +131,8 @@ export class ComicReaderPageState {
         () => this._mounted,
         (chapters) => {
           const index = resolveInitialChapterIndex(chapters, this.props);
-          this.position.startAt(index, this._resume.pageFor(chapters[index]));
+          const place = this._resume.placeFor(chapters[index]);
+          this.position.startAt(index, place.pageIndex, place.offset);
         },
       )
       .then((arrived) => {

@@ -172,7 +172,9 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
         element.scrollTop = landingOffset(layout, landing, viewport.height, endHeight);
       }
     } else if (previous !== layout) {
-      const kept = keptOffset(previous, layout, element.scrollTop);
+      // From the offset last seen under the previous layout: by now the browser may have cut
+      // the scroll offset down to a strip that shrank (a narrower window, say).
+      const kept = keptOffset(previous, layout, lastTop.current);
       if (Math.abs(kept - element.scrollTop) > 0.5) element.scrollTop = kept;
     }
     onScroll();
