@@ -290,14 +290,8 @@ test.describe('reader', () => {
     await tapAt(page, 'x', 0.9);
     await expect(header(page)).toHaveText('第1话 · 2/29');
 
-    await listOnHome(page, 's14');
+    // Open at the reload, the reader opens again by itself, at the page it was left at.
     await page.reload();
-    await expect(page.getByRole('button', { name: '首页', exact: true })).toBeVisible();
-    const later = page.getByRole('button', { name: '稍后再说' });
-    await later.tap();
-    await openSeries(page, 's14');
-    await page.getByRole('button', { name: '继续阅读' }).tap();
-    // The reader comes back at the page it was left at.
     await expect(header(page)).toHaveText('第1话 · 2/29');
     await settingsButton(page).tap();
     const sheet = page.getByRole('dialog', { name: '阅读设置' });

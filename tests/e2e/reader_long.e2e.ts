@@ -31,18 +31,19 @@ test.describe('reading a long chapter', () => {
       .poll(async () => JSON.parse((await readPref(page, 'comic_reading_page_positions')) ?? '{}'))
       .toMatchObject({ 's-epic': { chapterId: 's-epic-c001', page: 29 } });
 
+    await page.getByRole('button', { name: '返回' }).tap();
     await reopenAfterReload(page, epic);
     await page.getByRole('button', { name: '继续阅读' }).tap();
     await expect(header(page)).toHaveText('第1话 · 30/60');
     await expect.poll(() => isShownLoaded(pageImage(page, 30))).toBe(true);
 
-    // Two moves within a second: the second is written when the page goes out of sight.
+    // Two moves within a second: the second is written when the page goes out of sight, and
+    // the reader, open at the reload, opens again by itself.
     await page.keyboard.press('End');
     await expect(header(page)).toHaveText('第1话 · 60/60');
     await page.keyboard.press('ArrowUp');
     await expect(header(page)).toHaveText('第1话 · 59/60');
-    await reopenAfterReload(page, epic);
-    await page.getByRole('button', { name: '继续阅读' }).tap();
+    await page.reload();
     await expect(header(page)).toHaveText('第1话 · 59/60');
   });
 

@@ -78,10 +78,44 @@ test.describe('keeping the reader’s place', () => {
       .poll(() => storedPlace(page, 's-epic'))
       .toMatchObject({ chapterId: 's-epic-c001', page: 29, offset: expect.any(Number) });
 
+    await page.getByRole('button', { name: '返回' }).tap();
     await reopenAfterReload(page, epic);
     await page.getByRole('button', { name: '继续阅读' }).tap();
     await expect(header(page)).toHaveText('第1话 · 30/60');
     await expect.poll(() => isShownLoaded(pageImage(page, 30))).toBe(true);
     await expect.poll(() => distance(pageTop(page, 30), -800)).toBeLessThan(3);
+  });
+
+  test('a reload while reading opens the reader again at the same place, over its details', async ({
+    page,
+    server,
+  }) => {
+    await chaptersOf(server, 's-epic', 20, 30);
+    await openReader(page, epic);
+    await page.getByRole('button', { name: '下一话' }).tap();
+    await expect(header(page)).toHaveText('第2话 · 1/30');
+    await content(page).evaluate((element) => {
+      const pageHeight = element.querySelector('img')?.getBoundingClientRect().height ?? 0;
+      element.scrollTop = pageHeight * 11 + 100;
+    });
+    await expect(header(page)).toHaveText('第2话 · 12/30');
+    await expect
+      .poll(() => storedPlace(page, 's-epic'))
+      .toMatchObject({ chapterId: 's-epic-c002', page: 11 });
+
+    // What a phone browser does with a tab it had discarded.
+    await page.reload();
+    await expect(header(page)).toHaveText('第2话 · 12/30');
+    await expect.poll(() => isShownLoaded(pageImage(page, 12))).toBe(true);
+    await expect.poll(() => distance(pageTop(page, 12), -100)).toBeLessThan(3);
+
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page.getByRole('heading', { name: epic.title })).toBeVisible();
+    await expect(page.getByRole('button', { name: '继续阅读' })).toBeVisible();
+    // Closed, the reader stays closed after the next reload.
+    await page.reload();
+    await expect(page.getByRole('button', { name: '首页', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '稍后再说' })).toBeVisible();
+    await expect(content(page)).toHaveCount(0);
   });
 });

@@ -67,7 +67,10 @@ export async function openReader(
   await expect(content(page)).toBeVisible();
 }
 
-/** Back on the details page after a reload: the start reminder again, then the series. */
+/**
+ * Back on the details page after a reload with the reader closed: the start reminder again,
+ * then the series.
+ */
 export async function reopenAfterReload(page: Page, series: ListedSeries): Promise<void> {
   await listOnHome(page, series);
   await page.reload();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readerFakes as api, resetReaderFakes } from '@/test_support/reader_fakes';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
+import { OpenReaderStorage } from '@/stores/reading_progress/open_reader_storage';
 import { ComicChapterItem, ComicChapterMedia } from '@/domain/comic_chapter_list_model';
 import {
   attachPaged,
@@ -50,6 +51,25 @@ describe('opening', () => {
     const empty = openReader({ chapters: [], seriesId: ' ' });
     empty.state.closeReader();
     expect([...host.closed, ...empty.host.closed]).toEqual(['s01-c3', undefined]);
+  });
+});
+
+describe('left open', () => {
+  it('notes that it is open, with the chapter shown, until it closes', async () => {
+    const { state } = openReader();
+    const stored = () => OpenReaderStorage.load();
+    await vi.waitFor(async () =>
+      expect(await stored()).toMatchObject({
+        seriesId: 's01',
+        seriesChannel: 'qingyou-all',
+        seriesTitle: '柚子味的夏天',
+        chapterId: 's01-c1',
+      }),
+    );
+    state.goToNextChapter();
+    await vi.waitFor(async () => expect(await stored()).toMatchObject({ chapterId: 's01-c2' }));
+    state.dispose();
+    await vi.waitFor(async () => expect(await stored()).toBeNull());
   });
 });
 

@@ -17,6 +17,7 @@ import { AutoPager } from './reader_auto_pager';
 import { ReaderChapterSource } from './reader_chapter_source';
 import { ReaderPanelState } from './reader_panel_state';
 import { ReaderPosition } from './reader_position';
+import { ReaderLeftOpen } from './reader_left_open';
 import { ReaderResume } from './reader_resume';
 import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
@@ -51,6 +52,7 @@ export class ComicReaderPageState {
   readonly panel: ReaderPanelState;
   private readonly _autoPager: AutoPager;
   private readonly _resume: ReaderResume;
+  private readonly _leftOpen: ReaderLeftOpen;
 
   autoPageEnabled = false;
   tapFlipEnabled = false;
@@ -82,6 +84,15 @@ export class ComicReaderPageState {
       isMounted: () => this._mounted,
       position: () => this.position,
     });
+    this._leftOpen = new ReaderLeftOpen(() => ({
+      seriesId: props.seriesId,
+      seriesChannel: this.source.seriesChannel ?? '',
+      seriesTitle: props.seriesTitle,
+      statusLabel: props.statusLabel,
+      thumbnailUrl: props.thumbnailUrl,
+      restricted: props.isRestrictedSeries,
+      chapterId: this.currentChapter?.id ?? '',
+    }));
     const initialChapterIndex = resolveInitialChapterIndex(this.source.chapters, props);
     const place = this._resume.placeFor(this.source.chapters[initialChapterIndex]);
     this.position = new ReaderPosition(
@@ -115,6 +126,7 @@ export class ComicReaderPageState {
   /** Takes the reader settings and starts the chapter fetch; a remount only marks it shown again. */
   start(): void {
     this._mounted = true;
+    this._leftOpen.start();
     if (this._started) {
       this._resume.resumeRecording();
       return;
@@ -149,6 +161,7 @@ export class ComicReaderPageState {
     this._autoPager.cancel();
     this.panel.dispose();
     this._resume.stop();
+    this._leftOpen.stop();
   }
 
   get chapters(): readonly ComicChapterItem[] {
