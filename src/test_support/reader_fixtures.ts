@@ -123,6 +123,7 @@ export function attachPaged(state: ComicReaderPageState) {
   const jumps: number[] = [];
   state.position.pageController.attach({
     animateToPage: (index) => state.position.onPageChanged(index),
+    animateToEnd: () => state.position.onChapterEndShown(),
     jumpToPage: (index) => {
       jumps.push(index);
       state.position.onPageChanged(index);

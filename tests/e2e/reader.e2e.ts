@@ -176,7 +176,7 @@ test.describe('reader', () => {
     await expect.poll(() => readPref(page, 'comic_reading_chapter_ids')).toBe('{"s14":"s14-c001"}');
   });
 
-  test('auto paging starts with the first page change and stops after the last page', async ({
+  test('auto paging starts with the first page change and stops at the last chapter’s end card', async ({
     page,
     server,
   }) => {
@@ -202,16 +202,23 @@ test.describe('reader', () => {
     await page.clock.runFor(autoPageMs + 600);
     await expect(header(page)).toHaveText('第1话 · 1/2');
 
+    const card = content(page).getByRole('region', { name: '本话结束' });
     await tapAt(page, 'x', 0.9);
     await page.clock.runFor(pageTurnMs);
     await expect(header(page)).toHaveText('第1话 · 2/2');
     await page.clock.runFor(autoPageMs + pageTurnMs);
+    await expect(card).toContainText('第1话 完');
+    await page.clock.runFor(autoPageMs + pageTurnMs);
     await expect(header(page)).toHaveText('第2话 · 1/2');
     await page.clock.runFor(autoPageMs + pageTurnMs);
     await expect(header(page)).toHaveText('第2话 · 2/2');
+    await page.clock.runFor(autoPageMs + pageTurnMs);
+    await expect(card).toContainText('已经是最后一话了');
     await page.clock.runFor(autoPageMs + 600);
     await expect(header(page)).toHaveText('第2话 · 2/2');
-    await expect(page.getByText('已经是最后一话了')).toHaveCount(0);
+    await expect(card).toBeVisible();
+    // Silently: no snack bar says so, only the card.
+    await expect(page.getByRole('status').getByText('已经是最后一话了')).toHaveCount(0);
     await page.clock.resume();
     await expect.poll(() => readPref(page, 'comic_reading_chapter_ids')).toBe('{"s14":"s14-c002"}');
   });

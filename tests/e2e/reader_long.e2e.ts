@@ -132,7 +132,7 @@ test.describe('reading a long chapter', () => {
     await expect(header(page)).toHaveText('第2话 · 5/5');
   });
 
-  test('in the paged layout a swipe goes on past the last page and back past the first', async ({
+  test('in the paged layout the last page is followed by the end card, and a swipe goes on past it and back past the first page', async ({
     page,
     server,
   }) => {
@@ -146,17 +146,36 @@ test.describe('reading a long chapter', () => {
       await page.mouse.move(toX, box.height / 2, { steps: 6 });
       await page.mouse.up();
     };
+    const card = content(page).getByRole('region', { name: '本话结束' });
     await swipe(300, 60);
+    await expect(header(page)).toHaveText('第1话 · 2/2');
+    await swipe(300, 60);
+    await expect(card).toBeInViewport({ ratio: 1 });
+    await expect(card).toContainText('第1话 完');
+    await expect(card).toContainText('下一话：第2话');
     await expect(header(page)).toHaveText('第1话 · 2/2');
     await swipe(300, 60);
     await expect(header(page)).toHaveText('第2话 · 1/3');
     await expect(pageImage(page, 1)).toBeVisible();
     await swipe(60, 300);
     await expect(header(page)).toHaveText('第1话 · 2/2');
+    await expect(card).not.toBeInViewport();
     await swipe(60, 300);
     await expect(header(page)).toHaveText('第1话 · 1/2');
     await swipe(60, 300);
     await expect(page.getByText('已经是第一话了')).toBeVisible();
     await expect(header(page)).toHaveText('第1话 · 1/2');
+
+    // The last chapter's card says so, and neither a swipe nor → goes anywhere from it.
+    await page.getByRole('button', { name: '下一话' }).tap();
+    await page.keyboard.press('End');
+    await expect(header(page)).toHaveText('第2话 · 3/3');
+    await page.keyboard.press('ArrowRight');
+    await expect(card).toBeInViewport({ ratio: 1 });
+    await expect(card).toContainText('已经是最后一话了');
+    await swipe(300, 60);
+    await page.keyboard.press('ArrowRight');
+    await expect(card).toBeInViewport({ ratio: 1 });
+    await expect(header(page)).toHaveText('第2话 · 3/3');
   });
 });

@@ -28,6 +28,8 @@ export interface VerticalListView {
 export interface PagedView {
   animateToPage(index: number): void;
   jumpToPage(index: number): void;
+  /** Turns on from the last page to the card that ends the chapter. */
+  animateToEnd(): void;
 }
 
 /** A slot a view fills while it is mounted; the reader state drives the view through it. */

@@ -9,6 +9,8 @@ import { clock } from '@/platform/clock';
 import { useElementSize } from '@/platform/element_size';
 import { useWindowSize } from '@/platform/full_window';
 import { isPageImageReady, type PageImagePhase } from '@/platform/page_image_pool';
+import { ChapterEndCard } from './chapter_end_card';
+import { chapterNumberLabel } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
 import { PageLoadFailedView } from './page_load_failed_view';
 import { idleSwipe, swipeStep, type PointerSample, type SwipeTracker } from './paged_swipe';
@@ -27,8 +29,8 @@ const zoomAnimationMs = 200;
  * The chapter page by page: a horizontal pager that keeps only the shown page and its two
  * neighbours, each fitted inside the window and pinch-zoomable between 1× and 4×; a double tap
  * zooms to 2× at the tapped point and back. While a page is zoomed a drag pans it instead of
- * turning the page; past a chapter's first or last page a swipe goes on into the neighbouring
- * chapter, as the tap steps do.
+ * turning the page. After the last page comes the card that ends the chapter; past it, and back
+ * past the first page, a swipe goes on into the neighbouring chapter, as the tap steps do.
  */
 const PagedReaderContent = observer(function PagedReaderContent({
   state,
@@ -43,8 +45,12 @@ const PagedReaderContent = observer(function PagedReaderContent({
   const rootRef = useRef<HTMLDivElement | null>(null);
   const trackRef = useRef<HTMLDivElement | null>(null);
   const { width } = useElementSize(rootRef, windowSize);
-  const clamp = useCallback((value: number) => Math.min(count - 1, Math.max(0, value)), [count]);
-  const [index, setIndex] = useState(() => clamp(controller.initialPage));
+  // Slots 0 … count − 1 hold the pages, slot `count` the card that ends the chapter.
+  const endSlot = count;
+  const clamp = useCallback((value: number) => Math.min(endSlot, Math.max(0, value)), [endSlot]);
+  const [index, setIndex] = useState(() =>
+    Math.min(count - 1, Math.max(0, controller.initialPage)),
+  );
   const indexRef = useRef(index);
   const animateNext = useRef(false);
   const [zoomed, setZoomed] = useState(false);
@@ -76,9 +82,10 @@ const PagedReaderContent = observer(function PagedReaderContent({
       animateNext.current = animate;
       setIndex(next);
       setZoomed(false);
-      state.position.onPageChanged(next);
+      if (next === endSlot) state.position.onChapterEndShown();
+      else state.position.onPageChanged(next);
     },
-    [clamp, place, state],
+    [clamp, endSlot, place, state],
   );
 
   useLayoutEffect(() => {
@@ -89,10 +96,11 @@ const PagedReaderContent = observer(function PagedReaderContent({
   useLayoutEffect(
     () =>
       controller.attach({
-        animateToPage: (target) => goTo(target, true),
-        jumpToPage: (target) => goTo(target, false),
+        animateToPage: (target) => goTo(Math.min(target, endSlot - 1), true),
+        jumpToPage: (target) => goTo(Math.min(target, endSlot - 1), false),
+        animateToEnd: () => goTo(endSlot, true),
       }),
-    [controller, goTo],
+    [controller, goTo, endSlot],
   );
 
   const toggleZoomAt = useCallback((x: number, y: number) => {
@@ -138,7 +146,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
           swipeEnabled: swipeRef.current.enabled,
           width: swipeRef.current.width,
           atFirstPage: indexRef.current === 0,
-          atLastPage: indexRef.current === count - 1,
+          atLastPage: indexRef.current === endSlot,
         },
       );
       tracker = result.tracker;
@@ -181,7 +189,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
         root.removeEventListener(name as keyof typeof listeners, listener);
       }
     };
-  }, [count, place, state, toggleZoomAt]);
+  }, [endSlot, place, state, toggleZoomAt]);
 
   const onZoomRef = useCallback((ref: ReactZoomPanPinchRef | null) => {
     activeZoom.current = ref;
@@ -189,6 +197,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
 
   const pages: number[] = [];
   for (let i = Math.max(0, index - 1); i <= Math.min(count - 1, index + 1); i += 1) pages.push(i);
+  const next = state.chapters[state.currentChapterIndex + 1];
 
   return (
     <div ref={rootRef} className={styles.pager} role="region" aria-label="漫画内容" tabIndex={0}>
@@ -205,6 +214,18 @@ const PagedReaderContent = observer(function PagedReaderContent({
             onActiveZoom={onZoomRef}
           />
         ))}
+        {chapter !== undefined && index >= endSlot - 1 && (
+          <div
+            className={styles.slide}
+            style={{ width, transform: `translate3d(${endSlot * width}px, 0, 0)` }}
+          >
+            <ChapterEndCard
+              placement="page"
+              endingLabel={chapterNumberLabel(chapter)}
+              nextLabel={next !== undefined ? chapterNumberLabel(next) : null}
+            />
+          </div>
+        )}
       </div>
     </div>
   );

@@ -99,13 +99,36 @@ describe('paged steps', () => {
     expect(state.position.pageController.initialPage).toBe(4);
   });
 
+  it.each([
+    ['on from it the next chapter', 0, ['card', 's01-c2 page 1'], 'next'],
+    ['after the last chapter nothing more', 2, ['card', 'card'], 'next'],
+    ['back from it the last page', 0, ['card', 's01-c1 page 5'], 'back'],
+  ])('shows a card after the last page; %s', async (_case, chapterIndex, seen, then) => {
+    await readerSettings({ vertical: false, tap: true });
+    const { state } = openReader({ initialChapterIndex: chapterIndex });
+    attachPaged(state);
+    state.position.jumpToPage(state.currentPageCount - 1);
+    const shown = () =>
+      state.position.atChapterEnd
+        ? 'card'
+        : `${state.currentChapter?.id} page ${state.currentPageIndex + 1}`;
+    const seenNow: string[] = [];
+    state.handleReaderTap(300, 320);
+    seenNow.push(shown());
+    if (then === 'next') state.handleReaderTap(300, 320);
+    else state.handleReaderTap(10, 320);
+    seenNow.push(shown());
+    expect(seenNow).toEqual(seen);
+    expect(api.snack).not.toHaveBeenCalled();
+  });
+
   it('records progress on chapter changes only', async () => {
     await readerSettings({ vertical: false, tap: true });
     const { state } = openReader();
     attachPaged(state);
     await vi.waitFor(() => expect(storedChapterIds().get('s01')).toBe('s01-c1'));
     const record = vi.spyOn(ComicReadingController.to, 'updateReadingProgress');
-    for (let i = 0; i < 4; i += 1) state.goToNextPageOrChapter();
+    for (let i = 0; i < 5; i += 1) state.goToNextPageOrChapter();
     expect(record).not.toHaveBeenCalled();
     state.goToNextPageOrChapter();
     expect(record).toHaveBeenCalledTimes(1);

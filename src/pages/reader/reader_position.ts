@@ -44,6 +44,8 @@ export class ReaderPosition {
   landing: ChapterLanding;
   /** The page the slider is being dragged to; the header shows it until the slider lets go. */
   sliderPageIndex: number | null = null;
+  /** The paged view shows the card after the chapter's last page (the page stays the last). */
+  atChapterEnd = false;
 
   constructor(
     private readonly _hooks: ReaderPositionHooks,
@@ -64,6 +66,7 @@ export class ReaderPosition {
       chapterSession: observable,
       landing: observable,
       sliderPageIndex: observable,
+      atChapterEnd: observable,
       currentChapter: computed,
       pageCounter: computed,
       currentPageCount: computed,
@@ -94,15 +97,21 @@ export class ReaderPosition {
     this.currentPageIndex = page;
     this.pageOffset = page === pageIndex ? pageOffsetWithin(pageOffset) : 0;
     this.landing = page > 0 || this.pageOffset !== 0 ? 'page' : 'start';
+    this.atChapterEnd = false;
     this.chapterSession += 1;
     if (!this._hooks.isVertical()) this.pageController = new PageController(page);
   }
 
+  /** A step on: the next page, after the last one the card that ends the chapter, then the next chapter. */
   goToNextPageOrChapter(): void {
+    const paged = this.pageController.view;
     if (this._hooks.isVertical()) {
       if (this._scrollVerticalReader(true)) return;
     } else if (this.currentPageIndex < this.currentPageCount - 1) {
-      this.pageController.view?.animateToPage(this.currentPageIndex + 1);
+      paged?.animateToPage(this.currentPageIndex + 1);
+      return;
+    } else if (!this.atChapterEnd && paged !== null) {
+      paged.animateToEnd();
       return;
     }
     if (this.hasNextChapter) this.switchChapter(this.currentChapterIndex + 1);
@@ -112,6 +121,9 @@ export class ReaderPosition {
   goToPreviousPageOrChapter(): void {
     if (this._hooks.isVertical()) {
       if (this._scrollVerticalReader(false)) return;
+    } else if (this.atChapterEnd) {
+      this.pageController.view?.animateToPage(this.currentPageIndex);
+      return;
     } else if (this.currentPageIndex >= 1) {
       this.pageController.view?.animateToPage(this.currentPageIndex - 1);
       return;
@@ -152,6 +164,7 @@ export class ReaderPosition {
       this.currentChapterIndex = index;
       this.currentPageIndex = landing === 'end' ? Math.max(0, chapter.media.pagesCount - 1) : 0;
       this.pageOffset = 0;
+      this.atChapterEnd = false;
       this.landing = landing;
       this.chapterSession += 1;
       if (!this._hooks.isVertical())
@@ -211,7 +224,22 @@ export class ReaderPosition {
 
   /** The paged view reports the page it shows. */
   onPageChanged(index: number): void {
+    if (this.atChapterEnd) {
+      runInAction(() => {
+        this.atChapterEnd = false;
+      });
+      if (index === this.currentPageIndex) this._hooks.pageMoved();
+    }
     this._setPage(index, 0);
+  }
+
+  /** The paged view shows the card after the last page. */
+  onChapterEndShown(): void {
+    if (this.atChapterEnd) return;
+    runInAction(() => {
+      this.atChapterEnd = true;
+    });
+    this._hooks.pageMoved();
   }
 
   private _setPage(index: number, offset: number): void {
@@ -248,6 +276,7 @@ export class ReaderPosition {
     runInAction(() => {
       this.pageController = new PageController(this.currentPageIndex);
       this.landing = 'page';
+      this.atChapterEnd = false;
     });
   }
 }

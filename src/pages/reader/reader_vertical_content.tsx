@@ -308,9 +308,12 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
         {pages}
         {chapter !== undefined && endCardShown && (
           <ChapterEndCard
-            top={layout.height}
-            width={viewport.width}
-            height={endHeight}
+            placement="strip"
+            style={{
+              transform: `translateY(${layout.height}px)`,
+              width: viewport.width,
+              height: endHeight,
+            }}
             endingLabel={chapterNumberLabel(chapter)}
             nextLabel={next !== undefined ? chapterNumberLabel(next) : null}
           />
