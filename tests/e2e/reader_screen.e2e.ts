@@ -77,6 +77,19 @@ test.describe('the reader on other screens', () => {
     await expect(page.getByRole('button', { name: '阅读设置' })).toBeVisible();
   });
 
+  test('on a landscape phone the settings sheet shows every option', async ({ page }) => {
+    await page.setViewportSize({ width: 812, height: 375 });
+    await openReader(page, s14);
+    await page.getByRole('button', { name: '阅读设置' }).tap();
+    const sheet = page.getByRole('dialog', { name: '阅读设置' });
+    for (const label of ['开启', '关闭', '点击翻页', '滑动翻页', '左右', '上下']) {
+      await expect(sheet.getByRole('button', { name: label, exact: true })).toBeInViewport({
+        ratio: 1,
+      });
+    }
+    await page.screenshot({ path: test.info().outputPath('landscape-settings.png') });
+  });
+
   test('the chapter panel measures its grid again after a rotation, and closes when dragged down', async ({
     page,
   }) => {
