@@ -1,27 +1,20 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import {
-  TransformComponent,
-  TransformWrapper,
-  type ReactZoomPanPinchRef,
-} from 'react-zoom-pan-pinch';
+import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { clock } from '@/platform/clock';
 import { useElementSize } from '@/platform/element_size';
 import { useWindowSize } from '@/platform/full_window';
-import { isPageImageReady, type PageImagePhase } from '@/platform/page_image_pool';
 import { ChapterEndCard } from './chapter_end_card';
 import { chapterNumberLabel } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
-import { PageLoadFailedView } from './page_load_failed_view';
+import { clickZone, idleWheel, wheelDelta, wheelStep, type WheelGesture } from './paged_input';
+import { PagedSlide } from './paged_slide';
 import { idleSwipe, swipeStep, type PointerSample, type SwipeTracker } from './paged_swipe';
-import { PooledPageImage } from './pooled_page_image';
 import type { PageController } from './reader_controllers';
 import { TapSequencer } from './reader_taps';
-import { CircularProgress } from '@/ui/circular_progress';
 import styles from './reader_paged_content.module.css';
 
 const turnTransition = 'transform 260ms ease-in-out';
-const pagedMaxZoom = 4;
 const pagedDoubleTapZoom = 2;
 const zoomAnimationMs = 200;
 
@@ -56,10 +49,10 @@ const PagedReaderContent = observer(function PagedReaderContent({
   const [zoomed, setZoomed] = useState(false);
   const activeZoom = useRef<ReactZoomPanPinchRef | null>(null);
   const swipeEnabled = !state.tapFlipEnabled && !zoomed;
-  const swipeRef = useRef({ enabled: swipeEnabled, width });
+  const swipeRef = useRef({ enabled: swipeEnabled, unzoomed: !zoomed, width });
   useLayoutEffect(() => {
-    swipeRef.current = { enabled: swipeEnabled, width };
-  }, [swipeEnabled, width]);
+    swipeRef.current = { enabled: swipeEnabled, unzoomed: !zoomed, width };
+  }, [swipeEnabled, zoomed, width]);
 
   const place = useCallback(
     (dragOffset: number, animate: boolean) => {
@@ -126,8 +119,26 @@ const PagedReaderContent = observer(function PagedReaderContent({
     const root = rootRef.current;
     if (root === null) return undefined;
     let tracker: SwipeTracker = idleSwipe;
+    let wheel: WheelGesture = idleWheel;
+    /**
+     * The shown page's box within the pager, where it has a picture; measured against its slide,
+     * so it holds while the slide is still on its way in.
+     */
+    const shownPage = () => {
+      const slide = root.querySelector('[data-shown]');
+      const image = slide === null ? null : slide.querySelector('img');
+      if (slide === null || image === null) return null;
+      const box = image.getBoundingClientRect();
+      return { left: box.left - slide.getBoundingClientRect().left, width: box.width };
+    };
     const taps = new TapSequencer(
-      (tap) => state.handleReaderTap(tap.x, root.clientWidth),
+      (tap) => {
+        // A click is told against the page (a desktop window shows it narrower than the view).
+        const zone = tap.mouse
+          ? clickZone(tap.x, shownPage(), root.clientWidth)
+          : { coordinate: tap.x, extent: root.clientWidth };
+        state.handleReaderTap(zone.coordinate, zone.extent);
+      },
       // After the touch has ended: the zoom view's own end-of-pan settling would undo it.
       (tap) => clock.afterNextFrame(() => toggleZoomAt(tap.x, tap.y)),
     );
@@ -168,11 +179,24 @@ const PagedReaderContent = observer(function PagedReaderContent({
           break;
         }
         case 'tap':
-          taps.tap({ x: effect.x, y: effect.y, time: event.timeStamp });
+          taps.tap({
+            x: effect.x,
+            y: effect.y,
+            time: event.timeStamp,
+            mouse: event.pointerType === 'mouse',
+          });
           break;
         case 'none':
           break;
       }
+    };
+    // The wheel turns pages; with Control held it zooms the page (the zoom view's own).
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey || !swipeRef.current.unzoomed) return;
+      const step = wheelStep(wheel, wheelDelta(event, root.clientHeight), event.timeStamp);
+      wheel = step.gesture;
+      if (step.turn === 'next') state.goToNextPageOrChapter();
+      else if (step.turn === 'previous') state.goToPreviousPageOrChapter();
     };
     const listeners = {
       pointerdown: handle('down'),
@@ -183,11 +207,13 @@ const PagedReaderContent = observer(function PagedReaderContent({
     for (const [name, listener] of Object.entries(listeners)) {
       root.addEventListener(name as keyof typeof listeners, listener);
     }
+    root.addEventListener('wheel', onWheel, { passive: true });
     return () => {
       taps.cancel();
       for (const [name, listener] of Object.entries(listeners)) {
         root.removeEventListener(name as keyof typeof listeners, listener);
       }
+      root.removeEventListener('wheel', onWheel);
     };
   }, [endSlot, place, state, toggleZoomAt]);
 
@@ -232,86 +258,3 @@ const PagedReaderContent = observer(function PagedReaderContent({
 });
 
 export default PagedReaderContent;
-
-const PagedSlide = memo(function PagedSlide({
-  url,
-  pageNumber,
-  left,
-  width,
-  active,
-  onZoomChange,
-  onActiveZoom,
-}: {
-  url: string;
-  pageNumber: number;
-  left: number;
-  width: number;
-  active: boolean;
-  onZoomChange: (zoomed: boolean) => void;
-  onActiveZoom: (ref: ReactZoomPanPinchRef | null) => void;
-}) {
-  const [phase, setPhase] = useState<PageImagePhase>(() =>
-    url === '' ? 'failed' : isPageImageReady(url) ? 'ready' : 'loading',
-  );
-  const [zoomed, setZoomed] = useState(false);
-  const zoomRef = useRef<ReactZoomPanPinchRef | null>(null);
-
-  useEffect(() => {
-    if (!active) {
-      zoomRef.current?.resetTransform(0);
-      return undefined;
-    }
-    onActiveZoom(zoomRef.current);
-    return () => onActiveZoom(null);
-  }, [active, onActiveZoom, phase]);
-
-  const onTransform = useCallback(
-    (_ref: ReactZoomPanPinchRef, transform: { scale: number }) => {
-      const isZoomed = transform.scale > 1.01;
-      setZoomed((previous) => {
-        if (previous !== isZoomed && active) onZoomChange(isZoomed);
-        return isZoomed;
-      });
-    },
-    [active, onZoomChange],
-  );
-  const onPhase = useCallback((next: PageImagePhase) => setPhase(next), []);
-
-  return (
-    <div className={styles.slide} style={{ width, transform: `translate3d(${left}px, 0, 0)` }}>
-      {phase === 'failed' ? (
-        <div className={styles.center}>
-          <PageLoadFailedView />
-        </div>
-      ) : (
-        <TransformWrapper
-          ref={zoomRef}
-          minScale={1}
-          maxScale={pagedMaxZoom}
-          limitToBounds
-          centerZoomedOut
-          doubleClick={{ disabled: true }}
-          panning={{ disabled: !zoomed, velocityDisabled: true }}
-          wheel={{ activationKeys: ['Control'] }}
-          onTransform={onTransform}
-        >
-          <TransformComponent wrapperClass={styles.zoomWrapper} contentClass={styles.zoomContent}>
-            <PooledPageImage
-              url={url}
-              pageNumber={pageNumber}
-              className={
-                phase === 'ready' ? (styles.image ?? '') : `${styles.image} ${styles.pending}`
-              }
-              onPhase={onPhase}
-            />
-          </TransformComponent>
-        </TransformWrapper>
-      )}
-      {phase === 'loading' && (
-        <div className={styles.center}>
-          <CircularProgress />
-        </div>
-      )}
-    </div>
-  );
-});

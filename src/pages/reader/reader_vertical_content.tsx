@@ -241,6 +241,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
     viewportHeight: () => geometry.current.viewportHeight,
     pastEnd: () => position.continuePastChapterEnd(),
     interrupt: () => stepStop.current(),
+    wheelZoom: (factor, x, y) => zoom.wheelZoom(factor, x, y),
   });
 
   const onAspect = useCallback((index: number, aspect: number) => {

@@ -8,7 +8,13 @@ import {
   pagesToBuild,
 } from './strip_layout';
 import { noPastEnd, pastEndDistance, pushPastEnd, type PastEnd } from './strip_past_end';
-import { doubleTapTarget, scrollToPlace, stripPageLeft, stripPointAt } from './strip_zoom';
+import {
+  doubleTapTarget,
+  scrollToPlace,
+  stripPageLeft,
+  stripPointAt,
+  wheelZoomFactor,
+} from './strip_zoom';
 
 /** Ten pages 400 px wide: page 3 is twice as tall as the others (1.5 against 0.75). */
 const aspects = new Map([[3, 1.5]]);
@@ -176,5 +182,18 @@ describe('scrolling on past a chapter end', () => {
 
   it('needs 15 % of the viewport, at least 100 px', () => {
     expect([pastEndDistance(400), pastEndDistance(1000)]).toEqual([100, 150]);
+  });
+});
+
+describe('the wheel’s zoom', () => {
+  it.each([
+    ['a notch up zooms in by about a third', -100, 1.3956],
+    ['a notch down zooms out as much', 100, 0.7165],
+    ['a trackpad’s small pinch step zooms a little', -4, 1.0134],
+    ['a wild spin at most doubles', -5000, 2],
+    ['nor halves', 5000, 0.5],
+    ['a broken event does nothing', Number.NaN, 1],
+  ])('%s', (_case, delta, factor) => {
+    expect(wheelZoomFactor(delta)).toBeCloseTo(factor, 3);
   });
 });

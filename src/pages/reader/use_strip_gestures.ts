@@ -1,6 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { tapSlop } from './paged_swipe';
 import { TapSequencer } from './reader_taps';
+import { wheelZoomFactor } from './strip_zoom';
 import { noPastEnd, pastEndDistance, pushPastEnd, type PastEnd } from './strip_past_end';
 
 export interface PinchUpdate {
@@ -27,6 +28,8 @@ export interface StripGestureHandlers {
   pastEnd(): void;
   /** A finger or wheel takes over from a running step animation. */
   interrupt(): void;
+  /** The wheel with Control held (a trackpad's pinch too): zoom by `factor` about (x, y). */
+  wheelZoom(factor: number, x: number, y: number): void;
 }
 
 const lineHeightPx = 16;
@@ -163,9 +166,14 @@ export function useStripGestures(
       lastTouchY = null;
     };
     const onWheel = (event: WheelEvent) => {
-      // Passive, so the wheel never waits for this code to scroll.
-      if (event.ctrlKey) return;
       const delta = event.deltaMode === 1 ? event.deltaY * lineHeightPx : event.deltaY;
+      if (event.ctrlKey) {
+        // The strip's zoom, not the browser's.
+        event.preventDefault();
+        const point = local(event.clientX, event.clientY);
+        latest.current.wheelZoom(wheelZoomFactor(delta), point.x, point.y);
+        return;
+      }
       latest.current.interrupt();
       push(delta, event.timeStamp);
     };
@@ -178,7 +186,8 @@ export function useStripGestures(
     element.addEventListener('touchmove', onTouchMove, { passive: false });
     element.addEventListener('touchend', onTouchEnd);
     element.addEventListener('touchcancel', onTouchEnd);
-    element.addEventListener('wheel', onWheel, { passive: true });
+    // Not passive, for Control's zoom; without Control it returns at once.
+    element.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       taps.cancel();
       element.removeEventListener('pointerdown', onPointerDown);
