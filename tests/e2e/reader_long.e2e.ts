@@ -96,7 +96,7 @@ test.describe('reading a long chapter', () => {
     await expect(page.getByRole('heading', { name: s14.title })).toBeVisible();
   });
 
-  test('the strip ends with a card, and scrolling on opens the next chapter at its top', async ({
+  test('the strip ends with a card, scrolling on opens the next chapter at its top and pulling down there the previous one’s end', async ({
     page,
     server,
   }) => {
@@ -121,6 +121,14 @@ test.describe('reading a long chapter', () => {
     await expect.poll(() => content(page).evaluate((element) => element.scrollTop)).toBe(0);
     await expect.poll(() => isShownLoaded(pageImage(page, 1))).toBe(true);
     await expect.poll(() => readPref(page, 'comic_reading_chapter_ids')).toBe('{"s14":"s14-c002"}');
+
+    // Pulling on down at the top goes back to the end of the chapter before, and on again.
+    await fingers.drag(box.width / 2, box.height * 0.3, 0, 260);
+    await expect(header(page)).toHaveText('第1话 · 6/6');
+    await expect(card).toBeInViewport();
+    await expect(card).toContainText('第1话 完');
+    await fingers.drag(box.width / 2, box.height * 0.7, 0, -260);
+    await expect(header(page)).toHaveText('第2话 · 1/5');
 
     // The wheel does the same; after the last chapter the card says so and nothing moves on.
     await content(page).evaluate((element) => {

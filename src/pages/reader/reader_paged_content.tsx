@@ -7,6 +7,7 @@ import { useWindowSize } from '@/platform/full_window';
 import { ChapterEndCard } from './chapter_end_card';
 import { chapterNumberLabel } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
+import { edgePanStep, idleEdgePan, type EdgePan } from './paged_edge_pan';
 import { clickZone, idleWheel, wheelDelta, wheelStep, type WheelGesture } from './paged_input';
 import { PagedSlide } from './paged_slide';
 import { idleSwipe, swipeStep, type PointerSample, type SwipeTracker } from './paged_swipe';
@@ -22,7 +23,7 @@ const zoomAnimationMs = 200;
  * The chapter page by page: a horizontal pager that keeps only the shown page and its two
  * neighbours, each fitted inside the window and pinch-zoomable between 1× and 4×; a double tap
  * zooms to 2× at the tapped point and back. While a page is zoomed a drag pans it instead of
- * turning the page. After the last page comes the card that ends the chapter; past it, and back
+ * turning the page, until the page's edge is reached: on past it the page turns after all. After the last page comes the card that ends the chapter; past it, and back
  * past the first page, a swipe goes on into the neighbouring chapter, as the tap steps do.
  */
 const PagedReaderContent = observer(function PagedReaderContent({
@@ -120,6 +121,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
     if (root === null) return undefined;
     let tracker: SwipeTracker = idleSwipe;
     let wheel: WheelGesture = idleWheel;
+    let pan: EdgePan = idleEdgePan;
     /**
      * The shown page's box within the pager, where it has a picture; measured against its slide,
      * so it holds while the slide is still on its way in.
@@ -142,24 +144,45 @@ const PagedReaderContent = observer(function PagedReaderContent({
       // After the touch has ended: the zoom view's own end-of-pan settling would undo it.
       (tap) => clock.afterNextFrame(() => toggleZoomAt(tap.x, tap.y)),
     );
+    const turn = (direction: 'next' | 'previous') => {
+      const before = indexRef.current;
+      if (direction === 'next') state.goToNextPageOrChapter();
+      else state.goToPreviousPageOrChapter();
+      // No page or chapter to go to: the page springs back.
+      if (indexRef.current === before) place(0, true);
+    };
+    /** Which edges of the zoomed page are in view (none unless a zoomed page may turn). */
+    const zoomedEdges = () => {
+      const zoom = activeZoom.current?.instance.state;
+      if (swipeRef.current.unzoomed || state.tapFlipEnabled || zoom === undefined) {
+        return { atLeft: false, atRight: false };
+      }
+      const width = root.clientWidth;
+      return {
+        atLeft: zoom.positionX >= -0.5,
+        atRight: zoom.positionX <= width * (1 - zoom.scale) + 0.5,
+      };
+    };
     const handle = (type: PointerSample['type']) => (event: PointerEvent) => {
       const rect = root.getBoundingClientRect();
-      const result = swipeStep(
-        tracker,
-        {
-          type,
-          pointerId: event.pointerId,
-          x: event.clientX - rect.left,
-          y: event.clientY - rect.top,
-          time: event.timeStamp,
-        },
-        {
-          swipeEnabled: swipeRef.current.enabled,
-          width: swipeRef.current.width,
-          atFirstPage: indexRef.current === 0,
-          atLastPage: indexRef.current === endSlot,
-        },
-      );
+      const sample: PointerSample = {
+        type,
+        pointerId: event.pointerId,
+        x: event.clientX - rect.left,
+        y: event.clientY - rect.top,
+        time: event.timeStamp,
+      };
+      const panned = edgePanStep(pan, sample, zoomedEdges(), root.clientWidth);
+      pan = panned.pan;
+      if (panned.effect.type === 'pull') place(panned.effect.offset, false);
+      else if (panned.effect.type === 'settle') place(0, true);
+      else if (panned.effect.type === 'turn') turn(panned.effect.direction);
+      const result = swipeStep(tracker, sample, {
+        swipeEnabled: swipeRef.current.enabled,
+        width: swipeRef.current.width,
+        atFirstPage: indexRef.current === 0,
+        atLastPage: indexRef.current === endSlot,
+      });
       tracker = result.tracker;
       const effect = result.effect;
       switch (effect.type) {
@@ -170,14 +193,9 @@ const PagedReaderContent = observer(function PagedReaderContent({
         case 'settle':
           place(0, true);
           break;
-        case 'turn': {
-          const before = indexRef.current;
-          if (effect.direction === 'next') state.goToNextPageOrChapter();
-          else state.goToPreviousPageOrChapter();
-          // No page or chapter to go to: the page springs back.
-          if (indexRef.current === before) place(0, true);
+        case 'turn':
+          turn(effect.direction);
           break;
-        }
         case 'tap':
           taps.tap({
             x: effect.x,

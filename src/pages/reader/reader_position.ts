@@ -137,6 +137,11 @@ export class ReaderPosition {
     if (this.hasNextChapter) this.switchChapter(this.currentChapterIndex + 1);
   }
 
+  /** Pulling on down at a chapter's top: the previous one opens at its end, as a backward step. */
+  continueBeforeChapterStart(): void {
+    if (this.hasPreviousChapter) this.switchChapter(this.currentChapterIndex - 1, 'end');
+  }
+
   /** One step of the vertical list; false when the list is not there or already at that end. */
   private _scrollVerticalReader(forward: boolean): boolean {
     const view = this.verticalScrollController.view;

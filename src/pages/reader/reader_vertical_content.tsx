@@ -42,8 +42,8 @@ function keptOffset(previous: StripLayout, next: StripLayout, offset: number): n
 /**
  * The chapter as one vertical strip, as wide as the window allows (up to a readable width).
  * Every page has its box from the start, sized from the pages' proportions; only the pages on
- * and near the screen are built. The strip zooms with a pinch or a double tap, and scrolling on
- * past the end card opens the next chapter.
+ * and near the screen are built. The strip zooms with a pinch or a double tap; scrolling on
+ * past the end card opens the next chapter, pulling on down at the top the previous one's end.
  */
 export const VerticalReaderContent = observer(function VerticalReaderContent({
   state,
@@ -233,13 +233,20 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
     pinchStart: (x, y) => zoom.pinchStart(x, y),
     pinchMove: (update) => zoom.pinchMove(update),
     pinchEnd: (update) => zoom.pinchEnd(update),
-    atEnd: () => {
+    atEdges: () => {
       const element = scrollRef.current;
       const { viewportHeight, contentHeight: height } = geometry.current;
-      return element !== null && element.scrollTop + viewportHeight >= height - 2;
+      if (element === null) return { start: false, end: false };
+      return {
+        start: element.scrollTop <= 1,
+        end: element.scrollTop + viewportHeight >= height - 2,
+      };
     },
     viewportHeight: () => geometry.current.viewportHeight,
-    pastEnd: () => position.continuePastChapterEnd(),
+    pastEdge: (direction) => {
+      if (direction === 'next') position.continuePastChapterEnd();
+      else position.continueBeforeChapterStart();
+    },
     interrupt: () => stepStop.current(),
     wheelZoom: (factor, x, y) => zoom.wheelZoom(factor, x, y),
   });

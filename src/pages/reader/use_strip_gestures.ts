@@ -2,7 +2,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { tapSlop } from './paged_swipe';
 import { TapSequencer } from './reader_taps';
 import { wheelZoomFactor } from './strip_zoom';
-import { noPastEnd, pastEndDistance, pushPastEnd, type PastEnd } from './strip_past_end';
+import { noPastEdge, pastEdgeDistance, pushPastEdge, type PastEdge } from './strip_past_edge';
 
 export interface PinchUpdate {
   /** Scale against the zoom at the pinch's start. */
@@ -21,11 +21,11 @@ export interface StripGestureHandlers {
   pinchStart(x: number, y: number): void;
   pinchMove(update: PinchUpdate): void;
   pinchEnd(update: PinchUpdate): void;
-  /** Whether the strip is scrolled to its very end. */
-  atEnd(): boolean;
+  /** Whether the strip is scrolled to its very top, and to its very end. */
+  atEdges(): { start: boolean; end: boolean };
   viewportHeight(): number;
-  /** The reader kept scrolling at the end. */
-  pastEnd(): void;
+  /** The reader kept scrolling on at the end (`next`) or back at the top (`previous`). */
+  pastEdge(direction: 'next' | 'previous'): void;
   /** A finger or wheel takes over from a running step animation. */
   interrupt(): void;
   /** The wheel with Control held (a trackpad's pinch too): zoom by `factor` about (x, y). */
@@ -40,7 +40,7 @@ function midpoint(a: Touch, b: Touch) {
 
 /**
  * The strip's own gestures on top of its native scrolling: taps (told from double taps), the
- * two-finger pinch, and pushing on past the chapter's end. Coordinates are
+ * two-finger pinch, and pushing on past the chapter's end or back before its start. Coordinates are
  * relative to the scrolling element.
  */
 export function useStripGestures(
@@ -101,18 +101,18 @@ export function useStripGestures(
       /** The strip's box, read once: it does not move while the fingers pinch. */
       box: DOMRect;
     } | null = null;
-    let pushed: PastEnd = noPastEnd;
+    let pushed: PastEdge = noPastEdge;
     let lastTouchY: number | null = null;
     const push = (delta: number, time: number) => {
-      const result = pushPastEnd(
+      const result = pushPastEdge(
         pushed,
         delta,
-        latest.current.atEnd(),
+        latest.current.atEdges(),
         time,
-        pastEndDistance(latest.current.viewportHeight()),
+        pastEdgeDistance(latest.current.viewportHeight()),
       );
       pushed = result.state;
-      if (result.go) latest.current.pastEnd();
+      if (result.go !== null) latest.current.pastEdge(result.go);
     };
     const onTouchStart = (event: TouchEvent) => {
       const [a, b] = [event.touches[0], event.touches[1]];
