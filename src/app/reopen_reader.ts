@@ -1,4 +1,5 @@
 import { clock } from '@/platform/clock';
+import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import { createComicPreviewData, type ComicPreviewData } from '@/domain/series_records';
@@ -9,6 +10,10 @@ import {
 } from '@/stores/reading_progress/open_reader_storage';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { appScreenOpeners } from './screen_openers';
+
+const reportFailure = (error: unknown) => {
+  debugLog(`Reopening the reader failed: ${error instanceof Error ? error.name : typeof error}`);
+};
 
 export interface ReopenDependencies {
   load(): Promise<OpenReaderNote | null>;
@@ -28,8 +33,12 @@ const defaultDependencies: ReopenDependencies = {
   now: () => clock.now(),
   teenModeOn: () => TeenModeService.instance.isEnabled,
   onTabFrame: () => navigator.topName() === '/',
-  openDetails: (preview, seriesId) => void appScreenOpeners.openComicDetails(preview, seriesId),
-  openReader: (props) => void appScreenOpeners.openComicReader(props),
+  openDetails: (preview, seriesId) => {
+    appScreenOpeners.openComicDetails(preview, seriesId).catch(reportFailure);
+  },
+  openReader: (props) => {
+    appScreenOpeners.openComicReader(props).catch(reportFailure);
+  },
 };
 
 /**
