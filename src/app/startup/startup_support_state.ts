@@ -6,7 +6,6 @@ import { navigator } from '@/platform/navigator';
 import { exitApp } from '@/platform/system_back';
 import { PrivacyConsentStorage } from '@/stores/privacy_consent/privacy_consent_storage';
 import { UmengService } from '@/app/umeng_service';
-import { reopenReaderLeftOpen } from '@/app/reopen_reader';
 import { prefetchHomeBanner } from '@/pages/home/home_banner_prefetch';
 
 /** How long "即将进入首页" stays before the tab frame takes over. */
@@ -43,9 +42,12 @@ export const defaultStartupDependencies = (): StartupDependencies => ({
   initializeAnalytics: () => UmengService.instance.initializeAfterPrivacyConsent(),
   goToHome: () => {
     navigator.replaceAllNamed('/');
-    reopenReaderLeftOpen().catch((error: unknown) => {
-      debugLog(`The reader left open could not be reopened: ${String(error)}`);
-    });
+    // Its own chunk: most starts have no reader to reopen, and the entry stays as small.
+    import('@/app/reopen_reader')
+      .then(({ reopenReaderLeftOpen }) => reopenReaderLeftOpen())
+      .catch((error: unknown) => {
+        debugLog(`The reader left open could not be reopened: ${String(error)}`);
+      });
   },
   exitApp,
   prefetchHome: prefetchHomeBanner,
