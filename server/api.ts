@@ -11,6 +11,7 @@ import { CORS_HEADERS, matchesEtag, send, sendJson, sendJsonError } from './http
 import { sendStream } from './http/send_stream.ts';
 import { bytesBody } from './images/image_body.ts';
 import type { ChapterLayout } from './test_mode.ts';
+import { answerSearch } from './search/search_endpoint.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 1000;
@@ -125,7 +126,7 @@ export class ContentApi {
     const { req, res, route } = request;
     const [channelId, kind, id, leaf, pageText] = route;
     const shapeKnown =
-      (route.length === 2 && kind === 'series') ||
+      (route.length === 2 && (kind === 'series' || kind === 'search')) ||
       (route.length === 4 && kind === 'series' && (leaf === 'books' || leaf === 'thumbnail')) ||
       (route.length === 5 && kind === 'books' && leaf === 'pages');
     if (!shapeKnown || channelId === undefined) {
@@ -137,7 +138,12 @@ export class ContentApi {
       return;
     }
     try {
-      if (route.length === 2) this.seriesList(request, channelId);
+      if (route.length === 2 && kind === 'search') {
+        answerSearch(request, channelId, {
+          ...pagingOf(request.query, DEFAULT_PAGE_SIZE),
+          itemJson: (series) => seriesJson(series, channelId, request.publicUrl),
+        });
+      } else if (route.length === 2) this.seriesList(request, channelId);
       else if (kind === 'series' && id !== undefined) {
         const series = request.library.seriesIn(channelId, id);
         if (!series) sendJsonError(req, res, 404, '漫画不存在', CORS_HEADERS);

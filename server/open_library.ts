@@ -8,6 +8,7 @@ import { ListingCache } from './library/listing_cache.ts';
 import { LiveLibrary, fixedLibrary, type LibraryHandle } from './library/live_library.ts';
 import { loadOwnLibrary } from './library/own_library.ts';
 import type { ImageLimits } from './library/page_images.ts';
+import { librarySearch } from './search/library_search.ts';
 
 /** The largest image served or decoded unless the operator says otherwise. */
 export const DEFAULT_MAX_IMAGE_BYTES = 32 * 1024 * 1024;
@@ -63,13 +64,17 @@ export async function openLibrary(
   // Archive listings are kept beside the encoded images, so a restart opens no archive again.
   const listings = await ListingCache.open(images.cacheDir, log);
   const live = new LiveLibrary({
-    load: (counters) =>
-      loadOwnLibrary(root, images, {
+    load: async (counters) => {
+      const loaded = await loadOwnLibrary(root, images, {
         limits,
         counters,
         listings,
         ...(choice.parallelIo ? { parallelIo: choice.parallelIo } : {}),
-      }),
+      });
+      // Built before the new index is put in place, so the two are swapped together.
+      librarySearch(loaded.library);
+      return loaded;
+    },
     log,
     watch: choice.watchLibrary ?? true,
     rescanIntervalMs: choice.rescanIntervalMs ?? DEFAULT_RESCAN_INTERVAL_MS,

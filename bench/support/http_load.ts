@@ -8,7 +8,8 @@ import { percentile } from './stats.ts';
 
 export interface LoadTarget {
   readonly port: number;
-  readonly path: string;
+  /** One path, or the path of the n-th request (to spread the load over many). */
+  readonly path: string | ((n: number) => string);
   readonly headers: Readonly<Record<string, string>>;
 }
 
@@ -22,11 +23,14 @@ export interface LoadResult {
   readonly errors: number;
 }
 
+let sent = 0;
+
 function once(agent: Agent, target: LoadTarget): Promise<{ ms: number; bytes: number }> {
   return new Promise((resolve, reject) => {
+    const path = typeof target.path === 'string' ? target.path : target.path(sent++);
     const started = performance.now();
     const req = request(
-      { host: '127.0.0.1', port: target.port, path: target.path, headers: target.headers, agent },
+      { host: '127.0.0.1', port: target.port, path, headers: target.headers, agent },
       (res) => {
         let bytes = 0;
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));

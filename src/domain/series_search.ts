@@ -1,6 +1,6 @@
 import { foldPlain, foldText, originalRange, type FoldedText } from './series_search_fold';
 import { matchReading, readTitle, type TitleReading } from './series_search_pinyin';
-import { GramPostings, KeyPostings } from './series_search_postings';
+import { GramPostings, KeyPostings, holdsExactly } from './series_search_postings';
 import {
   allowsTypo,
   deletionKeys,
@@ -52,14 +52,9 @@ interface Entry {
   readonly description: string;
 }
 
-/** How one query is matched: folded, without spaces when it may be pinyin, typo-tolerant or not. */
-interface Query {
-  readonly folded: string;
-  readonly spoken: string | undefined;
-  readonly typo: boolean;
-}
-
 type Range = readonly [number, number];
+
+const NO_RANGES: readonly Range[] = Object.freeze([]);
 
 /** Ranges in order, with touching or overlapping ones joined. */
 function joined(ranges: readonly Range[]): Range[] {
@@ -88,51 +83,36 @@ function spokenRanges(entry: Entry, first: number, last: number): Range[] {
   return joined(ranges);
 }
 
-function tierOf(
-  entry: Entry,
-  query: Query,
-): { tier: number; ranges: readonly Range[] } | undefined {
-  const { folded } = query;
-  const title = entry.title.text;
-  if (title === folded) {
-    return { tier: EXACT_TITLE, ranges: [originalRange(entry.title, 0, title.length)] };
-  }
-  const at = title.indexOf(folded);
-  if (at >= 0) {
-    const tier = at === 0 ? TITLE_PREFIX : TITLE_SUBSTRING;
-    return { tier, ranges: occurrences(entry.title, folded, at) };
-  }
-  if (query.spoken !== undefined) {
-    const covered = matchReading(entry.reading, query.spoken);
-    if (covered) {
-      return { tier: SPOKEN_OR_MISTYPED_TITLE, ranges: spokenRanges(entry, ...covered) };
-    }
-  }
-  if (query.typo) {
-    const span = entry.spans.find((candidate) => withinOneEdit(folded, candidate.text));
-    if (span) {
-      return {
-        tier: SPOKEN_OR_MISTYPED_TITLE,
-        ranges: [originalRange(entry.title, span.start, span.end)],
-      };
-    }
-  }
-  if (entry.authors.some((author) => author.includes(folded))) return { tier: AUTHOR, ranges: [] };
-  if (entry.tags.some((tag) => tag.includes(folded))) return { tier: TAG, ranges: [] };
-  if (entry.description.includes(folded)) return { tier: DESCRIPTION, ranges: [] };
-  return undefined;
+function wholeTitle(entry: Entry): Range[] {
+  return [originalRange(entry.title, 0, entry.title.text.length)];
 }
+
+function mistypedRanges(entry: Entry, folded: string): Range[] | undefined {
+  const span = entry.spans.find((candidate) => withinOneEdit(folded, candidate.text));
+  return span && [originalRange(entry.title, span.start, span.end)];
+}
+
+const holds = (texts: readonly string[], folded: string): boolean =>
+  texts.some((text) => text.includes(folded));
 
 /**
  * Series found by title (case, width and traditional/simplified folded), by the title's pinyin
  * in full or by initials, by a Latin title with one letter wrong, by author, tag or
- * description. Everything a query needs is worked out here once, so a query only looks at
- * the series that hold all of its character pairs.
+ * description. Everything a query needs is worked out here once: a query looks only at the
+ * series holding all of its character pairs in a field, field by field from the best tier
+ * down, and never again at a series already found.
  */
 export class SeriesSearchIndex {
   private readonly entries: readonly Entry[];
-  private readonly grams = new GramPostings();
+  private readonly titles = new GramPostings();
+  private readonly readings = new GramPostings();
+  private readonly authors = new GramPostings();
+  private readonly tags = new GramPostings();
+  private readonly descriptions = new GramPostings();
   private readonly typos = new KeyPostings();
+  /** Per series, the number of the last search that found it. */
+  private readonly foundIn: Uint32Array;
+  private searches = 0;
 
   constructor(series: readonly SearchableSeries[]) {
     this.entries = series.map((record, number) => {
@@ -146,49 +126,85 @@ export class SeriesSearchIndex {
         tags: record.tags.map(foldPlain),
         description: foldPlain(record.description),
       };
-      const { full, initials } = entry.reading;
-      for (const text of [title.text, full, initials, ...entry.authors, ...entry.tags]) {
-        this.grams.add(number, text);
-      }
-      this.grams.add(number, entry.description);
+      this.titles.add(number, title.text);
+      this.readings.add(number, entry.reading.full);
+      this.readings.add(number, entry.reading.initials);
+      for (const author of entry.authors) this.authors.add(number, author);
+      for (const tag of entry.tags) this.tags.add(number, tag);
+      this.descriptions.add(number, entry.description);
       for (const span of entry.spans) {
         for (const key of deletionKeys(span.text)) this.typos.add(number, key);
       }
       return entry;
     });
+    this.foundIn = new Uint32Array(this.entries.length);
   }
 
   /** Hits best first (tier, then the order `series` was given in). */
   search(query: string): SearchHit[] {
     const folded = foldQuery(query);
     if (folded === '') return [];
-    const spoken = folded.replaceAll(' ', '');
-    const matching: Query = {
-      folded,
-      spoken: PINYIN_QUERY.test(spoken) ? spoken : undefined,
-      typo: allowsTypo(folded),
+    this.searches += 1;
+    if (this.searches > 0xffffffff) {
+      this.foundIn.fill(0);
+      this.searches = 1;
+    }
+    const tiers: SearchHit[][] = [[], [], [], [], [], [], []];
+    // Pinyin and typo hits come from several ascending lists: kept apart to be put in order.
+    const spokenOrMistyped: { number: number; ranges: readonly Range[] }[] = [];
+    const found = (number: number, entry: Entry, tier: number, ranges: readonly Range[]) => {
+      this.foundIn[number] = this.searches;
+      if (tier === SPOKEN_OR_MISTYPED_TITLE) spokenOrMistyped.push({ number, ranges });
+      else tiers[tier]?.push({ seriesId: entry.seriesId, tier, titleRanges: ranges });
     };
-    const candidates = new Set(this.grams.candidates(folded));
-    if (matching.spoken !== undefined && spoken !== folded) {
-      for (const number of this.grams.candidates(spoken)) candidates.add(number);
-    }
-    if (matching.typo) {
-      for (const key of deletionKeys(folded)) {
-        for (const number of this.typos.get(key)) candidates.add(number);
+    const unfound = (candidates: readonly number[], check: (entry: Entry, n: number) => void) => {
+      for (const number of candidates) {
+        const entry = this.entries[number];
+        if (entry && this.foundIn[number] !== this.searches) check(entry, number);
       }
+    };
+
+    unfound(this.titles.candidates(folded), (entry, number) => {
+      const at = entry.title.text.indexOf(folded);
+      if (entry.title.text === folded) found(number, entry, EXACT_TITLE, wholeTitle(entry));
+      else if (at >= 0) {
+        const tier = at === 0 ? TITLE_PREFIX : TITLE_SUBSTRING;
+        found(number, entry, tier, occurrences(entry.title, folded, at));
+      }
+    });
+    const spoken = folded.replaceAll(' ', '');
+    if (PINYIN_QUERY.test(spoken)) {
+      unfound(this.readings.candidates(spoken), (entry, number) => {
+        const covered = matchReading(entry.reading, spoken);
+        if (covered)
+          found(number, entry, SPOKEN_OR_MISTYPED_TITLE, spokenRanges(entry, ...covered));
+      });
     }
-    const found: { number: number; hit: SearchHit }[] = [];
-    for (const number of candidates) {
-      const entry = this.entries[number];
-      const tier = entry && tierOf(entry, matching);
-      if (entry && tier) {
-        found.push({
-          number,
-          hit: { seriesId: entry.seriesId, tier: tier.tier, titleRanges: tier.ranges },
+    if (allowsTypo(folded)) {
+      for (const key of deletionKeys(folded)) {
+        unfound(this.typos.get(key), (entry, number) => {
+          const ranges = mistypedRanges(entry, folded);
+          if (ranges) found(number, entry, SPOKEN_OR_MISTYPED_TITLE, ranges);
         });
       }
     }
-    found.sort((a, b) => a.hit.tier - b.hit.tier || a.number - b.number);
-    return found.map(({ hit }) => hit);
+    // One or two characters: every candidate holds the query, nothing is left to check.
+    const exact = holdsExactly(folded);
+    unfound(this.authors.candidates(folded), (entry, number) => {
+      if (exact || holds(entry.authors, folded)) found(number, entry, AUTHOR, NO_RANGES);
+    });
+    unfound(this.tags.candidates(folded), (entry, number) => {
+      if (exact || holds(entry.tags, folded)) found(number, entry, TAG, NO_RANGES);
+    });
+    unfound(this.descriptions.candidates(folded), (entry, number) => {
+      if (exact || entry.description.includes(folded)) found(number, entry, DESCRIPTION, NO_RANGES);
+    });
+    spokenOrMistyped.sort((a, b) => a.number - b.number);
+    tiers[SPOKEN_OR_MISTYPED_TITLE] = spokenOrMistyped.map(({ number, ranges }) => ({
+      seriesId: this.entries[number]?.seriesId ?? '',
+      tier: SPOKEN_OR_MISTYPED_TITLE,
+      titleRanges: ranges,
+    }));
+    return tiers.flat();
   }
 }

@@ -67,6 +67,11 @@ export class GramPostings {
   }
 }
 
+/** Whether the candidates for `text` are exactly the entries holding it (no check needed). */
+export function holdsExactly(text: string): boolean {
+  return text.length <= 2;
+}
+
 function pairKey(first: number, second: number): number {
   return (first + 1) * 0x10000 + second;
 }

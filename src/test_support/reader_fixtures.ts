@@ -37,6 +37,8 @@ export const readerProps = (fields: Partial<ComicReaderPageProps> = {}): ComicRe
 export class FakeList {
   offset = 0;
   readonly viewport = 800;
+  /** How much of the viewport the bars cover. */
+  covered = 0;
   constructor(
     private readonly pageHeight: number,
     private readonly pages: number,
@@ -48,7 +50,7 @@ export class FakeList {
     return {
       offset: () => this.offset,
       maxOffset: () => this.max,
-      viewportHeight: () => this.viewport,
+      readingHeight: () => this.viewport - this.covered,
       animateTo: (target: number) => {
         this.offset = target;
         onScroll();
@@ -57,6 +59,7 @@ export class FakeList {
         this.offset = Math.min(this.max, index * this.pageHeight);
         onScroll();
       },
+      offsetIn: (index: number) => (this.offset - index * this.pageHeight) / this.pageHeight,
       currentPage: () => {
         const boxes: PageBox[] = Array.from({ length: this.pages }, (_, index) => ({
           index,
@@ -120,6 +123,7 @@ export function attachPaged(state: ComicReaderPageState) {
   const jumps: number[] = [];
   state.position.pageController.attach({
     animateToPage: (index) => state.position.onPageChanged(index),
+    animateToEnd: () => state.position.onChapterEndShown(),
     jumpToPage: (index) => {
       jumps.push(index);
       state.position.onPageChanged(index);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openTabs, readPref, test, type OpenOptions } from './harness';
+import { chooseSettings } from './reader_support';
 
 const titles: Record<string, string> = {
   s14: '三分钟热度',
@@ -80,18 +81,6 @@ async function expectPageLoaded(page: Page, name: string) {
   await expect
     .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
     .toBeGreaterThan(0);
-}
-
-async function chooseSettings(page: Page, ...labels: string[]) {
-  await settingsButton(page).tap();
-  const sheet = page.getByRole('dialog', { name: '阅读设置' });
-  for (const label of labels) {
-    const option = sheet.getByRole('button', { name: label, exact: true });
-    await option.tap();
-    await expect(option).toHaveAttribute('aria-pressed', 'true');
-  }
-  await sheet.getByRole('button', { name: '关闭设置' }).tap();
-  await expect(sheet).toHaveCount(0);
 }
 
 const paged = { comic_reading_vertical_flip: 'false' };
@@ -187,7 +176,7 @@ test.describe('reader', () => {
     await expect.poll(() => readPref(page, 'comic_reading_chapter_ids')).toBe('{"s14":"s14-c001"}');
   });
 
-  test('auto paging starts with the first page change and stops after the last page', async ({
+  test('auto paging starts with the first page change and stops at the last chapter’s end card', async ({
     page,
     server,
   }) => {
@@ -213,16 +202,23 @@ test.describe('reader', () => {
     await page.clock.runFor(autoPageMs + 600);
     await expect(header(page)).toHaveText('第1话 · 1/2');
 
+    const card = content(page).getByRole('region', { name: '本话结束' });
     await tapAt(page, 'x', 0.9);
     await page.clock.runFor(pageTurnMs);
     await expect(header(page)).toHaveText('第1话 · 2/2');
     await page.clock.runFor(autoPageMs + pageTurnMs);
+    await expect(card).toContainText('第1话 完');
+    await page.clock.runFor(autoPageMs + pageTurnMs);
     await expect(header(page)).toHaveText('第2话 · 1/2');
     await page.clock.runFor(autoPageMs + pageTurnMs);
     await expect(header(page)).toHaveText('第2话 · 2/2');
+    await page.clock.runFor(autoPageMs + pageTurnMs);
+    await expect(card).toContainText('已经是最后一话了');
     await page.clock.runFor(autoPageMs + 600);
     await expect(header(page)).toHaveText('第2话 · 2/2');
-    await expect(page.getByText('已经是最后一话了')).toHaveCount(0);
+    await expect(card).toBeVisible();
+    // Silently: no snack bar says so, only the card.
+    await expect(page.getByRole('status').getByText('已经是最后一话了')).toHaveCount(0);
     await page.clock.resume();
     await expect.poll(() => readPref(page, 'comic_reading_chapter_ids')).toBe('{"s14":"s14-c002"}');
   });
@@ -301,14 +297,8 @@ test.describe('reader', () => {
     await tapAt(page, 'x', 0.9);
     await expect(header(page)).toHaveText('第1话 · 2/29');
 
-    await listOnHome(page, 's14');
+    // Open at the reload, the reader opens again by itself, at the page it was left at.
     await page.reload();
-    await expect(page.getByRole('button', { name: '首页', exact: true })).toBeVisible();
-    const later = page.getByRole('button', { name: '稍后再说' });
-    await later.tap();
-    await openSeries(page, 's14');
-    await page.getByRole('button', { name: '继续阅读' }).tap();
-    // The reader comes back at the page it was left at.
     await expect(header(page)).toHaveText('第1话 · 2/29');
     await settingsButton(page).tap();
     const sheet = page.getByRole('dialog', { name: '阅读设置' });

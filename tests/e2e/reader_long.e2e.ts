@@ -31,18 +31,19 @@ test.describe('reading a long chapter', () => {
       .poll(async () => JSON.parse((await readPref(page, 'comic_reading_page_positions')) ?? '{}'))
       .toMatchObject({ 's-epic': { chapterId: 's-epic-c001', page: 29 } });
 
+    await page.getByRole('button', { name: '返回' }).tap();
     await reopenAfterReload(page, epic);
     await page.getByRole('button', { name: '继续阅读' }).tap();
     await expect(header(page)).toHaveText('第1话 · 30/60');
     await expect.poll(() => isShownLoaded(pageImage(page, 30))).toBe(true);
 
-    // Two moves within a second: the second is written when the page goes out of sight.
+    // Two moves within a second: the second is written when the page goes out of sight, and
+    // the reader, open at the reload, opens again by itself.
     await page.keyboard.press('End');
     await expect(header(page)).toHaveText('第1话 · 60/60');
     await page.keyboard.press('ArrowUp');
     await expect(header(page)).toHaveText('第1话 · 59/60');
-    await reopenAfterReload(page, epic);
-    await page.getByRole('button', { name: '继续阅读' }).tap();
+    await page.reload();
     await expect(header(page)).toHaveText('第1话 · 59/60');
   });
 
@@ -95,7 +96,7 @@ test.describe('reading a long chapter', () => {
     await expect(page.getByRole('heading', { name: s14.title })).toBeVisible();
   });
 
-  test('the strip ends with a card, and scrolling on opens the next chapter at its top', async ({
+  test('the strip ends with a card, scrolling on opens the next chapter at its top and pulling down there the previous one’s end', async ({
     page,
     server,
   }) => {
@@ -121,6 +122,14 @@ test.describe('reading a long chapter', () => {
     await expect.poll(() => isShownLoaded(pageImage(page, 1))).toBe(true);
     await expect.poll(() => readPref(page, 'comic_reading_chapter_ids')).toBe('{"s14":"s14-c002"}');
 
+    // Pulling on down at the top goes back to the end of the chapter before, and on again.
+    await fingers.drag(box.width / 2, box.height * 0.3, 0, 260);
+    await expect(header(page)).toHaveText('第1话 · 6/6');
+    await expect(card).toBeInViewport();
+    await expect(card).toContainText('第1话 完');
+    await fingers.drag(box.width / 2, box.height * 0.7, 0, -260);
+    await expect(header(page)).toHaveText('第2话 · 1/5');
+
     // The wheel does the same; after the last chapter the card says so and nothing moves on.
     await content(page).evaluate((element) => {
       element.scrollTop = element.scrollHeight;
@@ -131,7 +140,7 @@ test.describe('reading a long chapter', () => {
     await expect(header(page)).toHaveText('第2话 · 5/5');
   });
 
-  test('in the paged layout a swipe goes on past the last page and back past the first', async ({
+  test('in the paged layout the last page is followed by the end card, and a swipe goes on past it and back past the first page', async ({
     page,
     server,
   }) => {
@@ -145,17 +154,36 @@ test.describe('reading a long chapter', () => {
       await page.mouse.move(toX, box.height / 2, { steps: 6 });
       await page.mouse.up();
     };
+    const card = content(page).getByRole('region', { name: '本话结束' });
     await swipe(300, 60);
+    await expect(header(page)).toHaveText('第1话 · 2/2');
+    await swipe(300, 60);
+    await expect(card).toBeInViewport({ ratio: 1 });
+    await expect(card).toContainText('第1话 完');
+    await expect(card).toContainText('下一话：第2话');
     await expect(header(page)).toHaveText('第1话 · 2/2');
     await swipe(300, 60);
     await expect(header(page)).toHaveText('第2话 · 1/3');
     await expect(pageImage(page, 1)).toBeVisible();
     await swipe(60, 300);
     await expect(header(page)).toHaveText('第1话 · 2/2');
+    await expect(card).not.toBeInViewport();
     await swipe(60, 300);
     await expect(header(page)).toHaveText('第1话 · 1/2');
     await swipe(60, 300);
     await expect(page.getByText('已经是第一话了')).toBeVisible();
     await expect(header(page)).toHaveText('第1话 · 1/2');
+
+    // The last chapter's card says so, and neither a swipe nor → goes anywhere from it.
+    await page.getByRole('button', { name: '下一话' }).tap();
+    await page.keyboard.press('End');
+    await expect(header(page)).toHaveText('第2话 · 3/3');
+    await page.keyboard.press('ArrowRight');
+    await expect(card).toBeInViewport({ ratio: 1 });
+    await expect(card).toContainText('已经是最后一话了');
+    await swipe(300, 60);
+    await page.keyboard.press('ArrowRight');
+    await expect(card).toBeInViewport({ ratio: 1 });
+    await expect(header(page)).toHaveText('第2话 · 3/3');
   });
 });

@@ -1,6 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './harness';
-import { content, header, openDetails, openReader, pageImage, s01, s14 } from './reader_support';
+import sharp from 'sharp';
+import {
+  content,
+  header,
+  isShownLoaded,
+  openDetails,
+  openReader,
+  pageImage,
+  s01,
+  s14,
+} from './reader_support';
 
 const boxOf = async (locator: Locator) => {
   const box = await locator.boundingBox();
@@ -57,6 +67,64 @@ test.describe('the reader on other screens', () => {
     await page.screenshot({ path: test.info().outputPath('landscape-paged.png') });
   });
 
+  test('in landscape a tap step moves by what shows between the bars, whose lower third turns', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 812, height: 375 });
+    await openReader(page, s14, { comic_reading_tap_flip: 'true' });
+    await expect(pageImage(page, 1)).toBeVisible();
+    const bar = await boxOf(page.getByRole('banner'));
+    const toolbar = await boxOf(page.getByRole('navigation', { name: '阅读工具栏' }));
+    const band = toolbar.y - (bar.y + bar.height);
+    const step = band - Math.min(48, band * 0.1);
+    const scrollTop = () => content(page).evaluate((element) => element.scrollTop);
+    for (let tap = 0; tap < 3; tap += 1) {
+      const before = await scrollTop();
+      // Three quarters down what can be read: the lower third, well above the toolbar.
+      await content(page).tap({ position: { x: 406, y: bar.y + bar.height + band * 0.75 } });
+      await expect.poll(async () => Math.abs((await scrollTop()) - before - step)).toBeLessThan(2);
+    }
+    await expect(page.getByRole('button', { name: '阅读设置' })).toBeVisible();
+  });
+
+  test('on a landscape phone the settings sheet shows every option', async ({ page }) => {
+    await page.setViewportSize({ width: 812, height: 375 });
+    await openReader(page, s14);
+    await page.getByRole('button', { name: '阅读设置' }).tap();
+    const sheet = page.getByRole('dialog', { name: '阅读设置' });
+    for (const label of ['开启', '关闭', '点击翻页', '滑动翻页', '左右', '上下']) {
+      await expect(sheet.getByRole('button', { name: label, exact: true })).toBeInViewport({
+        ratio: 1,
+      });
+    }
+    await page.screenshot({ path: test.info().outputPath('landscape-settings.png') });
+  });
+
+  test('the focus ring of the pages is drawn over them', async ({ page }) => {
+    await openReader(page, s14);
+    await expect.poll(() => isShownLoaded(pageImage(page, 1))).toBe(true);
+    for (let press = 0; press < 12; press += 1) {
+      if (await content(page).evaluate((element) => element === document.activeElement)) break;
+      await page.keyboard.press('Tab');
+    }
+    await expect(content(page)).toBeFocused();
+    // Across the left edge, halfway down: white, the dark ring, white, then the page.
+    const shot = await page.screenshot({
+      clip: { x: 0, y: 400, width: 8, height: 1 },
+      scale: 'css',
+    });
+    const { data, info } = await sharp(shot)
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const lightness = Array.from({ length: info.width }, (_, x) => {
+      const at = x * info.channels;
+      return ((data[at] ?? 0) + (data[at + 1] ?? 0) + (data[at + 2] ?? 0)) / 3;
+    });
+    expect(lightness[0]).toBeGreaterThan(200);
+    expect(Math.min(...lightness.slice(1, 6))).toBeLessThan(80);
+  });
+
   test('the chapter panel measures its grid again after a rotation, and closes when dragged down', async ({
     page,
   }) => {
@@ -89,7 +157,7 @@ test.describe('the reader on other screens', () => {
     await expect(content(page)).toBeVisible();
   });
 
-  test('on a tablet the folded panel shows its last row whole', async ({ page }) => {
+  test('on a tablet the folded panel shows its last row and its cover whole', async ({ page }) => {
     await page.setViewportSize({ width: 820, height: 1180 });
     await openReader(page, s01, { comic_reading_chapter_ids: '{"s01":"s01-c024"}' });
     await page.getByRole('button', { name: '章节目录' }).tap();
@@ -98,6 +166,19 @@ test.describe('the reader on other screens', () => {
     const last = await boxOf(panelCells(page).last());
     expect(last.y + last.height).toBeLessThanOrEqual(expand.y);
     expect(last.height).toBeGreaterThan(40);
+    // The cover keeps its own proportions, so its picture (and the title drawn on it) is whole.
+    const cover = panelOf(page).locator('img').first();
+    await expect
+      .poll(() => cover.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    const proportions = await cover.evaluate((image: HTMLImageElement) => {
+      const box = image.getBoundingClientRect();
+      return { box: box.width / box.height, picture: image.naturalWidth / image.naturalHeight };
+    });
+    expect(proportions.box).toBeCloseTo(proportions.picture, 1);
+    await expect(panelOf(page).getByRole('heading', { name: s01.title })).toBeInViewport({
+      ratio: 1,
+    });
     await page.screenshot({ path: test.info().outputPath('tablet-panel.png') });
   });
 

@@ -67,7 +67,10 @@ export async function openReader(
   await expect(content(page)).toBeVisible();
 }
 
-/** Back on the details page after a reload: the start reminder again, then the series. */
+/**
+ * Back on the details page after a reload with the reader closed: the start reminder again,
+ * then the series.
+ */
 export async function reopenAfterReload(page: Page, series: ListedSeries): Promise<void> {
   await listOnHome(page, series);
   await page.reload();
@@ -165,4 +168,35 @@ export class Fingers {
       await this.send('touchEnd', []);
     }
   }
+}
+
+/** Opens the settings sheet, picks the options in turn, and closes it. */
+export async function chooseSettings(page: Page, ...labels: string[]): Promise<void> {
+  await page.getByRole('button', { name: '阅读设置' }).tap();
+  const sheet = page.getByRole('dialog', { name: '阅读设置' });
+  for (const label of labels) {
+    const option = sheet.getByRole('button', { name: label, exact: true });
+    await option.tap();
+    await expect(option).toHaveAttribute('aria-pressed', 'true');
+  }
+  await sheet.getByRole('button', { name: '关闭设置' }).tap();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** Where the top of page `n` lies against the top of the reader's viewport. */
+export async function pageTop(page: Page, n: number): Promise<number> {
+  const [image, view] = await Promise.all([
+    pageImage(page, n).boundingBox(),
+    content(page).boundingBox(),
+  ]);
+  if (!image || !view) throw new Error(`page ${n} is not shown`);
+  return image.y - view.y;
+}
+
+/** The stored place of a series: chapter, page and how far down the page. */
+export async function storedPlace(page: Page, seriesId: string): Promise<unknown> {
+  const text = await page.evaluate(() =>
+    localStorage.getItem('CapacitorStorage.comic_reading_page_positions'),
+  );
+  return (JSON.parse(text ?? '{}') as Record<string, unknown>)[seriesId];
 }

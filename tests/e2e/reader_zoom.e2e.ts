@@ -76,4 +76,28 @@ test.describe('zooming the pages', () => {
     await expect.poll(() => imageWidth(page, 1)).toBeLessThan(plain * 1.05);
     await expect(header(page)).toHaveText('第1话 · 1/29');
   });
+
+  test('a zoomed page of the paged layout pans, and panned on past its edge turns', async ({
+    page,
+  }) => {
+    await openReader(page, s14, { comic_reading_vertical_flip: 'false' });
+    await expect(pageImage(page, 1)).toBeVisible();
+    const box = await content(page).boundingBox();
+    if (!box) throw new Error('no reader content');
+    const plain = await imageWidth(page, 1);
+    const fingers = await Fingers.of(page);
+    await fingers.doubleTap(box.width / 2, box.height / 2);
+    await expect.poll(() => imageWidth(page, 1)).toBeGreaterThan(plain * 1.9);
+    const left = () => pageImage(page, 1).evaluate((image) => image.getBoundingClientRect().left);
+    const before = await left();
+
+    // Within the page it only pans…
+    await fingers.drag(box.width * 0.7, box.height / 2, -120, 0);
+    await expect.poll(left).toBeLessThan(before - 60);
+    await expect(header(page)).toHaveText('第1话 · 1/29');
+    // …and on past its right edge it turns, to a page at its plain size.
+    await fingers.drag(box.width * 0.8, box.height / 2, -300, 0, 12);
+    await expect(header(page)).toHaveText('第1话 · 2/29');
+    await expect.poll(() => imageWidth(page, 2)).toBeLessThan(plain * 1.05);
+  });
 });

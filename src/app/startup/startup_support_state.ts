@@ -40,7 +40,15 @@ export const defaultStartupDependencies = (): StartupDependencies => ({
   hasAgreed: () => PrivacyConsentStorage.hasAgreed(),
   saveAgreed: () => PrivacyConsentStorage.saveAgreed(),
   initializeAnalytics: () => UmengService.instance.initializeAfterPrivacyConsent(),
-  goToHome: () => navigator.replaceAllNamed('/'),
+  goToHome: () => {
+    navigator.replaceAllNamed('/');
+    // Its own chunk: most starts have no reader to reopen, and the entry stays as small.
+    import('@/app/reopen_reader')
+      .then(({ reopenReaderLeftOpen }) => reopenReaderLeftOpen())
+      .catch((error: unknown) => {
+        debugLog(`The reader left open could not be reopened: ${String(error)}`);
+      });
+  },
   exitApp,
   prefetchHome: prefetchHomeBanner,
   prepareHome: () => navigator.prepareNamed('/'),

@@ -15,7 +15,8 @@ import {
   readerSeriesChannel,
   readerPageCounter,
   readerTapAction,
-  resumePageIndex,
+  readingBand,
+  resumePlace,
   verticalStepSize,
   verticalStepTarget,
 } from './comic_reader_rules';
@@ -67,25 +68,46 @@ describe('tap zones', () => {
 
 describe('vertical steps', () => {
   it.each([
-    [812, 812 * 0.82],
-    [200, 180],
-    [219.5, 180],
-    [0, 180],
-  ])('a viewport of %d steps %d', (viewport, step) => {
-    expect(verticalStepSize(viewport)).toBeCloseTo(step, 10);
+    ['a portrait phone without the bars', 812, 764],
+    ['a portrait phone between its bars', 812 - 56 - 108, 600],
+    ['a landscape phone between its bars', 239, 215.1],
+    ['a sliver of a window', 60, 54],
+    ['no room at all', 0, 0],
+  ])('%s (%d px to read) steps %d px', (_case, band, step) => {
+    expect(verticalStepSize(band)).toBeCloseTo(step, 10);
   });
 
   it.each([
-    [0, true, 665.84],
+    [0, true, 600],
     [4800, true, 5000],
     [5000, true, null],
     [4999.5, true, null],
     [300, false, 0],
     [0, false, null],
   ])('from %d (forward %j) goes to %j', (offset, forward, target) => {
-    const result = verticalStepTarget(offset, 812, 0, 5000, forward);
+    const result = verticalStepTarget(offset, 648, 0, 5000, forward);
     if (target === null) expect(result).toBeNull();
     else expect(result).toBeCloseTo(target, 6);
+  });
+
+  it.each([
+    [
+      'the whole viewport with nothing over it',
+      { top: 0, bottom: 0 },
+      { top: 0, bottom: 0 },
+      0,
+      375,
+    ],
+    ['what lies between the bars', { top: 0, bottom: 0 }, { top: 48, bottom: 88 }, 48, 239],
+    [
+      'the safe area where it reaches further',
+      { top: 30, bottom: 20 },
+      { top: 0, bottom: 0 },
+      30,
+      325,
+    ],
+  ])('reads in %s', (_case, safe, bars, top, height) => {
+    expect(readingBand(375, safe, bars)).toEqual({ top, height });
   });
 });
 
@@ -171,19 +193,56 @@ describe('fetching ahead', () => {
 
 describe('resuming', () => {
   const sixty = new ComicChapterItem({ id: 'c2', number: 2, media: new ComicChapterMedia(60) });
+  const single = new ComicChapterItem({ id: 'c2', number: 2, media: new ComicChapterMedia(1) });
   it.each([
-    ['opens at the page left in the same chapter', { chapterId: 'c2', pageIndex: 29 }, 29],
-    ['opens another chapter at its first page', { chapterId: 'c1', pageIndex: 29 }, 0],
-    ['keeps inside a chapter that has fewer pages now', { chapterId: 'c2', pageIndex: 75 }, 59],
-    ['drops a broken page', { chapterId: 'c2', pageIndex: Number.NaN }, 0],
-    ['starts at the top without a stored place', undefined, 0],
-  ])('%s', (_case, leftAt, page) => {
-    expect(resumePageIndex(leftAt, sixty)).toBe(page);
+    [
+      'opens at the page left in the same chapter',
+      { chapterId: 'c2', pageIndex: 29 },
+      sixty,
+      29,
+      0,
+    ],
+    ['and as far down it', { chapterId: 'c2', pageIndex: 29, offset: 0.4 }, sixty, 29, 0.4],
+    [
+      'down the one tall page of a chapter',
+      { chapterId: 'c2', pageIndex: 0, offset: 0.75 },
+      single,
+      0,
+      0.75,
+    ],
+    [
+      'opens another chapter at its first page',
+      { chapterId: 'c1', pageIndex: 29, offset: 0.4 },
+      sixty,
+      0,
+      0,
+    ],
+    [
+      'keeps inside a chapter that has fewer pages now',
+      { chapterId: 'c2', pageIndex: 75, offset: 0.4 },
+      sixty,
+      59,
+      0,
+    ],
+    [
+      'keeps an offset within its bounds',
+      { chapterId: 'c2', pageIndex: 3, offset: 7 },
+      sixty,
+      3,
+      1,
+    ],
+    ['drops a broken page', { chapterId: 'c2', pageIndex: Number.NaN }, sixty, 0, 0],
+    ['starts at the top without a stored place', undefined, sixty, 0, 0],
+  ])('%s', (_case, leftAt, chapter, pageIndex, offset) => {
+    expect(resumePlace(leftAt, chapter)).toEqual({ pageIndex, offset });
   });
 
   it('starts at the top of a chapter without pages', () => {
     const empty = new ComicChapterItem({ id: 'c2', number: 2 });
-    expect(resumePageIndex({ chapterId: 'c2', pageIndex: 5 }, empty)).toBe(0);
+    expect(resumePlace({ chapterId: 'c2', pageIndex: 5, offset: 0.5 }, empty)).toEqual({
+      pageIndex: 0,
+      offset: 0,
+    });
   });
 });
 

@@ -45,20 +45,44 @@ export function readerTapAction(
   return 'toggleChrome';
 }
 
-/** How far one step moves the vertical reader. */
-export function verticalStepSize(viewportHeight: number): number {
-  return Math.max(0.82 * viewportHeight, 180);
+/** What covers the top and the bottom of the pages: the bars while shown, the safe insets. */
+export interface CoveredInsets {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** The part of the viewport where pages can be read: between the bars, inside the safe area. */
+export function readingBand(
+  viewportHeight: number,
+  safe: CoveredInsets,
+  bars: CoveredInsets,
+): { top: number; height: number } {
+  const top = Math.max(safe.top, bars.top);
+  const bottom = Math.max(safe.bottom, bars.bottom);
+  return { top, height: Math.max(0, viewportHeight - top - bottom) };
+}
+
+/** What one step keeps in sight of what was seen before it, at most. */
+export const stepOverlap = 48;
+
+/**
+ * How far one step moves the strip: the reading band less a small overlap (a tenth of it, at
+ * most `stepOverlap`), so the rows at its bottom come in again at its top and none is skipped.
+ */
+export function verticalStepSize(readingHeight: number): number {
+  const height = Math.max(0, readingHeight);
+  return height - Math.min(stepOverlap, height * 0.1);
 }
 
 /** The offset one step leads to, or `null` when the list is already at that end. */
 export function verticalStepTarget(
   offset: number,
-  viewportHeight: number,
+  readingHeight: number,
   minOffset: number,
   maxOffset: number,
   forward: boolean,
 ): number | null {
-  const step = verticalStepSize(viewportHeight);
+  const step = verticalStepSize(readingHeight);
   const target = forward ? Math.min(offset + step, maxOffset) : Math.max(offset - step, minOffset);
   return Math.abs(target - offset) < 1 ? null : target;
 }
@@ -152,24 +176,46 @@ export function pagesToFetchAhead(currentPageIndex: number, pageCount: number): 
   return { pages, nextChapterFirstPage: pageCount > 0 && currentPageIndex >= pageCount - 3 };
 }
 
-/** Where a series was left: a chapter and a 0-based page in it. */
+/**
+ * A place within a page of the strip, in the page's heights, kept to a thousandth: from −1 (the
+ * page's top one page below the viewport's top) to 1.
+ */
+export function pageOffsetWithin(offset: number): number {
+  if (!Number.isFinite(offset)) return 0;
+  return Math.round(Math.min(1, Math.max(-1, offset)) * 1000) / 1000;
+}
+
+/** Where a series was left: a chapter, a 0-based page in it and how far down that page. */
 export interface LeftAt {
   readonly chapterId: string;
   readonly pageIndex: number;
+  readonly offset?: number | undefined;
 }
 
+/** A place to open a chapter at: a page, and how far down it (see `pageOffsetWithin`). */
+export interface PagePlace {
+  readonly pageIndex: number;
+  readonly offset: number;
+}
+
+const chapterTop: PagePlace = { pageIndex: 0, offset: 0 };
+
 /**
- * The page a chapter opens at: the page it was left at when the series was left in this very
- * chapter (clamped to the chapter's pages), else its first page.
+ * Where a chapter opens: the place it was left at when the series was left in this very
+ * chapter (a page past the chapter's end is its last page, at the top), else its first page.
  */
-export function resumePageIndex(
+export function resumePlace(
   leftAt: LeftAt | undefined,
   chapter: Pick<ComicChapterItem, 'id' | 'media'> | undefined,
-): number {
-  if (leftAt === undefined || chapter === undefined || leftAt.chapterId !== chapter.id) return 0;
-  const last = chapter.media.pagesCount - 1;
-  if (last < 1 || !Number.isFinite(leftAt.pageIndex)) return 0;
-  return Math.min(last, Math.max(0, Math.trunc(leftAt.pageIndex)));
+): PagePlace {
+  if (leftAt === undefined || chapter === undefined || leftAt.chapterId !== chapter.id) {
+    return chapterTop;
+  }
+  const count = chapter.media.pagesCount;
+  if (count < 1 || !Number.isFinite(leftAt.pageIndex)) return chapterTop;
+  const stored = Math.max(0, Math.trunc(leftAt.pageIndex));
+  const pageIndex = Math.min(count - 1, stored);
+  return { pageIndex, offset: pageIndex === stored ? pageOffsetWithin(leftAt.offset ?? 0) : 0 };
 }
 
 /**

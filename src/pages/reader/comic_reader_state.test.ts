@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readerFakes as api, resetReaderFakes } from '@/test_support/reader_fakes';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
+import { OpenReaderStorage } from '@/stores/reading_progress/open_reader_storage';
 import { ComicChapterItem, ComicChapterMedia } from '@/domain/comic_chapter_list_model';
 import {
   attachPaged,
@@ -53,6 +54,25 @@ describe('opening', () => {
   });
 });
 
+describe('left open', () => {
+  it('notes that it is open, with the chapter shown, until it closes', async () => {
+    const { state } = openReader();
+    const stored = () => OpenReaderStorage.load();
+    await vi.waitFor(async () =>
+      expect(await stored()).toMatchObject({
+        seriesId: 's01',
+        seriesChannel: 'qingyou-all',
+        seriesTitle: '柚子味的夏天',
+        chapterId: 's01-c1',
+      }),
+    );
+    state.goToNextChapter();
+    await vi.waitFor(async () => expect(await stored()).toMatchObject({ chapterId: 's01-c2' }));
+    state.dispose();
+    await vi.waitFor(async () => expect(await stored()).toBeNull());
+  });
+});
+
 describe('settings', () => {
   it('keeps the page when switching to the paged layout and ignores the layout already shown', () => {
     const { state } = openReader();
@@ -67,6 +87,25 @@ describe('settings', () => {
     expect(state.position.pageController.initialPage).toBe(2);
     expect(ComicReadingController.to.verticalFlipEnabled).toBe(false);
   });
+
+  it.each([
+    ['as far down the page as the strip was', 'none', 2, 0.167],
+    ['at the top of a page turned to in the paged layout', 'turn', 3, 0],
+  ] as const)(
+    'comes back to the strip %s after a spell in the paged layout',
+    (_case, paged, page, offset) => {
+      const { state } = openReader();
+      attachVertical(state, 600);
+      state.position.verticalScrollController.view?.animateTo(1300);
+      expect([state.currentPageIndex, state.position.pageOffset]).toEqual([2, 0.167]);
+      state.updateFlipDirection(false);
+      attachPaged(state);
+      if (paged === 'turn') state.goToNextPageOrChapter();
+      state.updateFlipDirection(true);
+      expect(state.position.landing).toBe('page');
+      expect([state.currentPageIndex, state.position.pageOffset]).toEqual([page, offset]);
+    },
+  );
 });
 
 describe('bookshelf', () => {

@@ -7,6 +7,7 @@ import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import {
   chapterNumberLabel,
   pagesToFetchAhead,
+  type CoveredInsets,
   readerTapAction,
   resolveInitialChapterIndex,
 } from './comic_reader_rules';
@@ -16,6 +17,7 @@ import { AutoPager } from './reader_auto_pager';
 import { ReaderChapterSource } from './reader_chapter_source';
 import { ReaderPanelState } from './reader_panel_state';
 import { ReaderPosition } from './reader_position';
+import { ReaderLeftOpen } from './reader_left_open';
 import { ReaderResume } from './reader_resume';
 import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
@@ -50,11 +52,14 @@ export class ComicReaderPageState {
   readonly panel: ReaderPanelState;
   private readonly _autoPager: AutoPager;
   private readonly _resume: ReaderResume;
+  private readonly _leftOpen: ReaderLeftOpen;
 
   autoPageEnabled = false;
   tapFlipEnabled = false;
   verticalFlipEnabled = true;
   chromeVisible = true;
+  /** Heights of the header and the toolbar as drawn: while shown they cover the pages there. */
+  chromeInsets: CoveredInsets = { top: 0, bottom: 0 };
   /** Height ÷ width of the pages seen so far, for sizing pages before they load. */
   pageAspect: number | null = null;
 
@@ -79,7 +84,17 @@ export class ComicReaderPageState {
       isMounted: () => this._mounted,
       position: () => this.position,
     });
+    this._leftOpen = new ReaderLeftOpen(() => ({
+      seriesId: props.seriesId,
+      seriesChannel: this.source.seriesChannel ?? '',
+      seriesTitle: props.seriesTitle,
+      statusLabel: props.statusLabel,
+      thumbnailUrl: props.thumbnailUrl,
+      restricted: props.isRestrictedSeries,
+      chapterId: this.currentChapter?.id ?? '',
+    }));
     const initialChapterIndex = resolveInitialChapterIndex(this.source.chapters, props);
+    const place = this._resume.placeFor(this.source.chapters[initialChapterIndex]);
     this.position = new ReaderPosition(
       {
         chapters,
@@ -91,13 +106,15 @@ export class ComicReaderPageState {
         say: (text) => showSnackBar(text),
       },
       initialChapterIndex,
-      this._resume.pageFor(this.source.chapters[initialChapterIndex]),
+      place.pageIndex,
+      place.offset,
     );
     makeObservable<ComicReaderPageState>(this, {
       autoPageEnabled: observable,
       tapFlipEnabled: observable,
       verticalFlipEnabled: observable,
       chromeVisible: observable,
+      chromeInsets: observable.ref,
       pageAspect: observable,
       currentChapterHeaderLabel: computed,
       isOnBookshelf: computed,
@@ -109,6 +126,7 @@ export class ComicReaderPageState {
   /** Takes the reader settings and starts the chapter fetch; a remount only marks it shown again. */
   start(): void {
     this._mounted = true;
+    this._leftOpen.start();
     if (this._started) {
       this._resume.resumeRecording();
       return;
@@ -125,7 +143,8 @@ export class ComicReaderPageState {
         () => this._mounted,
         (chapters) => {
           const index = resolveInitialChapterIndex(chapters, this.props);
-          this.position.startAt(index, this._resume.pageFor(chapters[index]));
+          const place = this._resume.placeFor(chapters[index]);
+          this.position.startAt(index, place.pageIndex, place.offset);
         },
       )
       .then((arrived) => {
@@ -142,6 +161,7 @@ export class ComicReaderPageState {
     this._autoPager.cancel();
     this.panel.dispose();
     this._resume.stop();
+    this._leftOpen.stop();
   }
 
   get chapters(): readonly ComicChapterItem[] {
@@ -217,6 +237,19 @@ export class ComicReaderPageState {
   get prefetchUrls(): string[] {
     const shown = this.buildCurrentPageImageUrl(this.currentPageIndex + 1);
     return [...(shown !== '' ? [shown] : []), ...this.fetchAheadUrls];
+  }
+
+  /** A bar tells its drawn height. */
+  noteChromeInset(side: keyof CoveredInsets, height: number): void {
+    if (!Number.isFinite(height) || this.chromeInsets[side] === height) return;
+    runInAction(() => {
+      this.chromeInsets = { ...this.chromeInsets, [side]: Math.max(0, height) };
+    });
+  }
+
+  /** What the bars cover of the pages now: their heights while shown, nothing while hidden. */
+  get coveredByChrome(): CoveredInsets {
+    return this.chromeVisible ? this.chromeInsets : { top: 0, bottom: 0 };
   }
 
   notePageAspect(aspect: number): void {

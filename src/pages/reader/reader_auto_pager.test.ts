@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 describe('auto paging', () => {
-  it('waits for the first page change, then turns every 3 s and stops after the last page', async () => {
+  it('waits for the first page change, then turns every 3 s and stops after the last card', async () => {
     await readerSettings({ vertical: false, auto: true });
     vi.useFakeTimers();
     const { state } = openReader({ chapters: [chapter(1, 2), chapter(2, 3)] });
@@ -33,13 +33,15 @@ describe('auto paging', () => {
     await vi.advanceTimersByTimeAsync(9000);
     expect(state.currentPageIndex).toBe(0);
     state.position.onPageChanged(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([state.currentChapter?.id, state.position.atChapterEnd]).toEqual(['s01-c1', true]);
     await vi.advanceTimersByTimeAsync(2999);
     expect(state.currentChapter?.id).toBe('s01-c1');
     await vi.advanceTimersByTimeAsync(1);
     expect(state.currentChapter?.id).toBe('s01-c2');
     attachPaged(state);
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(state.currentPageIndex).toBe(2);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect([state.currentPageIndex, state.position.atChapterEnd]).toEqual([2, true]);
     expect(state.isAutoPaging).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
     expect(state.isAutoPaging).toBe(false);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
   MdArrowBack,
@@ -11,6 +11,7 @@ import {
   MdSettings,
 } from 'react-icons/md';
 import { debugLog } from '@/platform/debug_log';
+import { useElementSize } from '@/platform/element_size';
 import { chapterNumberLabel } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
 import styles from './reader_chrome.module.css';
@@ -30,6 +31,18 @@ function chromeProps(
     inert: visible ? undefined : true,
     'aria-hidden': visible ? undefined : true,
   } as const;
+}
+
+/** Tells the reader how much of the pages a bar covers, again after every resize. */
+function useChromeInset(
+  ref: RefObject<HTMLElement | null>,
+  state: ComicReaderPageState,
+  side: 'top' | 'bottom',
+): void {
+  const { height } = useElementSize(ref, { width: 0, height: 0 });
+  useLayoutEffect(() => {
+    state.noteChromeInset(side, height);
+  }, [state, side, height]);
 }
 
 const HeaderTitle = observer(function HeaderTitle({ state }: { state: ComicReaderPageState }) {
@@ -70,8 +83,14 @@ export const ReaderHeader = observer(function ReaderHeader({
 }: {
   state: ComicReaderPageState;
 }) {
+  const ref = useRef<HTMLElement | null>(null);
+  useChromeInset(ref, state, 'top');
   return (
-    <header role="banner" {...chromeProps(state.chromeVisible, styles.header, styles.hidden)}>
+    <header
+      ref={ref}
+      role="banner"
+      {...chromeProps(state.chromeVisible, styles.header, styles.hidden)}
+    >
       <div className={styles.headerRow}>
         <HeaderIconButton label="返回" onClick={() => state.closeReader()}>
           <MdArrowBack aria-hidden="true" />
@@ -201,8 +220,11 @@ export const ReaderToolbar = observer(function ReaderToolbar({
 }: {
   state: ComicReaderPageState;
 }) {
+  const ref = useRef<HTMLElement | null>(null);
+  useChromeInset(ref, state, 'bottom');
   return (
     <nav
+      ref={ref}
       {...chromeProps(state.chromeVisible, styles.toolbar, styles.hidden)}
       aria-label="阅读工具栏"
     >

@@ -6,7 +6,8 @@ import { animateValue } from './reader_animation';
 export interface VerticalListView {
   offset(): number;
   maxOffset(): number;
-  viewportHeight(): number;
+  /** Height of the strip a person can read now: between the bars while shown, in the safe area. */
+  readingHeight(): number;
   /** Scrolls to `offset` with the reader's step animation. */
   animateTo(offset: number): void;
   /** Puts the top of page `index` at the top of the viewport at once. */
@@ -16,12 +17,19 @@ export interface VerticalListView {
    * layout (so it is right after any scroll, whatever moved the list); null without pages.
    */
   currentPage(): number | null;
+  /**
+   * Where the top of the viewport lies against page `index`, in that page's heights: 0 at its
+   * top, 0.5 halfway down it, below 0 while the end of the page before still shows.
+   */
+  offsetIn(index: number): number;
 }
 
 /** What the reader needs of its paged view while it is on screen. */
 export interface PagedView {
   animateToPage(index: number): void;
   jumpToPage(index: number): void;
+  /** Turns on from the last page to the card that ends the chapter. */
+  animateToEnd(): void;
 }
 
 /** A slot a view fills while it is mounted; the reader state drives the view through it. */

@@ -1,25 +1,21 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import {
-  TransformComponent,
-  TransformWrapper,
-  type ReactZoomPanPinchRef,
-} from 'react-zoom-pan-pinch';
+import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { clock } from '@/platform/clock';
 import { useElementSize } from '@/platform/element_size';
 import { useWindowSize } from '@/platform/full_window';
-import { isPageImageReady, type PageImagePhase } from '@/platform/page_image_pool';
+import { ChapterEndCard } from './chapter_end_card';
+import { chapterNumberLabel } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
-import { PageLoadFailedView } from './page_load_failed_view';
+import { edgePanStep, idleEdgePan, type EdgePan } from './paged_edge_pan';
+import { clickZone, idleWheel, wheelDelta, wheelStep, type WheelGesture } from './paged_input';
+import { PagedSlide } from './paged_slide';
 import { idleSwipe, swipeStep, type PointerSample, type SwipeTracker } from './paged_swipe';
-import { PooledPageImage } from './pooled_page_image';
 import type { PageController } from './reader_controllers';
 import { TapSequencer } from './reader_taps';
-import { CircularProgress } from '@/ui/circular_progress';
 import styles from './reader_paged_content.module.css';
 
 const turnTransition = 'transform 260ms ease-in-out';
-const pagedMaxZoom = 4;
 const pagedDoubleTapZoom = 2;
 const zoomAnimationMs = 200;
 
@@ -27,8 +23,8 @@ const zoomAnimationMs = 200;
  * The chapter page by page: a horizontal pager that keeps only the shown page and its two
  * neighbours, each fitted inside the window and pinch-zoomable between 1× and 4×; a double tap
  * zooms to 2× at the tapped point and back. While a page is zoomed a drag pans it instead of
- * turning the page; past a chapter's first or last page a swipe goes on into the neighbouring
- * chapter, as the tap steps do.
+ * turning the page, until the page's edge is reached: on past it the page turns after all. After the last page comes the card that ends the chapter; past it, and back
+ * past the first page, a swipe goes on into the neighbouring chapter, as the tap steps do.
  */
 const PagedReaderContent = observer(function PagedReaderContent({
   state,
@@ -43,17 +39,21 @@ const PagedReaderContent = observer(function PagedReaderContent({
   const rootRef = useRef<HTMLDivElement | null>(null);
   const trackRef = useRef<HTMLDivElement | null>(null);
   const { width } = useElementSize(rootRef, windowSize);
-  const clamp = useCallback((value: number) => Math.min(count - 1, Math.max(0, value)), [count]);
-  const [index, setIndex] = useState(() => clamp(controller.initialPage));
+  // Slots 0 … count − 1 hold the pages, slot `count` the card that ends the chapter.
+  const endSlot = count;
+  const clamp = useCallback((value: number) => Math.min(endSlot, Math.max(0, value)), [endSlot]);
+  const [index, setIndex] = useState(() =>
+    Math.min(count - 1, Math.max(0, controller.initialPage)),
+  );
   const indexRef = useRef(index);
   const animateNext = useRef(false);
   const [zoomed, setZoomed] = useState(false);
   const activeZoom = useRef<ReactZoomPanPinchRef | null>(null);
   const swipeEnabled = !state.tapFlipEnabled && !zoomed;
-  const swipeRef = useRef({ enabled: swipeEnabled, width });
+  const swipeRef = useRef({ enabled: swipeEnabled, unzoomed: !zoomed, width });
   useLayoutEffect(() => {
-    swipeRef.current = { enabled: swipeEnabled, width };
-  }, [swipeEnabled, width]);
+    swipeRef.current = { enabled: swipeEnabled, unzoomed: !zoomed, width };
+  }, [swipeEnabled, zoomed, width]);
 
   const place = useCallback(
     (dragOffset: number, animate: boolean) => {
@@ -76,9 +76,10 @@ const PagedReaderContent = observer(function PagedReaderContent({
       animateNext.current = animate;
       setIndex(next);
       setZoomed(false);
-      state.position.onPageChanged(next);
+      if (next === endSlot) state.position.onChapterEndShown();
+      else state.position.onPageChanged(next);
     },
-    [clamp, place, state],
+    [clamp, endSlot, place, state],
   );
 
   useLayoutEffect(() => {
@@ -89,10 +90,11 @@ const PagedReaderContent = observer(function PagedReaderContent({
   useLayoutEffect(
     () =>
       controller.attach({
-        animateToPage: (target) => goTo(target, true),
-        jumpToPage: (target) => goTo(target, false),
+        animateToPage: (target) => goTo(Math.min(target, endSlot - 1), true),
+        jumpToPage: (target) => goTo(Math.min(target, endSlot - 1), false),
+        animateToEnd: () => goTo(endSlot, true),
       }),
-    [controller, goTo],
+    [controller, goTo, endSlot],
   );
 
   const toggleZoomAt = useCallback((x: number, y: number) => {
@@ -118,29 +120,69 @@ const PagedReaderContent = observer(function PagedReaderContent({
     const root = rootRef.current;
     if (root === null) return undefined;
     let tracker: SwipeTracker = idleSwipe;
+    let wheel: WheelGesture = idleWheel;
+    let pan: EdgePan = idleEdgePan;
+    /**
+     * The shown page's box within the pager, where it has a picture; measured against its slide,
+     * so it holds while the slide is still on its way in.
+     */
+    const shownPage = () => {
+      const slide = root.querySelector('[data-shown]');
+      const image = slide === null ? null : slide.querySelector('img');
+      if (slide === null || image === null) return null;
+      const box = image.getBoundingClientRect();
+      return { left: box.left - slide.getBoundingClientRect().left, width: box.width };
+    };
     const taps = new TapSequencer(
-      (tap) => state.handleReaderTap(tap.x, root.clientWidth),
+      (tap) => {
+        // A click is told against the page (a desktop window shows it narrower than the view).
+        const zone = tap.mouse
+          ? clickZone(tap.x, shownPage(), root.clientWidth)
+          : { coordinate: tap.x, extent: root.clientWidth };
+        state.handleReaderTap(zone.coordinate, zone.extent);
+      },
       // After the touch has ended: the zoom view's own end-of-pan settling would undo it.
       (tap) => clock.afterNextFrame(() => toggleZoomAt(tap.x, tap.y)),
     );
+    const turn = (direction: 'next' | 'previous') => {
+      const before = indexRef.current;
+      if (direction === 'next') state.goToNextPageOrChapter();
+      else state.goToPreviousPageOrChapter();
+      // No page or chapter to go to: the page springs back.
+      if (indexRef.current === before) place(0, true);
+    };
+    /** Which edges of the zoomed page are in view (none unless a zoomed page may turn). */
+    const zoomedEdges = () => {
+      const zoom = activeZoom.current?.instance.state;
+      if (swipeRef.current.unzoomed || state.tapFlipEnabled || zoom === undefined) {
+        return { atLeft: false, atRight: false };
+      }
+      const width = root.clientWidth;
+      return {
+        atLeft: zoom.positionX >= -0.5,
+        atRight: zoom.positionX <= width * (1 - zoom.scale) + 0.5,
+      };
+    };
     const handle = (type: PointerSample['type']) => (event: PointerEvent) => {
       const rect = root.getBoundingClientRect();
-      const result = swipeStep(
-        tracker,
-        {
-          type,
-          pointerId: event.pointerId,
-          x: event.clientX - rect.left,
-          y: event.clientY - rect.top,
-          time: event.timeStamp,
-        },
-        {
-          swipeEnabled: swipeRef.current.enabled,
-          width: swipeRef.current.width,
-          atFirstPage: indexRef.current === 0,
-          atLastPage: indexRef.current === count - 1,
-        },
-      );
+      const sample: PointerSample = {
+        type,
+        pointerId: event.pointerId,
+        x: event.clientX - rect.left,
+        y: event.clientY - rect.top,
+        time: event.timeStamp,
+      };
+      const panned = edgePanStep(pan, sample, zoomedEdges(), root.clientWidth);
+      pan = panned.pan;
+      if (panned.effect.type === 'pull') place(panned.effect.offset, false);
+      else if (panned.effect.type === 'settle') place(0, true);
+      else if (panned.effect.type === 'turn') turn(panned.effect.direction);
+      const result = swipeStep(tracker, sample, {
+        swipeEnabled: swipeRef.current.enabled,
+        width: swipeRef.current.width,
+        atFirstPage: indexRef.current === 0,
+        atLastPage: indexRef.current === endSlot,
+      });
       tracker = result.tracker;
       const effect = result.effect;
       switch (effect.type) {
@@ -151,20 +193,28 @@ const PagedReaderContent = observer(function PagedReaderContent({
         case 'settle':
           place(0, true);
           break;
-        case 'turn': {
-          const before = indexRef.current;
-          if (effect.direction === 'next') state.goToNextPageOrChapter();
-          else state.goToPreviousPageOrChapter();
-          // No page or chapter to go to: the page springs back.
-          if (indexRef.current === before) place(0, true);
+        case 'turn':
+          turn(effect.direction);
           break;
-        }
         case 'tap':
-          taps.tap({ x: effect.x, y: effect.y, time: event.timeStamp });
+          taps.tap({
+            x: effect.x,
+            y: effect.y,
+            time: event.timeStamp,
+            mouse: event.pointerType === 'mouse',
+          });
           break;
         case 'none':
           break;
       }
+    };
+    // The wheel turns pages; with Control held it zooms the page (the zoom view's own).
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey || !swipeRef.current.unzoomed) return;
+      const step = wheelStep(wheel, wheelDelta(event, root.clientHeight), event.timeStamp);
+      wheel = step.gesture;
+      if (step.turn === 'next') state.goToNextPageOrChapter();
+      else if (step.turn === 'previous') state.goToPreviousPageOrChapter();
     };
     const listeners = {
       pointerdown: handle('down'),
@@ -175,13 +225,15 @@ const PagedReaderContent = observer(function PagedReaderContent({
     for (const [name, listener] of Object.entries(listeners)) {
       root.addEventListener(name as keyof typeof listeners, listener);
     }
+    root.addEventListener('wheel', onWheel, { passive: true });
     return () => {
       taps.cancel();
       for (const [name, listener] of Object.entries(listeners)) {
         root.removeEventListener(name as keyof typeof listeners, listener);
       }
+      root.removeEventListener('wheel', onWheel);
     };
-  }, [count, place, state, toggleZoomAt]);
+  }, [endSlot, place, state, toggleZoomAt]);
 
   const onZoomRef = useCallback((ref: ReactZoomPanPinchRef | null) => {
     activeZoom.current = ref;
@@ -189,6 +241,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
 
   const pages: number[] = [];
   for (let i = Math.max(0, index - 1); i <= Math.min(count - 1, index + 1); i += 1) pages.push(i);
+  const next = state.chapters[state.currentChapterIndex + 1];
 
   return (
     <div ref={rootRef} className={styles.pager} role="region" aria-label="漫画内容" tabIndex={0}>
@@ -205,92 +258,21 @@ const PagedReaderContent = observer(function PagedReaderContent({
             onActiveZoom={onZoomRef}
           />
         ))}
+        {chapter !== undefined && index >= endSlot - 1 && (
+          <div
+            className={styles.slide}
+            style={{ width, transform: `translate3d(${endSlot * width}px, 0, 0)` }}
+          >
+            <ChapterEndCard
+              placement="page"
+              endingLabel={chapterNumberLabel(chapter)}
+              nextLabel={next !== undefined ? chapterNumberLabel(next) : null}
+            />
+          </div>
+        )}
       </div>
     </div>
   );
 });
 
 export default PagedReaderContent;
-
-const PagedSlide = memo(function PagedSlide({
-  url,
-  pageNumber,
-  left,
-  width,
-  active,
-  onZoomChange,
-  onActiveZoom,
-}: {
-  url: string;
-  pageNumber: number;
-  left: number;
-  width: number;
-  active: boolean;
-  onZoomChange: (zoomed: boolean) => void;
-  onActiveZoom: (ref: ReactZoomPanPinchRef | null) => void;
-}) {
-  const [phase, setPhase] = useState<PageImagePhase>(() =>
-    url === '' ? 'failed' : isPageImageReady(url) ? 'ready' : 'loading',
-  );
-  const [zoomed, setZoomed] = useState(false);
-  const zoomRef = useRef<ReactZoomPanPinchRef | null>(null);
-
-  useEffect(() => {
-    if (!active) {
-      zoomRef.current?.resetTransform(0);
-      return undefined;
-    }
-    onActiveZoom(zoomRef.current);
-    return () => onActiveZoom(null);
-  }, [active, onActiveZoom, phase]);
-
-  const onTransform = useCallback(
-    (_ref: ReactZoomPanPinchRef, transform: { scale: number }) => {
-      const isZoomed = transform.scale > 1.01;
-      setZoomed((previous) => {
-        if (previous !== isZoomed && active) onZoomChange(isZoomed);
-        return isZoomed;
-      });
-    },
-    [active, onZoomChange],
-  );
-  const onPhase = useCallback((next: PageImagePhase) => setPhase(next), []);
-
-  return (
-    <div className={styles.slide} style={{ width, transform: `translate3d(${left}px, 0, 0)` }}>
-      {phase === 'failed' ? (
-        <div className={styles.center}>
-          <PageLoadFailedView />
-        </div>
-      ) : (
-        <TransformWrapper
-          ref={zoomRef}
-          minScale={1}
-          maxScale={pagedMaxZoom}
-          limitToBounds
-          centerZoomedOut
-          doubleClick={{ disabled: true }}
-          panning={{ disabled: !zoomed, velocityDisabled: true }}
-          wheel={{ activationKeys: ['Control'] }}
-          onTransform={onTransform}
-        >
-          <TransformComponent wrapperClass={styles.zoomWrapper} contentClass={styles.zoomContent}>
-            <PooledPageImage
-              url={url}
-              pageNumber={pageNumber}
-              className={
-                phase === 'ready' ? (styles.image ?? '') : `${styles.image} ${styles.pending}`
-              }
-              onPhase={onPhase}
-            />
-          </TransformComponent>
-        </TransformWrapper>
-      )}
-      {phase === 'loading' && (
-        <div className={styles.center}>
-          <CircularProgress />
-        </div>
-      )}
-    </div>
-  );
-});

@@ -25,23 +25,28 @@ afterEach(() => {
 });
 
 describe('vertical steps', () => {
-  it('scrolls 82 % of the viewport per forward tap and moves on at the chapter end', async () => {
-    await readerSettings({ tap: true });
-    const { state } = openReader();
-    const list = attachVertical(state, 600);
-    state.handleReaderTap(700, 800);
-    expect(list.offset).toBeCloseTo(656, 6);
-    state.handleReaderTap(700, 800);
-    state.handleReaderTap(700, 800);
-    state.handleReaderTap(700, 800);
-    expect(list.offset).toBe(list.max);
-    expect(state.currentPageIndex).toBe(4);
-    state.handleReaderTap(700, 800);
-    expect(state.currentChapter?.id).toBe('s01-c2');
-    expect(state.currentPageIndex).toBe(0);
-    expect(state.position.landing).toBe('start');
-    await vi.waitFor(() => expect(storedChapterIds().get('s01')).toBe('s01-c2'));
-  });
+  it.each([
+    ['the whole viewport while nothing covers it', 0, 752],
+    ['what shows between the bars', 136, 616],
+  ])(
+    'steps by %s less a small overlap, then on into the next chapter',
+    async (_c, covered, step) => {
+      await readerSettings({ tap: true });
+      const { state } = openReader();
+      const list = attachVertical(state, 600);
+      list.covered = covered;
+      state.handleReaderTap(700, 800);
+      expect(list.offset).toBeCloseTo(step, 6);
+      for (let tap = 0; tap < 10 && list.offset < list.max; tap += 1)
+        state.handleReaderTap(700, 800);
+      expect(state.currentPageIndex).toBe(4);
+      state.handleReaderTap(700, 800);
+      expect(state.currentChapter?.id).toBe('s01-c2');
+      expect(state.currentPageIndex).toBe(0);
+      expect(state.position.landing).toBe('start');
+      await vi.waitFor(() => expect(storedChapterIds().get('s01')).toBe('s01-c2'));
+    },
+  );
 
   it('steps back into the previous chapter at its end, and says so on the first', async () => {
     await readerSettings({ tap: true });
@@ -94,13 +99,36 @@ describe('paged steps', () => {
     expect(state.position.pageController.initialPage).toBe(4);
   });
 
+  it.each([
+    ['on from it the next chapter', 0, ['card', 's01-c2 page 1'], 'next'],
+    ['after the last chapter nothing more', 2, ['card', 'card'], 'next'],
+    ['back from it the last page', 0, ['card', 's01-c1 page 5'], 'back'],
+  ])('shows a card after the last page; %s', async (_case, chapterIndex, seen, then) => {
+    await readerSettings({ vertical: false, tap: true });
+    const { state } = openReader({ initialChapterIndex: chapterIndex });
+    attachPaged(state);
+    state.position.jumpToPage(state.currentPageCount - 1);
+    const shown = () =>
+      state.position.atChapterEnd
+        ? 'card'
+        : `${state.currentChapter?.id} page ${state.currentPageIndex + 1}`;
+    const seenNow: string[] = [];
+    state.handleReaderTap(300, 320);
+    seenNow.push(shown());
+    if (then === 'next') state.handleReaderTap(300, 320);
+    else state.handleReaderTap(10, 320);
+    seenNow.push(shown());
+    expect(seenNow).toEqual(seen);
+    expect(api.snack).not.toHaveBeenCalled();
+  });
+
   it('records progress on chapter changes only', async () => {
     await readerSettings({ vertical: false, tap: true });
     const { state } = openReader();
     attachPaged(state);
     await vi.waitFor(() => expect(storedChapterIds().get('s01')).toBe('s01-c1'));
     const record = vi.spyOn(ComicReadingController.to, 'updateReadingProgress');
-    for (let i = 0; i < 4; i += 1) state.goToNextPageOrChapter();
+    for (let i = 0; i < 5; i += 1) state.goToNextPageOrChapter();
     expect(record).not.toHaveBeenCalled();
     state.goToNextPageOrChapter();
     expect(record).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
-import { readerPageCounter, verticalStepTarget } from './comic_reader_rules';
+import { pageOffsetWithin, readerPageCounter, verticalStepTarget } from './comic_reader_rules';
 import { PageController, VerticalScrollController } from './reader_controllers';
 
 /**
@@ -30,6 +30,12 @@ export interface ReaderPositionHooks {
 export class ReaderPosition {
   currentChapterIndex: number;
   currentPageIndex: number;
+  /**
+   * Where the top of the strip's viewport lies against the current page, in its heights (see
+   * `VerticalListView.offsetIn`); 0 on a page the paged view turned to. A layout that opens
+   * "at the page" opens there.
+   */
+  pageOffset: number;
   pageController: PageController;
   readonly verticalScrollController = new VerticalScrollController();
   /** Counts chapter changes; each one builds the layout afresh (new page keys, new scroll). */
@@ -38,23 +44,29 @@ export class ReaderPosition {
   landing: ChapterLanding;
   /** The page the slider is being dragged to; the header shows it until the slider lets go. */
   sliderPageIndex: number | null = null;
+  /** The paged view shows the card after the chapter's last page (the page stays the last). */
+  atChapterEnd = false;
 
   constructor(
     private readonly _hooks: ReaderPositionHooks,
     initialChapterIndex: number,
     initialPageIndex = 0,
+    initialPageOffset = 0,
   ) {
     this.currentChapterIndex = initialChapterIndex;
     this.currentPageIndex = Math.max(0, initialPageIndex);
-    this.landing = this.currentPageIndex > 0 ? 'page' : 'start';
+    this.pageOffset = pageOffsetWithin(initialPageOffset);
+    this.landing = this.currentPageIndex > 0 || this.pageOffset !== 0 ? 'page' : 'start';
     this.pageController = new PageController(this.currentPageIndex);
     makeObservable(this, {
       currentChapterIndex: observable,
       currentPageIndex: observable,
+      pageOffset: observable,
       pageController: observable.ref,
       chapterSession: observable,
       landing: observable,
       sliderPageIndex: observable,
+      atChapterEnd: observable,
       currentChapter: computed,
       pageCounter: computed,
       currentPageCount: computed,
@@ -78,21 +90,28 @@ export class ReaderPosition {
   }
 
   /** Puts a freshly fetched chapter list's starting chapter in place (inside the fetch's update). */
-  startAt(chapterIndex: number, pageIndex = 0): void {
+  startAt(chapterIndex: number, pageIndex = 0, pageOffset = 0): void {
     const count = this._hooks.chapters()[chapterIndex]?.media.pagesCount ?? 0;
     const page = Math.min(Math.max(0, pageIndex), Math.max(0, count - 1));
     this.currentChapterIndex = chapterIndex;
     this.currentPageIndex = page;
-    this.landing = page > 0 ? 'page' : 'start';
+    this.pageOffset = page === pageIndex ? pageOffsetWithin(pageOffset) : 0;
+    this.landing = page > 0 || this.pageOffset !== 0 ? 'page' : 'start';
+    this.atChapterEnd = false;
     this.chapterSession += 1;
     if (!this._hooks.isVertical()) this.pageController = new PageController(page);
   }
 
+  /** A step on: the next page, after the last one the card that ends the chapter, then the next chapter. */
   goToNextPageOrChapter(): void {
+    const paged = this.pageController.view;
     if (this._hooks.isVertical()) {
       if (this._scrollVerticalReader(true)) return;
     } else if (this.currentPageIndex < this.currentPageCount - 1) {
-      this.pageController.view?.animateToPage(this.currentPageIndex + 1);
+      paged?.animateToPage(this.currentPageIndex + 1);
+      return;
+    } else if (!this.atChapterEnd && paged !== null) {
+      paged.animateToEnd();
       return;
     }
     if (this.hasNextChapter) this.switchChapter(this.currentChapterIndex + 1);
@@ -102,6 +121,9 @@ export class ReaderPosition {
   goToPreviousPageOrChapter(): void {
     if (this._hooks.isVertical()) {
       if (this._scrollVerticalReader(false)) return;
+    } else if (this.atChapterEnd) {
+      this.pageController.view?.animateToPage(this.currentPageIndex);
+      return;
     } else if (this.currentPageIndex >= 1) {
       this.pageController.view?.animateToPage(this.currentPageIndex - 1);
       return;
@@ -115,13 +137,18 @@ export class ReaderPosition {
     if (this.hasNextChapter) this.switchChapter(this.currentChapterIndex + 1);
   }
 
+  /** Pulling on down at a chapter's top: the previous one opens at its end, as a backward step. */
+  continueBeforeChapterStart(): void {
+    if (this.hasPreviousChapter) this.switchChapter(this.currentChapterIndex - 1, 'end');
+  }
+
   /** One step of the vertical list; false when the list is not there or already at that end. */
   private _scrollVerticalReader(forward: boolean): boolean {
     const view = this.verticalScrollController.view;
     if (view === null) return false;
     const target = verticalStepTarget(
       view.offset(),
-      view.viewportHeight(),
+      view.readingHeight(),
       0,
       view.maxOffset(),
       forward,
@@ -141,6 +168,8 @@ export class ReaderPosition {
     runInAction(() => {
       this.currentChapterIndex = index;
       this.currentPageIndex = landing === 'end' ? Math.max(0, chapter.media.pagesCount - 1) : 0;
+      this.pageOffset = 0;
+      this.atChapterEnd = false;
       this.landing = landing;
       this.chapterSession += 1;
       if (!this._hooks.isVertical())
@@ -190,7 +219,7 @@ export class ReaderPosition {
       const view = this.verticalScrollController.view;
       if (view === null) return;
       view.jumpToPage(target);
-      this._setPage(target);
+      this._setPage(target, 0);
     } else {
       const view = this.pageController.view;
       if (view === null) return;
@@ -200,13 +229,37 @@ export class ReaderPosition {
 
   /** The paged view reports the page it shows. */
   onPageChanged(index: number): void {
-    this._setPage(index);
+    if (this.atChapterEnd) {
+      runInAction(() => {
+        this.atChapterEnd = false;
+      });
+      if (index === this.currentPageIndex) this._hooks.pageMoved();
+    }
+    this._setPage(index, 0);
   }
 
-  private _setPage(index: number): void {
-    if (index === this.currentPageIndex) return;
+  /** The paged view shows the card after the last page. */
+  onChapterEndShown(): void {
+    if (this.atChapterEnd) return;
+    runInAction(() => {
+      this.atChapterEnd = true;
+    });
+    this._hooks.pageMoved();
+  }
+
+  private _setPage(index: number, offset: number): void {
+    const pageOffset = pageOffsetWithin(offset);
+    if (index === this.currentPageIndex) {
+      if (pageOffset !== this.pageOffset) {
+        runInAction(() => {
+          this.pageOffset = pageOffset;
+        });
+      }
+      return;
+    }
     runInAction(() => {
       this.currentPageIndex = index;
+      this.pageOffset = pageOffset;
     });
     this._hooks.pageMoved();
   }
@@ -217,14 +270,18 @@ export class ReaderPosition {
     const view = this.verticalScrollController.view;
     if (view === null) return;
     const winner = view.currentPage();
-    if (winner !== null) this._setPage(winner);
+    if (winner !== null) this._setPage(winner, view.offsetIn(winner));
   }
 
-  /** A change of layout keeps the page: the new paged view opens there. */
+  /**
+   * A change of layout keeps the place: the new paged view opens at the page, the strip at the
+   * page and as far down it as the strip was before (a page turned to since opens at its top).
+   */
   layoutChanged(): void {
     runInAction(() => {
       this.pageController = new PageController(this.currentPageIndex);
-      this.landing = 'start';
+      this.landing = 'page';
+      this.atChapterEnd = false;
     });
   }
 }

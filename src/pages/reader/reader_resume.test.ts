@@ -3,6 +3,7 @@ import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/prefere
 import { PagePositionStore, pagePositionsKey } from '@/stores/reading_progress/page_position_store';
 import {
   attachPaged,
+  attachVertical,
   buildReader,
   chapter,
   openReader,
@@ -21,9 +22,9 @@ vi.mock('@/platform/snack_bar', () => ({ showSnackBar: vi.fn() }));
 const sixty = [chapter(1, 10), chapter(2, 60), chapter(3, 8)];
 let backend: MemoryKeyValueBackend;
 
-function leftAt(chapterId: string, page: number) {
+function leftAt(chapterId: string, page: number, offset?: number) {
   backend = new MemoryKeyValueBackend({
-    [pagePositionsKey]: JSON.stringify({ s01: { chapterId, page, at: 1 } }),
+    [pagePositionsKey]: JSON.stringify({ s01: { chapterId, page, offset, at: 1 } }),
   });
   setSpy = vi.spyOn(backend, 'set');
   setPreferencesBackend(backend);
@@ -33,9 +34,14 @@ function leftAt(chapterId: string, page: number) {
 const positionWrites = () => setSpy.mock.calls.filter(([key]) => key === pagePositionsKey).length;
 let setSpy: MockInstance<MemoryKeyValueBackend['set']>;
 
-const storedPage = () =>
-  (JSON.parse(backend.values.get(pagePositionsKey) ?? '{}') as Record<string, { page: number }>).s01
-    ?.page;
+const storedPlace = () =>
+  (
+    JSON.parse(backend.values.get(pagePositionsKey) ?? '{}') as Record<
+      string,
+      { page: number; offset?: number }
+    >
+  ).s01;
+const storedPage = () => storedPlace()?.page;
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -48,16 +54,36 @@ afterEach(async () => {
 
 describe('resuming a series', () => {
   it.each([
-    ['the page where it was left in the same chapter', 's01-c2', 29, 1, 29],
-    ['the first page of another chapter', 's01-c1', 29, 1, 0],
-    ['the last page when the chapter has shrunk', 's01-c2', 80, 1, 59],
-  ])('opens at %s', async (_case, chapterId, page, openIndex, expected) => {
-    leftAt(chapterId, page);
+    ['the page where it was left in the same chapter', 's01-c2', 29, 0.6, 29, 0.6],
+    ['the first page of another chapter', 's01-c1', 29, 0.6, 0, 0],
+    ['the last page when the chapter has shrunk', 's01-c2', 80, 0.6, 59, 0],
+    ['the place down the first page', 's01-c2', 0, 0.6, 0, 0.6],
+  ])('opens at %s', async (_case, chapterId, page, offset, expected, expectedOffset) => {
+    leftAt(chapterId, page, offset);
     await PagePositionStore.to.whenLoaded();
-    const { state } = openReader({ chapters: sixty, initialChapterIndex: openIndex });
-    expect(state.currentPageIndex).toBe(expected);
-    expect(state.position.landing).toBe(expected > 0 ? 'page' : 'start');
+    const { state } = openReader({ chapters: sixty, initialChapterIndex: 1 });
+    expect([state.currentPageIndex, state.position.pageOffset]).toEqual([expected, expectedOffset]);
+    expect(state.position.landing).toBe(expected > 0 || expectedOffset > 0 ? 'page' : 'start');
     expect(state.position.pageController.initialPage).toBe(expected);
+  });
+
+  it('goes to the place down a page when the places are read after the reader opened', async () => {
+    leftAt('s01-c2', 0, 0.6);
+    const { state } = openReader({ chapters: sixty, initialChapterIndex: 1 });
+    await PagePositionStore.to.whenLoaded();
+    await vi.waitFor(() => expect(state.position.pageOffset).toBe(0.6));
+    expect(state.position.landing).toBe('page');
+  });
+
+  it('records how far down the page the strip is read', async () => {
+    leftAt('s01-c2', 0);
+    await PagePositionStore.to.whenLoaded();
+    const { state } = openReader({ chapters: sixty, initialChapterIndex: 1 });
+    const list = attachVertical(state, 2000);
+    list.offset = 2 * 2000 + 700;
+    state.position.updateCurrentPageFromVerticalViewport();
+    state.dispose();
+    await vi.waitFor(() => expect(storedPlace()).toMatchObject({ page: 2, offset: 0.35 }));
   });
 
   it('goes to the stored page when the places are read after the reader opened', async () => {

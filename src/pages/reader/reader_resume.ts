@@ -2,7 +2,7 @@ import { reaction, runInAction } from 'mobx';
 import { onAppHidden } from '@/platform/app_lifecycle';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
 import type { PagePositionStore } from '@/stores/reading_progress/page_position_store';
-import { resumePageIndex } from './comic_reader_rules';
+import { resumePlace, type PagePlace } from './comic_reader_rules';
 import type { ReaderPosition } from './reader_position';
 
 interface ResumeHooks {
@@ -26,15 +26,15 @@ export class ReaderResume {
     private readonly _hooks: ResumeHooks,
   ) {}
 
-  /** The page `chapter` opens at; its first page while the stored places are still being read. */
-  pageFor(chapter: ComicChapterItem | undefined): number {
+  /** Where `chapter` opens; at its first page while the stored places are still being read. */
+  placeFor(chapter: ComicChapterItem | undefined): PagePlace {
     if (!this._store.isLoaded) this._choseUnread = true;
-    if (!this._store.isLoaded || chapter === undefined) return 0;
-    return resumePageIndex(this._store.positionOf(this._hooks.seriesIdOf(chapter)), chapter);
+    if (!this._store.isLoaded || chapter === undefined) return resumePlace(undefined, chapter);
+    return resumePlace(this._store.positionOf(this._hooks.seriesIdOf(chapter)), chapter);
   }
 
   /**
-   * Goes to the page left last time once the stored places are read (unless the reader has
+   * Goes to the place left last time once the stored places are read (unless the reader has
    * moved meanwhile), then records the pages shown.
    */
   start(): void {
@@ -46,10 +46,15 @@ export class ReaderResume {
     const session = position.chapterSession;
     void this._store.whenLoaded().then(() => {
       if (!this._hooks.isMounted()) return;
-      const untouched = position.chapterSession === session && position.currentPageIndex === 0;
-      const page = this.pageFor(position.currentChapter);
-      if (untouched && page > 0) {
-        runInAction(() => position.startAt(position.currentChapterIndex, page));
+      const untouched =
+        position.chapterSession === session &&
+        position.currentPageIndex === 0 &&
+        position.pageOffset === 0;
+      const place = this.placeFor(position.currentChapter);
+      if (untouched && (place.pageIndex > 0 || place.offset !== 0)) {
+        runInAction(() =>
+          position.startAt(position.currentChapterIndex, place.pageIndex, place.offset),
+        );
       }
       this.resumeRecording();
     });
@@ -60,10 +65,10 @@ export class ReaderResume {
     if (!this._store.isLoaded || !this._hooks.isMounted() || this._stopRecording !== null) return;
     const position = this._hooks.position();
     const stopReaction = reaction(
-      () => [position.currentChapter, position.currentPageIndex] as const,
-      ([chapter, page]) => {
+      () => [position.currentChapter, position.currentPageIndex, position.pageOffset] as const,
+      ([chapter, page, offset]) => {
         if (chapter !== undefined) {
-          this._store.record(this._hooks.seriesIdOf(chapter), chapter.id, page);
+          this._store.record(this._hooks.seriesIdOf(chapter), chapter.id, page, offset);
         }
       },
       { fireImmediately: true },

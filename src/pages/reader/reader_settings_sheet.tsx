@@ -46,8 +46,9 @@ const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
   onClose: () => void;
 }) {
   const screen = useWindowSize();
-  // A phone sheet is capped at 9/16 of the screen and scrolls; a tablet one may grow.
-  const maxHeight = screen.height * (screen.isTablet ? 0.78 : Math.min(0.9, 9 / 16));
+  // Up to 0.9 of a phone's screen (a landscape phone's too, so every option shows), 0.78 of a
+  // tablet's; past that the sheet scrolls.
+  const maxHeight = screen.height * (screen.isTablet ? 0.78 : 0.9);
   return (
     <div
       className={screen.isTablet ? `${styles.sheet} ${styles.sheetWide}` : styles.sheet}

@@ -10,6 +10,8 @@ export interface Tap {
   readonly y: number;
   /** Milliseconds, from the event's time stamp. */
   readonly time: number;
+  /** A click of a mouse rather than a finger's tap. */
+  readonly mouse?: boolean;
 }
 
 export function isDoubleTap(first: Tap, second: Tap): boolean {

@@ -4,12 +4,18 @@ import { clock } from '@/platform/clock';
 import { useElementSize } from '@/platform/element_size';
 import { useWindowSize } from '@/platform/full_window';
 import { notePageAspect, readyPageAspect } from '@/platform/page_image_pool';
-import { chapterNumberLabel, easeInOut } from './comic_reader_rules';
+import { chapterNumberLabel, easeInOut, readingBand } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
 import { ChapterEndCard } from './chapter_end_card';
 import { animateValue } from './reader_animation';
 import { StripPage } from './strip_page';
-import { StripLayout, landingOffset, pageAtScrollOffset, pagesToBuild } from './strip_layout';
+import {
+  StripLayout,
+  landingOffset,
+  pageAtScrollOffset,
+  pagesToBuild,
+  type StripLanding,
+} from './strip_layout';
 import { useStripZoom } from './use_strip_zoom';
 import { useStripGestures } from './use_strip_gestures';
 import { stripPageLeft } from './strip_zoom';
@@ -36,8 +42,8 @@ function keptOffset(previous: StripLayout, next: StripLayout, offset: number): n
 /**
  * The chapter as one vertical strip, as wide as the window allows (up to a readable width).
  * Every page has its box from the start, sized from the pages' proportions; only the pages on
- * and near the screen are built. The strip zooms with a pinch or a double tap, and scrolling on
- * past the end card opens the next chapter.
+ * and near the screen are built. The strip zooms with a pinch or a double tap; scrolling on
+ * past the end card opens the next chapter, pulling on down at the top the previous one's end.
  */
 export const VerticalReaderContent = observer(function VerticalReaderContent({
   state,
@@ -52,7 +58,11 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   const position = state.position;
   const count = state.currentPageCount;
   const chapter = state.currentChapter;
-  const [landing] = useState(() => ({ kind: position.landing, page: position.currentPageIndex }));
+  const [landing] = useState<StripLanding>(() => ({
+    kind: position.landing,
+    page: position.currentPageIndex,
+    offset: position.pageOffset,
+  }));
   // The page it opens at is often loaded already (fetched on the details page): with its shape
   // known before the first frame, hearing it from the page redraws nothing.
   const [aspects, setAspects] = useState<ReadonlyMap<number, number>>(() => {
@@ -98,6 +108,10 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       bottom: insetOf(probeRef.current, 'paddingBottom'),
     };
   }, [viewport]);
+  const band = useCallback(
+    () => readingBand(geometry.current.viewportHeight, insets.current, state.coveredByChrome),
+    [state],
+  );
   const lastTop = useRef(0);
   const direction = useRef<'down' | 'up'>('down');
   const openedAt = landingOffset(layout, landing, viewport.height, endHeight);
@@ -154,13 +168,17 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
     } else if (!landed.current) {
       landed.current = true;
       if (landing.kind === 'end') element.scrollTop = element.scrollHeight;
-      else if (landing.kind === 'page') element.scrollTop = layout.top(landing.page);
+      else if (landing.kind === 'page') {
+        element.scrollTop = landingOffset(layout, landing, viewport.height, endHeight);
+      }
     } else if (previous !== layout) {
-      const kept = keptOffset(previous, layout, element.scrollTop);
+      // From the offset last seen under the previous layout: by now the browser may have cut
+      // the scroll offset down to a strip that shrank (a narrower window, say).
+      const kept = keptOffset(previous, layout, lastTop.current);
       if (Math.abs(kept - element.scrollTop) > 0.5) element.scrollTop = kept;
     }
     onScroll();
-  }, [layout, landing, onScroll, zoom]);
+  }, [layout, landing, onScroll, zoom, viewport.height, endHeight]);
 
   useLayoutEffect(() => {
     const element = scrollRef.current;
@@ -175,7 +193,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       offset: () => element.scrollTop,
       maxOffset: () =>
         Math.max(0, geometry.current.contentHeight - geometry.current.viewportHeight),
-      viewportHeight: () => geometry.current.viewportHeight,
+      readingHeight: () => band().height,
       animateTo: (target) => {
         stop();
         stopAnimation = animateValue(element.scrollTop, target, stepDurationMs, easeInOut, (v) => {
@@ -185,6 +203,10 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       jumpToPage: (index) => {
         stop();
         element.scrollTop = layoutRef.current.top(index);
+      },
+      offsetIn: (index) => {
+        const height = layoutRef.current.heightOf(index);
+        return height > 0 ? (element.scrollTop - layoutRef.current.top(index)) / height : 0;
       },
       currentPage: () =>
         pageAtScrollOffset(
@@ -199,22 +221,34 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       stop();
       detach();
     };
-  }, [position]);
+  }, [position, band]);
 
   useStripGestures(scrollRef, {
-    tap: (_x, y) => state.handleReaderTap(y, geometry.current.viewportHeight),
+    // The tap zones are thirds of what can be read, so the lower one never lies under the bar.
+    tap: (_x, y) => {
+      const { top, height } = band();
+      state.handleReaderTap(y - top, height);
+    },
     doubleTap: (x, y) => zoom.toggleAt(x, y),
     pinchStart: (x, y) => zoom.pinchStart(x, y),
     pinchMove: (update) => zoom.pinchMove(update),
     pinchEnd: (update) => zoom.pinchEnd(update),
-    atEnd: () => {
+    atEdges: () => {
       const element = scrollRef.current;
       const { viewportHeight, contentHeight: height } = geometry.current;
-      return element !== null && element.scrollTop + viewportHeight >= height - 2;
+      if (element === null) return { start: false, end: false };
+      return {
+        start: element.scrollTop <= 1,
+        end: element.scrollTop + viewportHeight >= height - 2,
+      };
     },
     viewportHeight: () => geometry.current.viewportHeight,
-    pastEnd: () => position.continuePastChapterEnd(),
+    pastEdge: (direction) => {
+      if (direction === 'next') position.continuePastChapterEnd();
+      else position.continueBeforeChapterStart();
+    },
     interrupt: () => stepStop.current(),
+    wheelZoom: (factor, x, y) => zoom.wheelZoom(factor, x, y),
   });
 
   const onAspect = useCallback((index: number, aspect: number) => {
@@ -282,9 +316,12 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
         {pages}
         {chapter !== undefined && endCardShown && (
           <ChapterEndCard
-            top={layout.height}
-            width={viewport.width}
-            height={endHeight}
+            placement="strip"
+            style={{
+              transform: `translateY(${layout.height}px)`,
+              width: viewport.width,
+              height: endHeight,
+            }}
             endingLabel={chapterNumberLabel(chapter)}
             nextLabel={next !== undefined ? chapterNumberLabel(next) : null}
           />

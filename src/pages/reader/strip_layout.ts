@@ -116,13 +116,27 @@ export function pagesToBuild(
   return { first, last };
 }
 
-/** Where the strip opens: at its top, at the top of the page it lands on, or at its end. */
+/** Where a strip opens. */
+export interface StripLanding {
+  readonly kind: 'start' | 'end' | 'page';
+  readonly page: number;
+  /** How far down the page (in its heights; below 0 the page before shows), for `page`. */
+  readonly offset?: number;
+}
+
+/**
+ * Where the strip opens: at its top, at the page it lands on (as far down it as `offset`
+ * says), or at its end.
+ */
 export function landingOffset(
   layout: StripLayout,
-  landing: { readonly kind: 'start' | 'end' | 'page'; readonly page: number },
+  landing: StripLanding,
   viewportHeight: number,
   endHeight: number,
 ): number {
-  if (landing.kind === 'end') return Math.max(0, layout.height + endHeight - viewportHeight);
-  return landing.kind === 'page' ? layout.top(landing.page) : 0;
+  const end = Math.max(0, layout.height + endHeight - viewportHeight);
+  if (landing.kind === 'end') return end;
+  if (landing.kind === 'start') return 0;
+  const offset = layout.top(landing.page) + (landing.offset ?? 0) * layout.heightOf(landing.page);
+  return Math.min(end, Math.max(0, offset));
 }

@@ -7,8 +7,14 @@ import {
   pageAtScrollOffset,
   pagesToBuild,
 } from './strip_layout';
-import { noPastEnd, pastEndDistance, pushPastEnd, type PastEnd } from './strip_past_end';
-import { doubleTapTarget, scrollToPlace, stripPageLeft, stripPointAt } from './strip_zoom';
+import { noPastEdge, pastEdgeDistance, pushPastEdge, type PastEdge } from './strip_past_edge';
+import {
+  doubleTapTarget,
+  scrollToPlace,
+  stripPageLeft,
+  stripPointAt,
+  wheelZoomFactor,
+} from './strip_zoom';
 
 /** Ten pages 400 px wide: page 3 is twice as tall as the others (1.5 against 0.75). */
 const aspects = new Map([[3, 1.5]]);
@@ -18,6 +24,9 @@ describe('strip layout', () => {
   it.each([
     ['its top', { kind: 'start', page: 0 }, 0],
     ['the page it lands on', { kind: 'page', page: 4 }, 1500],
+    ['as far down the page as it was', { kind: 'page', page: 3, offset: 0.25 }, 1050],
+    ['the end of the page before', { kind: 'page', page: 4, offset: -0.5 }, 1350],
+    ['no further than its end', { kind: 'page', page: 9, offset: 0.9 }, 2700],
     ['its end, the end card at the bottom of the screen', { kind: 'end', page: 9 }, 2700],
   ] as const)('opens at %s', (_name, landing, offset) => {
     expect(landingOffset(layout, landing, 800, 200)).toBe(offset);
@@ -121,57 +130,59 @@ describe('strip zoom', () => {
   });
 });
 
-describe('scrolling on past a chapter end', () => {
-  const distance = pastEndDistance(800);
-  function run(pushes: Array<[delta: number, atEnd: boolean, time: number]>): boolean[] {
-    let state: PastEnd = noPastEnd;
-    return pushes.map(([delta, atEnd, time]) => {
-      const result = pushPastEnd(state, delta, atEnd, time, distance);
+describe('scrolling on past either end of a chapter', () => {
+  const distance = pastEdgeDistance(800);
+  /** Pushes written "delta@time" with where the strip is: "end", "start", "both" or "inside". */
+  function run(pushes: string): Array<string | null> {
+    let state: PastEdge = noPastEdge;
+    return pushes.split(' ').map((push) => {
+      const [move, where = 'inside'] = push.split(':');
+      const [delta, time] = (move ?? '').split('@').map(Number);
+      const at = {
+        start: where === 'start' || where === 'both',
+        end: where === 'end' || where === 'both',
+      };
+      const result = pushPastEdge(state, delta ?? 0, at, time ?? 0, distance);
       state = result.state;
       return result.go;
     });
   }
 
-  it.each<[string, Array<[number, boolean, number]>, boolean[]]>([
+  it.each([
+    ['goes on once the pushes at the end add up', '100@0:end 100@100:end', [null, 'next']],
     [
-      'goes on once the pushes at the end add up',
-      [
-        [100, true, 0],
-        [100, true, 100],
-      ],
-      [false, true],
+      'goes back once the pulls at the top add up',
+      '-100@0:start -100@100:start',
+      [null, 'previous'],
     ],
+    ['ignores movement before the end', '150@0 100@50:end', [null, null]],
+    ['ignores a push down at the top', '100@0:start 100@50:start', [null, null]],
+    ['starts over after a pause', '100@0:end 100@600:end', [null, null]],
+    ['starts over after a move back', '100@0:end -10@50:end 100@100:end', [null, null, null]],
+    ['goes on with one long push', '400@0:end', ['next']],
     [
-      'ignores movement before the end',
-      [
-        [150, false, 0],
-        [100, true, 50],
-      ],
-      [false, false],
+      'goes either way in a chapter shorter than the screen',
+      '-400@0:both 400@900:both',
+      ['previous', 'next'],
     ],
-    [
-      'starts over after a pause',
-      [
-        [100, true, 0],
-        [100, true, 600],
-      ],
-      [false, false],
-    ],
-    [
-      'starts over after a move back',
-      [
-        [100, true, 0],
-        [-10, true, 50],
-        [100, true, 100],
-      ],
-      [false, false, false],
-    ],
-    ['goes on with one long push', [[400, true, 0]], [true]],
   ])('%s', (_case, pushes, expected) => {
     expect(run(pushes)).toEqual(expected);
   });
 
   it('needs 15 % of the viewport, at least 100 px', () => {
-    expect([pastEndDistance(400), pastEndDistance(1000)]).toEqual([100, 150]);
+    expect([pastEdgeDistance(400), pastEdgeDistance(1000)]).toEqual([100, 150]);
+  });
+});
+
+describe('the wheel’s zoom', () => {
+  it.each([
+    ['a notch up zooms in by about a third', -100, 1.3956],
+    ['a notch down zooms out as much', 100, 0.7165],
+    ['a trackpad’s small pinch step zooms a little', -4, 1.0134],
+    ['a wild spin at most doubles', -5000, 2],
+    ['nor halves', 5000, 0.5],
+    ['a broken event does nothing', Number.NaN, 1],
+  ])('%s', (_case, delta, factor) => {
+    expect(wheelZoomFactor(delta)).toBeCloseTo(factor, 3);
   });
 });

@@ -69,3 +69,12 @@ export function scrollToPlace(
 export function doubleTapTarget(zoom: number): number {
   return zoom > minStripZoom + 0.01 ? minStripZoom : doubleTapZoom;
 }
+
+/**
+ * How much one wheel event with Control zooms, from its movement in pixels (up zooms in): a
+ * mouse wheel's notch by about a third, a trackpad pinch's small steps a little each.
+ */
+export function wheelZoomFactor(delta: number): number {
+  if (!Number.isFinite(delta)) return 1;
+  return Math.min(2, Math.max(0.5, Math.exp(-delta / 300)));
+}

@@ -1,7 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { tapSlop } from './paged_swipe';
 import { TapSequencer } from './reader_taps';
-import { noPastEnd, pastEndDistance, pushPastEnd, type PastEnd } from './strip_past_end';
+import { wheelZoomFactor } from './strip_zoom';
+import { noPastEdge, pastEdgeDistance, pushPastEdge, type PastEdge } from './strip_past_edge';
 
 export interface PinchUpdate {
   /** Scale against the zoom at the pinch's start. */
@@ -20,13 +21,15 @@ export interface StripGestureHandlers {
   pinchStart(x: number, y: number): void;
   pinchMove(update: PinchUpdate): void;
   pinchEnd(update: PinchUpdate): void;
-  /** Whether the strip is scrolled to its very end. */
-  atEnd(): boolean;
+  /** Whether the strip is scrolled to its very top, and to its very end. */
+  atEdges(): { start: boolean; end: boolean };
   viewportHeight(): number;
-  /** The reader kept scrolling at the end. */
-  pastEnd(): void;
+  /** The reader kept scrolling on at the end (`next`) or back at the top (`previous`). */
+  pastEdge(direction: 'next' | 'previous'): void;
   /** A finger or wheel takes over from a running step animation. */
   interrupt(): void;
+  /** The wheel with Control held (a trackpad's pinch too): zoom by `factor` about (x, y). */
+  wheelZoom(factor: number, x: number, y: number): void;
 }
 
 const lineHeightPx = 16;
@@ -37,7 +40,7 @@ function midpoint(a: Touch, b: Touch) {
 
 /**
  * The strip's own gestures on top of its native scrolling: taps (told from double taps), the
- * two-finger pinch, and pushing on past the chapter's end. Coordinates are
+ * two-finger pinch, and pushing on past the chapter's end or back before its start. Coordinates are
  * relative to the scrolling element.
  */
 export function useStripGestures(
@@ -98,18 +101,18 @@ export function useStripGestures(
       /** The strip's box, read once: it does not move while the fingers pinch. */
       box: DOMRect;
     } | null = null;
-    let pushed: PastEnd = noPastEnd;
+    let pushed: PastEdge = noPastEdge;
     let lastTouchY: number | null = null;
     const push = (delta: number, time: number) => {
-      const result = pushPastEnd(
+      const result = pushPastEdge(
         pushed,
         delta,
-        latest.current.atEnd(),
+        latest.current.atEdges(),
         time,
-        pastEndDistance(latest.current.viewportHeight()),
+        pastEdgeDistance(latest.current.viewportHeight()),
       );
       pushed = result.state;
-      if (result.go) latest.current.pastEnd();
+      if (result.go !== null) latest.current.pastEdge(result.go);
     };
     const onTouchStart = (event: TouchEvent) => {
       const [a, b] = [event.touches[0], event.touches[1]];
@@ -163,9 +166,14 @@ export function useStripGestures(
       lastTouchY = null;
     };
     const onWheel = (event: WheelEvent) => {
-      // Passive, so the wheel never waits for this code to scroll.
-      if (event.ctrlKey) return;
       const delta = event.deltaMode === 1 ? event.deltaY * lineHeightPx : event.deltaY;
+      if (event.ctrlKey) {
+        // The strip's zoom, not the browser's.
+        event.preventDefault();
+        const point = local(event.clientX, event.clientY);
+        latest.current.wheelZoom(wheelZoomFactor(delta), point.x, point.y);
+        return;
+      }
       latest.current.interrupt();
       push(delta, event.timeStamp);
     };
@@ -178,7 +186,8 @@ export function useStripGestures(
     element.addEventListener('touchmove', onTouchMove, { passive: false });
     element.addEventListener('touchend', onTouchEnd);
     element.addEventListener('touchcancel', onTouchEnd);
-    element.addEventListener('wheel', onWheel, { passive: true });
+    // Not passive, for Control's zoom; without Control it returns at once.
+    element.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       taps.cancel();
       element.removeEventListener('pointerdown', onPointerDown);

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
+import { clock, type TimerHandle } from '@/platform/clock';
 import { animateValue } from './reader_animation';
 import { easeInOut } from './comic_reader_rules';
 import type { PinchUpdate } from './use_strip_gestures';
@@ -11,6 +12,8 @@ import {
 } from './strip_zoom';
 
 const doubleTapAnimationMs = 180;
+/** The wheel's zoom is laid out once the wheel has been still this long. */
+const wheelSettleMs = 150;
 
 interface Geometry {
   readonly baseWidth: number;
@@ -43,6 +46,9 @@ export class StripZoomController {
   private _gesture: { point: StripPoint; originX: number; originY: number } | null = null;
   private _pending: { left: number; top: number } | null = null;
   private _stopAnimation: (() => void) | null = null;
+  private _wheelTimer: TimerHandle | undefined;
+  /** Where the wheel's zoom began, while it runs. */
+  private _wheelAt: { x: number; y: number } | null = null;
 
   constructor(
     private readonly _scrollRef: RefObject<HTMLElement | null>,
@@ -60,6 +66,7 @@ export class StripZoomController {
 
   pinchStart(x: number, y: number): void {
     this._stopAnimation?.();
+    this._endWheel();
     this._begin(x, y);
   }
 
@@ -90,6 +97,33 @@ export class StripZoomController {
         this._end(target, x, y);
       },
     );
+  }
+
+  /**
+   * A step of the wheel's zoom: shown at once as for a pinch, laid out once the wheel has been
+   * still for a moment.
+   */
+  wheelZoom(factor: number, x: number, y: number): void {
+    if (this._gesture === null) {
+      this._stopAnimation?.();
+      this._stopAnimation = null;
+      this._begin(x, y);
+      this._wheelAt = { x, y };
+    } else if (this._wheelAt === null) {
+      return;
+    }
+    this._show(this.liveScale * factor, 0, 0);
+    clock.clearTimeout(this._wheelTimer);
+    this._wheelTimer = clock.setTimeout(() => this._endWheel(), wheelSettleMs);
+  }
+
+  /** Lays the wheel's zoom out about the point it began at (its pictures' origin). */
+  private _endWheel(): void {
+    clock.clearTimeout(this._wheelTimer);
+    this._wheelTimer = undefined;
+    const at = this._wheelAt;
+    this._wheelAt = null;
+    if (at !== null) this._end(this._geometry.zoom * this.liveScale, at.x, at.y);
   }
 
   /** Called once the strip is laid out at a new zoom: scrolls it into place. */
@@ -176,6 +210,9 @@ export class StripZoomController {
   dispose(): void {
     this._stopAnimation?.();
     this._stopAnimation = null;
+    clock.clearTimeout(this._wheelTimer);
+    this._wheelTimer = undefined;
+    this._wheelAt = null;
   }
 }
 

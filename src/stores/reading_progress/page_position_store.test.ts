@@ -90,6 +90,23 @@ describe('page positions', () => {
     expect(stored()).toMatchObject({ s01: { page: 4 } });
   });
 
+  it('keeps how far down the page, and writes a page’s top as it always was', async () => {
+    const store = PagePositionStore.to;
+    await store.whenLoaded();
+    store.record('s01', 's01-c001', 3, 0.45);
+    await store.flush();
+    expect(stored()).toEqual({
+      s01: { chapterId: 's01-c001', page: 3, offset: 0.45, at: 1_000_000 },
+    });
+    store.record('s01', 's01-c001', 3, 0.6);
+    await store.flush();
+    expect(stored()).toMatchObject({ s01: { page: 3, offset: 0.6 } });
+    store.record('s01', 's01-c001', 4, 0);
+    await store.flush();
+    expect(stored()).toEqual({ s01: { chapterId: 's01-c001', page: 4, at: 1_000_000 } });
+    expect(backend.writes).toBe(3);
+  });
+
   it.each([
     ['a negative page', 's01', 's01-c001', -1],
     ['a fractional page', 's01', 's01-c001', 1.5],
@@ -112,10 +129,16 @@ describe('stored page positions', () => {
       noChapter: { page: 1, at: 10 },
       list: [1, 2],
       old: { chapterId: 'c9', page: 0 },
+      down: { chapterId: 'c2', page: 1, offset: 0.5, at: 11 },
+      far: { chapterId: 'c2', page: 1, offset: 9, at: 12 },
+      textOffset: { chapterId: 'c2', page: 1, offset: 'half', at: 13 },
     });
     expect([...decodePagePositions(text)]).toEqual([
       ['good', { chapterId: 'c1', pageIndex: 3, savedAt: 10 }],
       ['old', { chapterId: 'c9', pageIndex: 0, savedAt: 0 }],
+      ['down', { chapterId: 'c2', pageIndex: 1, offset: 0.5, savedAt: 11 }],
+      ['far', { chapterId: 'c2', pageIndex: 1, offset: 1, savedAt: 12 }],
+      ['textOffset', { chapterId: 'c2', pageIndex: 1, savedAt: 13 }],
     ]);
   });
 

@@ -19,13 +19,25 @@ export interface PagePosition {
   readonly chapterId: string;
   /** 0-based page within the chapter. */
   readonly pageIndex: number;
+  /**
+   * How far down the page the screen's top was, in the page's heights (−1 to 1; below 0 the
+   * end of the page before still showed); absent at the page's top.
+   */
+  readonly offset?: number;
   /** Milliseconds since the epoch. */
   readonly savedAt: number;
 }
 
+/** An offset within a page as it may be stored: a number from −1 to 1, else none. */
+function offsetOf(value: unknown): number | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) return undefined;
+  return Math.min(1, Math.max(-1, value));
+}
+
 /**
  * Reads the stored map. An entry of the wrong shape is skipped on its own (the others still
- * count); a text that is not a JSON object throws.
+ * count; an offset of the wrong shape only costs the offset); a text that is not a JSON
+ * object throws.
  */
 export function decodePagePositions(text: string): Map<string, PagePosition> {
   const root = decodeJsonObject(text, pagePositionsKey);
@@ -37,7 +49,13 @@ export function decodePagePositions(text: string): Map<string, PagePosition> {
       const pageIndex = readInt(value, 'page');
       const savedAt = readInt(value, 'at');
       if (chapterId === '' || pageIndex < 0) continue;
-      positions.set(seriesId, { chapterId, pageIndex, savedAt });
+      const offset = offsetOf(value.offset);
+      positions.set(
+        seriesId,
+        offset === undefined
+          ? { chapterId, pageIndex, savedAt }
+          : { chapterId, pageIndex, offset, savedAt },
+      );
     } catch {
       // One odd entry does not cost the others.
     }
@@ -46,11 +64,14 @@ export function decodePagePositions(text: string): Map<string, PagePosition> {
 }
 
 export function encodePagePositions(positions: ReadonlyMap<string, PagePosition>): string {
-  const root: Record<string, { chapterId: string; page: number; at: number }> = {};
+  const root: Record<string, { chapterId: string; page: number; offset?: number; at: number }> = {};
   for (const [seriesId, position] of positions) {
+    // A place at a page's top is written as it always was, without an offset.
+    const offset = offsetOf(position.offset);
     root[seriesId] = {
       chapterId: position.chapterId,
       page: position.pageIndex,
+      ...(offset === undefined ? {} : { offset }),
       at: position.savedAt,
     };
   }
@@ -124,14 +145,22 @@ export class PagePositionStore {
     return this._positions.get(seriesId);
   }
 
-  /** Notes the page shown; the write follows within a second. */
-  record(seriesId: string, chapterId: string, pageIndex: number): void {
+  /** Notes the page shown (and how far down it); the write follows within a second. */
+  record(seriesId: string, chapterId: string, pageIndex: number, pageOffset = 0): void {
     if (seriesId === '' || chapterId === '' || !Number.isSafeInteger(pageIndex) || pageIndex < 0)
       return;
+    const offset = offsetOf(pageOffset);
     const known = this._positions.get(seriesId);
-    if (known?.chapterId === chapterId && known.pageIndex === pageIndex) return;
+    if (known?.chapterId === chapterId && known.pageIndex === pageIndex && known.offset === offset)
+      return;
     this._positions.delete(seriesId);
-    this._positions.set(seriesId, { chapterId, pageIndex, savedAt: clock.now() });
+    const savedAt = clock.now();
+    this._positions.set(
+      seriesId,
+      offset === undefined
+        ? { chapterId, pageIndex, savedAt }
+        : { chapterId, pageIndex, offset, savedAt },
+    );
     this._dirty = true;
     if (this._timer !== undefined) return;
     const wait = Math.max(0, this._lastSaveAt + pagePositionSaveIntervalMs - clock.now());

@@ -1,0 +1,104 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  TransformComponent,
+  TransformWrapper,
+  type ReactZoomPanPinchRef,
+} from 'react-zoom-pan-pinch';
+import { isPageImageReady, type PageImagePhase } from '@/platform/page_image_pool';
+import { PageLoadFailedView } from './page_load_failed_view';
+import { PooledPageImage } from './pooled_page_image';
+import { CircularProgress } from '@/ui/circular_progress';
+import styles from './reader_paged_content.module.css';
+
+const pagedMaxZoom = 4;
+
+/**
+ * One page of the paged layout, fitted inside its slide and pinch-zoomable between 1× and 4×
+ * (with Control, the wheel zooms it too). The shown one hands its zoom view to the pager.
+ */
+export const PagedSlide = memo(function PagedSlide({
+  url,
+  pageNumber,
+  left,
+  width,
+  active,
+  onZoomChange,
+  onActiveZoom,
+}: {
+  url: string;
+  pageNumber: number;
+  left: number;
+  width: number;
+  active: boolean;
+  onZoomChange: (zoomed: boolean) => void;
+  onActiveZoom: (ref: ReactZoomPanPinchRef | null) => void;
+}) {
+  const [phase, setPhase] = useState<PageImagePhase>(() =>
+    url === '' ? 'failed' : isPageImageReady(url) ? 'ready' : 'loading',
+  );
+  const [zoomed, setZoomed] = useState(false);
+  const zoomRef = useRef<ReactZoomPanPinchRef | null>(null);
+
+  useEffect(() => {
+    if (!active) {
+      zoomRef.current?.resetTransform(0);
+      return undefined;
+    }
+    onActiveZoom(zoomRef.current);
+    return () => onActiveZoom(null);
+  }, [active, onActiveZoom, phase]);
+
+  const onTransform = useCallback(
+    (_ref: ReactZoomPanPinchRef, transform: { scale: number }) => {
+      const isZoomed = transform.scale > 1.01;
+      setZoomed((previous) => {
+        if (previous !== isZoomed && active) onZoomChange(isZoomed);
+        return isZoomed;
+      });
+    },
+    [active, onZoomChange],
+  );
+  const onPhase = useCallback((next: PageImagePhase) => setPhase(next), []);
+
+  return (
+    <div
+      className={styles.slide}
+      style={{ width, transform: `translate3d(${left}px, 0, 0)` }}
+      data-shown={active ? '' : undefined}
+    >
+      {phase === 'failed' ? (
+        <div className={styles.center}>
+          <PageLoadFailedView />
+        </div>
+      ) : (
+        <TransformWrapper
+          ref={zoomRef}
+          minScale={1}
+          maxScale={pagedMaxZoom}
+          limitToBounds
+          centerZoomedOut
+          doubleClick={{ disabled: true }}
+          panning={{ disabled: !zoomed, velocityDisabled: true }}
+          wheel={{ activationKeys: ['Control'] }}
+          onTransform={onTransform}
+        >
+          <TransformComponent wrapperClass={styles.zoomWrapper} contentClass={styles.zoomContent}>
+            <PooledPageImage
+              url={url}
+              pageNumber={pageNumber}
+              className={
+                phase === 'ready' ? (styles.image ?? '') : `${styles.image} ${styles.pending}`
+              }
+              onPhase={onPhase}
+            />
+          </TransformComponent>
+        </TransformWrapper>
+      )}
+      {phase === 'loading' && (
+        <div className={styles.center}>
+          <CircularProgress />
+        </div>
+      )}
+    </div>
+  );
+});
