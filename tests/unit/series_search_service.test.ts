@@ -80,6 +80,8 @@ describe.each(servers)('searching with $name', ({ url, origin }) => {
     { query: '猫咪', teenMode: false, first: '猫咪今天也在加班', marked: '猫咪' },
     { query: 'ＭＭＪＴ', teenMode: false, first: '猫咪今天也在加班', marked: null },
     { query: '午夜', teenMode: false, first: '午夜便利店', marked: '午夜' },
+    // Nothing to search for in it: nothing found, on either road.
+    { query: '\u0007', teenMode: false, first: undefined, marked: '' },
     // In teen mode it is left out; a synopsis that mentions midnight still matches.
     { query: '午夜', teenMode: true, first: '柚子味的夏天', marked: '' },
   ])('finds $first first for $query (teen mode $teenMode)', async (row) => {
@@ -93,7 +95,9 @@ describe.each(servers)('searching with $name', ({ url, origin }) => {
     if (row.marked !== null) {
       expect(ranges.map(([start, end]) => hit?.title.slice(start, end)).join('')).toBe(row.marked);
     }
-    expect(hit?.preview).toMatchObject({ channelId: 'qingyou-all', title: row.first });
+    if (hit !== undefined) {
+      expect(hit.preview).toMatchObject({ channelId: 'qingyou-all', title: row.first });
+    }
   });
 });
 

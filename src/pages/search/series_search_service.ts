@@ -39,6 +39,10 @@ export interface SeriesSearchDependencies {
 const isMissingEndpoint = (error: unknown): boolean =>
   error instanceof ApiException && error.statusCode === 404;
 
+/** The server found nothing it could search for in the query (only marks, say). */
+const isUnsearchable = (error: unknown): boolean =>
+  error instanceof ApiException && error.statusCode === 400;
+
 /** No answer arrived at all: the device has no way to the server. */
 const isUnreachable = (error: unknown): boolean =>
   error instanceof ApiException &&
@@ -79,6 +83,7 @@ export class SeriesSearchService {
         try {
           return await this.fromServer(query, page, pageSize);
         } catch (error) {
+          if (isUnsearchable(error)) return { items: [], total: 0, origin: 'server' };
           if (!isMissingEndpoint(error)) throw error;
           this.endpointMissing = true;
         }
