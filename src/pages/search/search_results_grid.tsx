@@ -107,7 +107,7 @@ export const SearchResultsGrid = observer(function SearchResultsGrid({
     count: rowCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => pitch,
-    overscan: 2,
+    overscan: 1,
   });
   const rows = virtualizer.getVirtualItems();
   const lastBuilt = rows[rows.length - 1]?.index ?? -1;
