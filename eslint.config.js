@@ -5,7 +5,7 @@ import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-const pageAreas = ['home', 'discovery', 'details', 'reader', 'mine', 'local'];
+const pageAreas = ['home', 'discovery', 'details', 'reader', 'mine', 'local', 'search'];
 
 const layerZones = [
   ...pageAreas.map((area) => ({

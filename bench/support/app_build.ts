@@ -14,6 +14,8 @@ export interface BenchAppOptions {
   readonly benchFixtures: boolean;
   /** Render every cover at start and wait for it, so no measure pays for a first cover render. */
   readonly prerenderCovers: boolean;
+  /** An own library folder to serve instead of the sample library. */
+  readonly libraryDir?: string;
 }
 
 export interface BenchApp {
@@ -36,6 +38,7 @@ export async function startBenchApp(name: string, options: BenchAppOptions): Pro
       apiKey,
       benchFixtures: options.benchFixtures,
       prerenderCovers: options.prerenderCovers,
+      ...(options.libraryDir !== undefined ? { libraryDir: options.libraryDir } : {}),
       log: () => undefined,
     });
     process.env.VITE_CONTENT_BASE_URL = server.url;

@@ -97,6 +97,45 @@ describe('ChannelApi', () => {
     },
   );
 
+  it.each([
+    {
+      query: '猫咪',
+      restricted: false,
+      url: '/api/v1/qingyou-all/search?q=%E7%8C%AB%E5%92%AA&page=1&pageSize=24&restricted=false',
+    },
+    {
+      query: 'a&restricted=true#x',
+      restricted: true,
+      url: '/api/v1/qingyou-all/search?q=a%26restricted%3Dtrue%23x&page=1&pageSize=24&restricted=true',
+    },
+  ])(
+    'searches with the query kept inside its parameter: $query',
+    async ({ query, restricted, url }) => {
+      answer =
+        '{"code":0,"data":{"list":[{"seriesId":"s1","title":"猫咪","titleHighlights":[[0,2]]}],"total":1}}';
+      const results = await api.searchSeries('qingyou-all', query, 1, 24, restricted);
+      expect(lastUrl()).toBe(url);
+      expect(server.requests[0]?.headers['x-api-key']).toBe(settings.contentApiKey);
+      expect(results.list.map((hit) => [hit.series.title, hit.titleHighlights])).toEqual([
+        ['猫咪', [[0, 2]]],
+      ]);
+    },
+  );
+
+  it('fails a search the server does not know with its 404', async () => {
+    await server.close();
+    server = await startTestHttpServer((_request, response) => {
+      response.writeHead(404, { 'Content-Type': 'application/json' });
+      response.end('{"code":404,"msg":"not found"}');
+    });
+    api = new ChannelApi(ApiClient.internal({ baseUrl: server.url }));
+    const error: unknown = await api
+      .searchSeries('qingyou-all', '猫', 1, 24, true)
+      .catch((reason: unknown) => reason);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: 404 });
+  });
+
   it('lists all nine channels, each with the common prefix', () => {
     expect(new Set(channelIdList).size).toBe(9);
     expect(channelIdList.every((id) => id.startsWith('qingyou-'))).toBe(true);

@@ -13,6 +13,10 @@ const ComicDetailsPage = lazyPage(() =>
   import('@/pages/details/comic_details_page').then((module) => module.ComicDetailsPage),
 );
 
+const SearchPage = lazyPage(() =>
+  import('@/pages/search/search_page').then((module) => module.SearchPage),
+);
+
 // The reader's openers (and the reader built ahead of a tap) are fetched with the details
 // page's code.
 type ReaderOpeners = typeof import('./reader_openers');
@@ -57,5 +61,8 @@ export const appScreenOpeners: ScreenOpeners = {
   discardPreparedComicReader() {
     discards += 1;
     readerOpeners?.discardPreparedComicReader();
+  },
+  async openSearch() {
+    await navigator.push(<SearchPage />);
   },
 };

@@ -84,6 +84,8 @@ export function focusWhenDrawn(
   pick: (root: Element) => HTMLElement | null,
   holdOnContainer: boolean,
 ): () => void {
+  // A page that put the focus in one of its own controls (a search field) keeps it there.
+  if (!focusIsFree(container)) return () => undefined;
   const target = pick(container);
   if (target) {
     focusElement(target);

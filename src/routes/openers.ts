@@ -22,6 +22,8 @@ export interface ScreenOpeners {
   prepareComicReader(props: ComicReaderPageProps): void;
   /** Drops the reader `prepareComicReader` built, unless it has been opened. */
   discardPreparedComicReader(): void;
+  /** Pushes the search page; completes when it is closed. */
+  openSearch(): Promise<void>;
 }
 
 let installed: ScreenOpeners | null = null;
@@ -65,4 +67,8 @@ export function prepareComicReaderPage(props: ComicReaderPageProps): void {
 
 export function discardPreparedComicReaderPage(): void {
   openers().discardPreparedComicReader();
+}
+
+export function openSearchPage(): Promise<void> {
+  return openers().openSearch();
 }

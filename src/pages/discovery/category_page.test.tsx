@@ -50,7 +50,7 @@ async function show(channels: CategoryChannelSource) {
   );
 }
 
-const cells = () => document.querySelectorAll('button[aria-label]');
+const cells = () => document.querySelectorAll('[role="tabpanel"] button[aria-label]');
 
 function scroller(): HTMLElement {
   let element = document.querySelector('[aria-label="频道"]')?.parentElement ?? null;

@@ -17,7 +17,7 @@ import { h, useDesignUnits, w } from '@/platform/screen';
 import { AppBrandHeader } from '@/ui/app_brand_header';
 import { CategoryRequestErrorDialog } from '@/ui/category_request_error_dialog';
 import { CircularProgress } from '@/ui/circular_progress';
-import { openComicDetailsWithAdUnlock } from '@/routes/openers';
+import { openComicDetailsWithAdUnlock, openSearchPage } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import { handleTabKeys } from '@/ui/roving_tabs';
 import { seriesName } from '@/ui/series_title';
@@ -198,6 +198,10 @@ const CategoryGridItem = memo(function CategoryGridItem({
   );
 });
 
+function openSearch(): void {
+  void openSearchPage();
+}
+
 function useOpenBook(): (item: CategoryBookItem) => void {
   const opening = useRef(false);
   return useCallback((item: CategoryBookItem) => {
@@ -366,7 +370,7 @@ export function CategoryPage({ ref, channelSource }: CategoryPageProps) {
 
   return (
     <div className={styles.page}>
-      <AppBrandHeader />
+      <AppBrandHeader onSearch={openSearch} />
       <PullToRefresh
         ref={refreshRef}
         scrollRef={scrollRef}

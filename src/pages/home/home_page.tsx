@@ -22,7 +22,7 @@ import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
 import { PullToRefresh, type PullToRefreshHandle } from '@/platform/pull_to_refresh';
 import { AppBrandHeader } from '@/ui/app_brand_header';
-import { openComicDetailsWithAdUnlock } from '@/routes/openers';
+import { openComicDetailsWithAdUnlock, openSearchPage } from '@/routes/openers';
 import { HeaderCachedNetworkImage } from '@/ui/cover_image/header_cached_network_image';
 import { lazyPage } from '@/ui/lazy_page';
 import styles from './home_page.module.css';
@@ -109,7 +109,7 @@ export const HomePage = observer(function HomePage({ onOpenAllCategory }: HomePa
 
   return (
     <div className={styles.page}>
-      <AppBrandHeader />
+      <AppBrandHeader onSearch={openSearch} />
       <div className={styles.content}>
         <div className={styles.layer} hidden={state.showRequestError}>
           <PullToRefresh
@@ -192,6 +192,10 @@ function HomeHeadlinePlaceholder() {
       </div>
     </div>
   );
+}
+
+function openSearch(): void {
+  void openSearchPage();
 }
 
 function openRankingPage(): void {
