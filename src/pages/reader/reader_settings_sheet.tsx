@@ -15,7 +15,7 @@ function SettingsSection({
   options,
 }: {
   title: string;
-  options: readonly [SettingsOption, SettingsOption];
+  options: readonly SettingsOption[];
 }) {
   return (
     <section className={styles.section} aria-label={title}>
@@ -37,7 +37,10 @@ function SettingsSection({
   );
 }
 
-/** The three reader settings, applied behind the sheet at once. */
+/**
+ * The reader settings, applied behind the sheet at once. The tap mode and the layout are this
+ * series' own or those of all series, as the sheet says and lets the reader choose.
+ */
 const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
   state,
   onClose,
@@ -76,6 +79,21 @@ const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
         ]}
       />
       <SettingsSection
+        title="以下设置适用于"
+        options={[
+          {
+            label: '仅本作品',
+            selected: state.settingsScope === 'series',
+            onTap: () => state.updateSettingsScope('series'),
+          },
+          {
+            label: '全部作品',
+            selected: state.settingsScope === 'all',
+            onTap: () => state.updateSettingsScope('all'),
+          },
+        ]}
+      />
+      <SettingsSection
         title="翻页方式"
         options={[
           {
@@ -95,13 +113,18 @@ const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
         options={[
           {
             label: '左右',
-            selected: !state.verticalFlipEnabled,
-            onTap: () => state.updateFlipDirection(false),
+            selected: state.layout === 'ltr',
+            onTap: () => state.updateLayout('ltr'),
+          },
+          {
+            label: '右到左',
+            selected: state.layout === 'rtl',
+            onTap: () => state.updateLayout('rtl'),
           },
           {
             label: '上下',
-            selected: state.verticalFlipEnabled,
-            onTap: () => state.updateFlipDirection(true),
+            selected: state.layout === 'vertical',
+            onTap: () => state.updateLayout('vertical'),
           },
         ]}
       />
