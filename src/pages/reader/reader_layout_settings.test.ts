@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetReaderFakes } from '@/test_support/reader_fakes';
 import { attachPaged, openReader, readerSettings } from '@/test_support/reader_fixtures';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
-import { SeriesReaderSettingsStore } from '@/stores/reading_progress/series_reader_settings_store';
+import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
+import {
+  SeriesReaderSettingsStore,
+  seriesReaderSettingsKey,
+} from '@/stores/reading_progress/series_reader_settings_store';
 
 vi.mock('@/api/book_api', async () =>
   (await import('@/test_support/reader_fakes')).fakeBookApiModule(),
@@ -14,10 +18,7 @@ vi.mock('@/ui/light_dialog', async () =>
   (await import('@/test_support/reader_fakes')).fakeLightDialogModule(),
 );
 
-beforeEach(async () => {
-  resetReaderFakes();
-  await SeriesReaderSettingsStore.to.whenLoaded();
-});
+beforeEach(resetReaderFakes);
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -56,6 +57,32 @@ describe('right to left', () => {
 });
 
 describe('settings of a series', () => {
+  it.each([
+    ['takes them', false, 'vertical', true, 'series'],
+    ['keeps a tap mode chosen before they came', true, 'ltr', false, 'all'],
+  ] as const)(
+    'when the own settings arrive after opening, it %s',
+    async (_case, chooseFirst, layout, tapFlip, scope) => {
+      setPreferencesBackend(
+        new MemoryKeyValueBackend({
+          [seriesReaderSettingsKey]: JSON.stringify({
+            s01: { layout: 'vertical', direction: 'ltr', tapFlip: true, at: 1 },
+          }),
+        }),
+      );
+      await readerSettings({ vertical: false, tap: true });
+      const { state } = openReader();
+      expect(state.layout).toBe('ltr');
+      if (chooseFirst) state.updateFlipMode(false);
+      await SeriesReaderSettingsStore.to.whenLoaded();
+      expect([state.layout, state.tapFlipEnabled, state.settingsScope]).toEqual([
+        layout,
+        tapFlip,
+        scope,
+      ]);
+    },
+  );
+
   it('keeps a layout chosen for one series away from the others and from the common switch', async () => {
     await readerSettings({ vertical: false, tap: false });
     const first = openReader({ seriesId: 's01' });
