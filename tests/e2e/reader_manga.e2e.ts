@@ -78,7 +78,7 @@ async function tapAcross(page: Page, share: number): Promise<void> {
 }
 
 test.describe('reading right to left', () => {
-  test('a series marked right to left turns by swipe, tap, key and slider the other way', async ({
+  test('a series marked right to left turns by swipe, tap, key and slider the other way, after a reload too', async ({
     page,
   }) => {
     await page.setViewportSize(phone);
@@ -124,6 +124,12 @@ test.describe('reading right to left', () => {
     await expect
       .poll(async () => Number(/(\d+)\/29/.exec((await header(page).textContent()) ?? '')?.[1]))
       .toBeGreaterThan(25);
+
+    // A reload while reading brings the reader back, still right to left.
+    const left = await header(page).textContent();
+    await page.reload();
+    await expect(header(page)).toHaveText(left ?? '');
+    await expectChosen(page, '右到左', '全部作品');
   });
 });
 

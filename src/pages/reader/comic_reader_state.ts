@@ -105,6 +105,7 @@ export class ComicReaderPageState {
       thumbnailUrl: props.thumbnailUrl,
       restricted: props.isRestrictedSeries,
       chapterId: this.currentChapter?.id ?? '',
+      ...(props.readingDirection === 'rtl' ? { readingDirection: 'rtl' } : {}),
     }));
     const initialChapterIndex = resolveInitialChapterIndex(this.source.chapters, props);
     const place = this._resume.placeFor(this.source.chapters[initialChapterIndex]);
