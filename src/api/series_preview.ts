@@ -18,5 +18,6 @@ export function comicPreviewFromSeriesItem(
     status: item.status,
     totalChapters: item.bookCount,
     restricted: item.restricted,
+    readingDirection: item.readingDirection,
   });
 }

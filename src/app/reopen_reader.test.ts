@@ -77,6 +77,18 @@ describe('reopening the reader left open', () => {
     expect(vi.mocked(deps.clear).mock.calls.length > 0).toBe(cleared);
   });
 
+  it('opens a series read right to left that way again, its details page too', async () => {
+    const { deps } = dependencies(note({ readingDirection: 'rtl' }));
+    await reopenReaderLeftOpen(deps);
+    expect(deps.openReader).toHaveBeenCalledWith(
+      expect.objectContaining({ readingDirection: 'rtl' }),
+    );
+    expect(deps.openDetails).toHaveBeenCalledWith(
+      expect.objectContaining({ readingDirection: 'rtl' }),
+      's01',
+    );
+  });
+
   it('opens a reader that had no chapter shown at the series’ own start', async () => {
     const { deps } = dependencies(note({ chapterId: '', seriesChannel: '' }));
     await reopenReaderLeftOpen(deps);

@@ -64,6 +64,7 @@ export async function reopenReaderLeftOpen(
       thumbnailUrl: note.thumbnailUrl,
       status: note.statusLabel === '连载中' ? 'active' : 'completed',
       restricted: note.restricted,
+      ...(note.readingDirection !== undefined ? { readingDirection: note.readingDirection } : {}),
     }),
     note.seriesId,
   );
@@ -77,6 +78,7 @@ export async function reopenReaderLeftOpen(
     statusLabel: note.statusLabel,
     thumbnailUrl: note.thumbnailUrl,
     isRestrictedSeries: note.restricted,
+    readingDirection: note.readingDirection,
   });
   return true;
 }

@@ -34,6 +34,7 @@ describe('same reader props', () => {
     ['another status', { statusLabel: '已完结' }],
     ['another cover', { thumbnailUrl: 'http://h/other' }],
     ['another restriction', { isRestrictedSeries: true }],
+    ['another reading direction', { readingDirection: 'rtl' }],
   ])('fails with %s', (_case, change) => {
     expect(sameReaderProps(props, { ...props, ...change })).toBe(false);
   });

@@ -1,4 +1,5 @@
 import type { ComicChapterItem } from './comic_chapter_list_model';
+import type { ReadingDirection } from './series_records';
 
 /** What the details page hands to the reader (kept apart so the reader's code can load lazily). */
 export interface ComicReaderPageProps {
@@ -14,6 +15,8 @@ export interface ComicReaderPageProps {
   readonly statusLabel: string;
   readonly thumbnailUrl: string;
   readonly isRestrictedSeries: boolean;
+  /** How the series' own records say it reads; absent means left to right. */
+  readonly readingDirection?: ReadingDirection | undefined;
 }
 
 /**
@@ -31,7 +34,8 @@ export function sameReaderProps(a: ComicReaderPageProps, b: ComicReaderPageProps
     a.seriesTitle === b.seriesTitle &&
     a.statusLabel === b.statusLabel &&
     a.thumbnailUrl === b.thumbnailUrl &&
-    a.isRestrictedSeries === b.isRestrictedSeries
+    a.isRestrictedSeries === b.isRestrictedSeries &&
+    (a.readingDirection ?? 'ltr') === (b.readingDirection ?? 'ltr')
   );
 }
 

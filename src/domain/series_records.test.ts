@@ -260,6 +260,20 @@ describe('ComicPreviewData', () => {
     });
   });
 
+  it.each([
+    ['rtl', true],
+    ['ltr', false],
+    [undefined, false],
+  ])('hands on a reading direction of %s only when it is right to left', (given, kept) => {
+    const preview = comicPreviewFromSeriesItem(
+      item({ title: '夏天的猫', readingDirection: given }),
+    );
+    expect(['readingDirection' in preview, preview.readingDirection]).toEqual([
+      kept,
+      kept ? 'rtl' : undefined,
+    ]);
+  });
+
   it('leaves unknown fields out and is frozen', () => {
     const preview = createComicPreviewData({
       title: '夏天的猫',

@@ -225,6 +225,8 @@ export interface ComicPreviewData {
   readonly status?: string;
   readonly totalChapters?: number;
   readonly restricted: boolean;
+  /** Present only for a series read right to left. */
+  readonly readingDirection?: ReadingDirection;
 }
 
 /** A frozen preview; absent optional fields are left out. */
@@ -237,10 +239,12 @@ export function createComicPreviewData(fields: ComicPreviewData): ComicPreviewDa
     status?: string;
     totalChapters?: number;
     restricted: boolean;
+    readingDirection?: ReadingDirection;
   } = { title: fields.title, thumbnailUrl: fields.thumbnailUrl, restricted: fields.restricted };
   if (fields.channelId !== undefined) preview.channelId = fields.channelId;
   if (fields.summary !== undefined) preview.summary = fields.summary;
   if (fields.status !== undefined) preview.status = fields.status;
   if (fields.totalChapters !== undefined) preview.totalChapters = fields.totalChapters;
+  if (fields.readingDirection === 'rtl') preview.readingDirection = 'rtl';
   return Object.freeze(preview);
 }

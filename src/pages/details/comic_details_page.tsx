@@ -33,6 +33,7 @@ import {
   prepareDownloadedReading,
 } from '@/stores/downloads/downloaded_reading';
 import { PagePositionStore } from '@/stores/reading_progress/page_position_store';
+import { SeriesReaderSettingsStore } from '@/stores/reading_progress/series_reader_settings_store';
 import { ChapterDownloadFrame } from './chapter_download_badge';
 import { DetailsDownloadButton } from './download_button';
 import styles from './comic_details_page.module.css';
@@ -88,12 +89,13 @@ export const ComicDetailsPage = observer(function ComicDetailsPage({
         }
         const firstPage = downloadedPagePrefetch(state.startPageImageUrl);
         prefetchPageImage(firstPage);
-        // Built with its code, its first page and the place where the series was left at hand,
+        // Built with its code, its first page and the place where the series was left and its own settings at hand,
         // it is drawn in one go when shown.
         const ready = Promise.all([
           preloadComicReaderPage(),
           pageImageSettled(firstPage),
           PagePositionStore.to.whenLoaded(),
+          SeriesReaderSettingsStore.to.whenLoaded(),
         ]);
         void ready.then(([loaded]) => {
           if (!loaded) return;
@@ -289,6 +291,7 @@ const RecommendTile = memo(function RecommendTile({ item }: { item: CarouselSeri
       status: item.status,
       totalChapters: item.bookCount,
       restricted: item.restricted,
+      readingDirection: item.readingDirection,
     });
     openComicDetailsWithAdUnlock(preview, item.seriesId).catch(reportFailure('Opening a series'));
   };

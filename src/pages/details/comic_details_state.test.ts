@@ -200,6 +200,18 @@ describe('first load', () => {
 });
 
 describe('reading', () => {
+  it.each([
+    ['rtl', 'rtl'],
+    [undefined, undefined],
+  ] as const)('hands the series direction %s on to the reader', async (given, handed) => {
+    const { state, navigation } = await openPage(
+      preview(given === undefined ? {} : { readingDirection: given }),
+    );
+    void state.handleStartReading();
+    await vi.waitFor(() => expect(navigation.readers).toHaveLength(1));
+    expect(navigation.readers[0]?.readingDirection).toBe(handed);
+  });
+
   it('opens one reader and writes one history record for two quick taps', async () => {
     const { state, navigation } = await openPage();
     const first = state.handleStartReading();

@@ -338,6 +338,7 @@ export class ComicDetailsPageState {
       statusLabel: this.statusLabel,
       thumbnailUrl: this.thumbnailUrl,
       isRestrictedSeries: this.isRestrictedSeries,
+      readingDirection: this.preview.readingDirection,
     };
   }
 

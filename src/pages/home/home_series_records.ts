@@ -3,6 +3,7 @@ import {
   createComicPreviewData,
   type CarouselSeriesItem,
   type ComicPreviewData,
+  type ReadingDirection,
 } from '@/domain/series_records';
 
 /** A series as a home shelf keeps it: the cover already made absolute, the channel it came from. */
@@ -16,6 +17,7 @@ export class ShelfSeriesRecord {
   readonly channelId: string;
   readonly updatedAt: string;
   readonly restricted: boolean;
+  readonly readingDirection: ReadingDirection;
 
   constructor(series: CarouselSeriesItem, channelId: string) {
     this.seriesId = series.seriesId;
@@ -27,6 +29,7 @@ export class ShelfSeriesRecord {
     this.channelId = channelId;
     this.updatedAt = series.updatedAt;
     this.restricted = series.restricted;
+    this.readingDirection = series.readingDirection;
   }
 
   /** What the details page is opened with. */
@@ -39,6 +42,7 @@ export class ShelfSeriesRecord {
       status: this.status,
       totalChapters: this.chapterCount,
       restricted: this.restricted,
+      readingDirection: this.readingDirection,
     });
   }
 }

@@ -32,6 +32,7 @@ export function blindBoxPreview(item: CarouselSeriesItem): ComicPreviewData {
     status: item.status,
     totalChapters: item.bookCount,
     restricted: item.restricted,
+    readingDirection: item.readingDirection,
   });
 }
 

@@ -13,6 +13,10 @@ import {
 } from './comic_reader_rules';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import { PagePositionStore } from '@/stores/reading_progress/page_position_store';
+import { SeriesReaderSettingsStore } from '@/stores/reading_progress/series_reader_settings_store';
+import { alongReading, type PagedDirection } from './reading_direction';
+import { ReaderLayoutSettingsState } from './reader_layout_settings';
+import type { ReaderLayout, SettingsScope } from './reader_settings_scope';
 import { AutoPager } from './reader_auto_pager';
 import { ReaderChapterSource } from './reader_chapter_source';
 import { ReaderPanelState } from './reader_panel_state';
@@ -50,13 +54,12 @@ export class ComicReaderPageState {
   readonly source: ReaderChapterSource;
   readonly position: ReaderPosition;
   readonly panel: ReaderPanelState;
+  readonly layoutSettings: ReaderLayoutSettingsState;
   private readonly _autoPager: AutoPager;
   private readonly _resume: ReaderResume;
   private readonly _leftOpen: ReaderLeftOpen;
 
   autoPageEnabled = false;
-  tapFlipEnabled = false;
-  verticalFlipEnabled = true;
   chromeVisible = true;
   /** Heights of the header and the toolbar as drawn: while shown they cover the pages there. */
   chromeInsets: CoveredInsets = { top: 0, bottom: 0 };
@@ -73,6 +76,16 @@ export class ComicReaderPageState {
   ) {
     this.pageAspect = options.pageAspect ?? null;
     this.source = new ReaderChapterSource(props);
+    this.layoutSettings = new ReaderLayoutSettingsState(
+      this.readingController,
+      SeriesReaderSettingsStore.to,
+      props.seriesId,
+      props.readingDirection ?? 'ltr',
+      {
+        layoutSwitching: () => this.position.layoutChanged(),
+        saveFailed: (error) => debugLog(`Reader setting could not be saved: ${errorKind(error)}`),
+      },
+    );
     const chapters = () => this.source.chapters;
     this.panel = new ReaderPanelState(chapters);
     this._autoPager = new AutoPager(
@@ -92,6 +105,7 @@ export class ComicReaderPageState {
       thumbnailUrl: props.thumbnailUrl,
       restricted: props.isRestrictedSeries,
       chapterId: this.currentChapter?.id ?? '',
+      ...(props.readingDirection === 'rtl' ? { readingDirection: 'rtl' } : {}),
     }));
     const initialChapterIndex = resolveInitialChapterIndex(this.source.chapters, props);
     const place = this._resume.placeFor(this.source.chapters[initialChapterIndex]);
@@ -111,8 +125,6 @@ export class ComicReaderPageState {
     );
     makeObservable<ComicReaderPageState>(this, {
       autoPageEnabled: observable,
-      tapFlipEnabled: observable,
-      verticalFlipEnabled: observable,
       chromeVisible: observable,
       chromeInsets: observable.ref,
       pageAspect: observable,
@@ -132,12 +144,10 @@ export class ComicReaderPageState {
       return;
     }
     this._started = true;
-    const settings = this.readingController;
     runInAction(() => {
-      this.autoPageEnabled = settings.autoPageEnabled;
-      this.tapFlipEnabled = settings.tapFlipEnabled;
-      this.verticalFlipEnabled = settings.verticalFlipEnabled;
+      this.autoPageEnabled = this.readingController.autoPageEnabled;
     });
+    this.layoutSettings.start(() => this._mounted);
     void this.source
       .ensureChapterData(
         () => this._mounted,
@@ -166,6 +176,28 @@ export class ComicReaderPageState {
 
   get chapters(): readonly ComicChapterItem[] {
     return this.source.chapters;
+  }
+
+  get tapFlipEnabled(): boolean {
+    return this.layoutSettings.tapFlipEnabled;
+  }
+
+  get verticalFlipEnabled(): boolean {
+    return this.layoutSettings.verticalFlipEnabled;
+  }
+
+  get layout(): ReaderLayout {
+    return this.layoutSettings.layout;
+  }
+
+  /** Whose the layout and tap mode are: this series' own or those of all series. */
+  get settingsScope(): SettingsScope {
+    return this.layoutSettings.settingsScope;
+  }
+
+  /** The direction horizontal input is read in: right to left only in the paged layout. */
+  get horizontalDirection(): PagedDirection {
+    return this.layoutSettings.horizontalDirection;
   }
 
   get isLoadingChapters(): boolean {
@@ -261,7 +293,11 @@ export class ComicReaderPageState {
 
   /** A tap at `coordinate` along the reading axis of an `extent` long area. */
   handleReaderTap(coordinate: number, extent: number): void {
-    switch (readerTapAction(this.tapFlipEnabled, this.chromeVisible, coordinate, extent)) {
+    // The strip reads taps down its height, which no direction mirrors.
+    const along = this.verticalFlipEnabled
+      ? coordinate
+      : alongReading(coordinate, extent, this.horizontalDirection);
+    switch (readerTapAction(this.tapFlipEnabled, this.chromeVisible, along, extent)) {
       case 'toggleChrome':
         this.toggleReaderChrome();
         break;
@@ -380,20 +416,23 @@ export class ComicReaderPageState {
   }
 
   updateFlipMode(value: boolean): void {
-    runInAction(() => {
-      this.tapFlipEnabled = value;
-    });
-    this._persist(this.readingController.updateTapFlip(value));
+    this.layoutSettings.updateTapFlip(value);
     this.restartAutoPagingIfNeeded();
   }
 
+  /** 上下 (true) or 左右 (false). */
   updateFlipDirection(value: boolean): void {
-    if (value === this.verticalFlipEnabled) return;
-    runInAction(() => {
-      this.position.layoutChanged();
-      this.verticalFlipEnabled = value;
-    });
-    this._persist(this.readingController.updateVerticalFlip(value));
+    this.updateLayout(value ? 'vertical' : 'ltr');
+  }
+
+  updateLayout(layout: ReaderLayout): void {
+    this.layoutSettings.updateLayout(layout);
+    this.restartAutoPagingIfNeeded();
+  }
+
+  /** 仅本作品 or 全部作品 for the tap mode and the layout. */
+  updateSettingsScope(scope: SettingsScope): void {
+    this.layoutSettings.updateScope(scope);
     this.restartAutoPagingIfNeeded();
   }
 

@@ -30,12 +30,14 @@ describe('the wheel in the paged layout', () => {
   });
 
   it.each([
-    ['pixels down', { deltaX: 2, deltaY: 120, deltaMode: 0 }, 120],
-    ['a sideways swipe', { deltaX: -80, deltaY: 5, deltaMode: 0 }, -80],
-    ['lines', { deltaX: 0, deltaY: 3, deltaMode: 1 }, 48],
-    ['pages', { deltaX: 0, deltaY: 1, deltaMode: 2 }, 800],
-  ])('reads %s', (_case, event, delta) => {
-    expect(wheelDelta(event, 800)).toBe(delta);
+    ['pixels down', { deltaX: 2, deltaY: 120, deltaMode: 0 }, false, 120],
+    ['a sideways swipe', { deltaX: -80, deltaY: 5, deltaMode: 0 }, false, -80],
+    ['a sideways swipe right to left', { deltaX: -80, deltaY: 5, deltaMode: 0 }, true, 80],
+    ['pixels down right to left', { deltaX: 2, deltaY: 120, deltaMode: 0 }, true, 120],
+    ['lines', { deltaX: 0, deltaY: 3, deltaMode: 1 }, false, 48],
+    ['pages', { deltaX: 0, deltaY: 1, deltaMode: 2 }, false, 800],
+  ])('reads %s', (_case, event, rightToLeft, delta) => {
+    expect(wheelDelta(event, 800, rightToLeft)).toBe(delta);
   });
 });
 

@@ -51,12 +51,17 @@ export function wheelStep(
   };
 }
 
-/** A wheel event's movement in pixels along its main axis (lines and pages turned to pixels). */
+/**
+ * A wheel event's movement in pixels along its main axis (lines and pages turned to pixels);
+ * sideways movement counts mirrored when pages read right to left.
+ */
 export function wheelDelta(
   event: Pick<WheelEvent, 'deltaX' | 'deltaY' | 'deltaMode'>,
   pageHeight: number,
+  rightToLeft = false,
 ): number {
-  const along = Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : event.deltaY;
+  const sideways = Math.abs(event.deltaX) > Math.abs(event.deltaY);
+  const along = sideways ? (rightToLeft ? -event.deltaX : event.deltaX) : event.deltaY;
   if (event.deltaMode === 1) return along * 16;
   if (event.deltaMode === 2) return along * pageHeight;
   return along;

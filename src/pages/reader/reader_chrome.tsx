@@ -201,6 +201,7 @@ const PageSlider = observer(function PageSlider({ state }: { state: ComicReaderP
         ref={inputRef}
         className={styles.slider}
         type="range"
+        dir={state.horizontalDirection}
         min={1}
         max={Math.max(1, count)}
         step={1}

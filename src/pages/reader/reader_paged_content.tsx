@@ -10,6 +10,7 @@ import type { ComicReaderPageState } from './comic_reader_state';
 import { edgePanStep, idleEdgePan, type EdgePan } from './paged_edge_pan';
 import { clickZone, idleWheel, wheelDelta, wheelStep, type WheelGesture } from './paged_input';
 import { PagedSlide } from './paged_slide';
+import { alongReading, edgesAlongReading, onScreen } from './reading_direction';
 import { idleSwipe, swipeStep, type PointerSample, type SwipeTracker } from './paged_swipe';
 import type { PageController } from './reader_controllers';
 import { TapSequencer } from './reader_taps';
@@ -25,6 +26,8 @@ const zoomAnimationMs = 200;
  * zooms to 2× at the tapped point and back. While a page is zoomed a drag pans it instead of
  * turning the page, until the page's edge is reached: on past it the page turns after all. After the last page comes the card that ends the chapter; past it, and back
  * past the first page, a swipe goes on into the neighbouring chapter, as the tap steps do.
+ * Right to left the track runs the other way: every gesture is read in reading order and its
+ * movement drawn mirrored.
  */
 const PagedReaderContent = observer(function PagedReaderContent({
   state,
@@ -34,6 +37,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
   controller: PageController;
 }) {
   const count = state.currentPageCount;
+  const direction = state.horizontalDirection;
   const chapter = state.currentChapter;
   const windowSize = useWindowSize();
   const rootRef = useRef<HTMLDivElement | null>(null);
@@ -50,19 +54,20 @@ const PagedReaderContent = observer(function PagedReaderContent({
   const [zoomed, setZoomed] = useState(false);
   const activeZoom = useRef<ReactZoomPanPinchRef | null>(null);
   const swipeEnabled = !state.tapFlipEnabled && !zoomed;
-  const swipeRef = useRef({ enabled: swipeEnabled, unzoomed: !zoomed, width });
+  const swipeRef = useRef({ enabled: swipeEnabled, unzoomed: !zoomed, width, direction });
   useLayoutEffect(() => {
-    swipeRef.current = { enabled: swipeEnabled, unzoomed: !zoomed, width };
-  }, [swipeEnabled, zoomed, width]);
+    swipeRef.current = { enabled: swipeEnabled, unzoomed: !zoomed, width, direction };
+  }, [swipeEnabled, zoomed, width, direction]);
 
   const place = useCallback(
     (dragOffset: number, animate: boolean) => {
       const track = trackRef.current;
       if (track === null) return;
       track.style.transition = animate ? turnTransition : 'none';
-      track.style.transform = `translate3d(${-indexRef.current * width + dragOffset}px, 0, 0)`;
+      const along = -indexRef.current * width + dragOffset;
+      track.style.transform = `translate3d(${onScreen(along, direction)}px, 0, 0)`;
     },
-    [width],
+    [width, direction],
   );
 
   const goTo = useCallback(
@@ -158,17 +163,22 @@ const PagedReaderContent = observer(function PagedReaderContent({
         return { atLeft: false, atRight: false };
       }
       const width = root.clientWidth;
-      return {
-        atLeft: zoom.positionX >= -0.5,
-        atRight: zoom.positionX <= width * (1 - zoom.scale) + 0.5,
-      };
+      return edgesAlongReading(
+        {
+          atLeft: zoom.positionX >= -0.5,
+          atRight: zoom.positionX <= width * (1 - zoom.scale) + 0.5,
+        },
+        swipeRef.current.direction,
+      );
     };
     const handle = (type: PointerSample['type']) => (event: PointerEvent) => {
       const rect = root.getBoundingClientRect();
+      const reading = swipeRef.current.direction;
+      // In reading order: the gesture rules then hold for both directions.
       const sample: PointerSample = {
         type,
         pointerId: event.pointerId,
-        x: event.clientX - rect.left,
+        x: alongReading(event.clientX - rect.left, rect.width, reading),
         y: event.clientY - rect.top,
         time: event.timeStamp,
       };
@@ -198,7 +208,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
           break;
         case 'tap':
           taps.tap({
-            x: effect.x,
+            x: alongReading(effect.x, rect.width, reading),
             y: effect.y,
             time: event.timeStamp,
             mouse: event.pointerType === 'mouse',
@@ -211,7 +221,11 @@ const PagedReaderContent = observer(function PagedReaderContent({
     // The wheel turns pages; with Control held it zooms the page (the zoom view's own).
     const onWheel = (event: WheelEvent) => {
       if (event.ctrlKey || !swipeRef.current.unzoomed) return;
-      const step = wheelStep(wheel, wheelDelta(event, root.clientHeight), event.timeStamp);
+      const step = wheelStep(
+        wheel,
+        wheelDelta(event, root.clientHeight, swipeRef.current.direction === 'rtl'),
+        event.timeStamp,
+      );
       wheel = step.gesture;
       if (step.turn === 'next') state.goToNextPageOrChapter();
       else if (step.turn === 'previous') state.goToPreviousPageOrChapter();
@@ -251,7 +265,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
             key={`${chapter?.id ?? ''}:${page}:${state.buildPageImageUrl(chapter, page + 1)}`}
             url={state.buildPageImageUrl(chapter, page + 1)}
             pageNumber={page + 1}
-            left={page * width}
+            left={onScreen(page * width, direction)}
             width={width}
             active={page === index}
             onZoomChange={setZoomed}
@@ -261,7 +275,10 @@ const PagedReaderContent = observer(function PagedReaderContent({
         {chapter !== undefined && index >= endSlot - 1 && (
           <div
             className={styles.slide}
-            style={{ width, transform: `translate3d(${endSlot * width}px, 0, 0)` }}
+            style={{
+              width,
+              transform: `translate3d(${onScreen(endSlot * width, direction)}px, 0, 0)`,
+            }}
           >
             <ChapterEndCard
               placement="page"

@@ -15,7 +15,7 @@ function SettingsSection({
   options,
 }: {
   title: string;
-  options: readonly [SettingsOption, SettingsOption];
+  options: readonly SettingsOption[];
 }) {
   return (
     <section className={styles.section} aria-label={title}>
@@ -37,7 +37,10 @@ function SettingsSection({
   );
 }
 
-/** The three reader settings, applied behind the sheet at once. */
+/**
+ * The reader settings, applied behind the sheet at once. The tap mode and the layout are this
+ * series' own or those of all series, as the sheet says and lets the reader choose.
+ */
 const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
   state,
   onClose,
@@ -60,51 +63,73 @@ const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
           <MdClose aria-hidden="true" />
         </button>
       </div>
-      <SettingsSection
-        title="自动翻页"
-        options={[
-          {
-            label: '开启',
-            selected: state.autoPageEnabled,
-            onTap: () => state.updateAutoPage(true),
-          },
-          {
-            label: '关闭',
-            selected: !state.autoPageEnabled,
-            onTap: () => state.updateAutoPage(false),
-          },
-        ]}
-      />
-      <SettingsSection
-        title="翻页方式"
-        options={[
-          {
-            label: '点击翻页',
-            selected: state.tapFlipEnabled,
-            onTap: () => state.updateFlipMode(true),
-          },
-          {
-            label: '滑动翻页',
-            selected: !state.tapFlipEnabled,
-            onTap: () => state.updateFlipMode(false),
-          },
-        ]}
-      />
-      <SettingsSection
-        title="翻页方向"
-        options={[
-          {
-            label: '左右',
-            selected: !state.verticalFlipEnabled,
-            onTap: () => state.updateFlipDirection(false),
-          },
-          {
-            label: '上下',
-            selected: state.verticalFlipEnabled,
-            onTap: () => state.updateFlipDirection(true),
-          },
-        ]}
-      />
+      <div className={styles.sections}>
+        <SettingsSection
+          title="自动翻页"
+          options={[
+            {
+              label: '开启',
+              selected: state.autoPageEnabled,
+              onTap: () => state.updateAutoPage(true),
+            },
+            {
+              label: '关闭',
+              selected: !state.autoPageEnabled,
+              onTap: () => state.updateAutoPage(false),
+            },
+          ]}
+        />
+        <SettingsSection
+          title="以下设置适用于"
+          options={[
+            {
+              label: '仅本作品',
+              selected: state.settingsScope === 'series',
+              onTap: () => state.updateSettingsScope('series'),
+            },
+            {
+              label: '全部作品',
+              selected: state.settingsScope === 'all',
+              onTap: () => state.updateSettingsScope('all'),
+            },
+          ]}
+        />
+        <SettingsSection
+          title="翻页方式"
+          options={[
+            {
+              label: '点击翻页',
+              selected: state.tapFlipEnabled,
+              onTap: () => state.updateFlipMode(true),
+            },
+            {
+              label: '滑动翻页',
+              selected: !state.tapFlipEnabled,
+              onTap: () => state.updateFlipMode(false),
+            },
+          ]}
+        />
+        <SettingsSection
+          title="翻页方向"
+          options={[
+            {
+              label: '左右',
+              selected: state.layout === 'ltr',
+              onTap: () => state.updateLayout('ltr'),
+            },
+            {
+              label: '右到左',
+              selected: state.layout === 'rtl',
+              onTap: () => state.updateLayout('rtl'),
+            },
+            {
+              label: '上下',
+              selected: state.layout === 'vertical',
+              onTap: () => state.updateLayout('vertical'),
+            },
+          ]}
+        />
+      </div>
     </div>
   );
 });

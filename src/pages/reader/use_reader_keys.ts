@@ -1,9 +1,7 @@
 import { useEffect } from 'react';
 import { navigator, type RouteHandle } from '@/platform/navigator';
 import type { ComicReaderPageState } from './comic_reader_state';
-
-const nextKeys = new Set(['ArrowRight', 'ArrowDown', 'PageDown']);
-const previousKeys = new Set(['ArrowLeft', 'ArrowUp', 'PageUp']);
+import { keyTurn } from './reading_direction';
 
 /** Whether only dialogs and sheets (no page) lie above the reader's route. */
 function onlyOverlaysAbove(routeId: number): boolean {
@@ -13,7 +11,8 @@ function onlyOverlaysAbove(routeId: number): boolean {
 }
 
 /**
- * The reader's keys: arrows, Page Up/Down and space step through the pages, Home and End go
+ * The reader's keys: arrows (← and → swapped right to left), Page Up/Down and space step
+ * through the pages, Home and End go
  * to the first and last page, Escape closes the topmost sheet or else leaves the reader.
  */
 export function useReaderKeys(route: RouteHandle, state: ComicReaderPageState): void {
@@ -47,11 +46,10 @@ export function useReaderKeys(route: RouteHandle, state: ComicReaderPageState): 
         state.position.jumpToPage(event.key === 'Home' ? 0 : state.currentPageCount - 1);
         return;
       }
-      const forward = nextKeys.has(event.key) || (event.key === ' ' && !event.shiftKey);
-      const backward = previousKeys.has(event.key) || (event.key === ' ' && event.shiftKey);
-      if (!forward && !backward) return;
+      const turn = keyTurn(event.key, event.shiftKey, state.horizontalDirection);
+      if (turn === null) return;
       event.preventDefault();
-      if (forward) state.goToNextPageOrChapter();
+      if (turn === 'next') state.goToNextPageOrChapter();
       else state.goToPreviousPageOrChapter();
     };
     window.addEventListener('keydown', noteOverlay, { capture: true });

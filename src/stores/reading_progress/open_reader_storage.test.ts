@@ -28,10 +28,26 @@ beforeEach(() => {
 });
 
 describe('the note of the open reader', () => {
-  it('reads back what it wrote', async () => {
-    await OpenReaderStorage.save(note);
-    await expect(OpenReaderStorage.load()).resolves.toEqual(note);
-    expect(decodeOpenReaderNote(encodeOpenReaderNote(note))).toEqual(note);
+  it.each([
+    ['a series read left to right', note],
+    ['a series read right to left', { ...note, readingDirection: 'rtl' as const }],
+  ])('reads back what it wrote for %s', async (_case, written) => {
+    await OpenReaderStorage.save(written);
+    await expect(OpenReaderStorage.load()).resolves.toEqual(written);
+    expect(decodeOpenReaderNote(encodeOpenReaderNote(written))).toEqual(written);
+  });
+
+  it('writes a left-to-right note in the form it always had', () => {
+    expect(Object.keys(JSON.parse(encodeOpenReaderNote(note)) as object)).toEqual([
+      'seriesId',
+      'channel',
+      'title',
+      'status',
+      'thumbnailUrl',
+      'restricted',
+      'chapterId',
+      'at',
+    ]);
   });
 
   it('ends on the last of overlapping saves and clears', async () => {
@@ -50,6 +66,7 @@ describe('the note of the open reader', () => {
     ['a list', '[]'],
     ['no series', JSON.stringify({ title: 'x', at: 1 })],
     ['a wrongly typed field', JSON.stringify({ seriesId: 's01', restricted: 'yes', at: 1 })],
+    ['an unknown direction', JSON.stringify({ seriesId: 's01', readingDirection: 'up', at: 1 })],
   ])('treats %s as no note', async (_case, text) => {
     backend.values.set(openReaderKey, text);
     await expect(OpenReaderStorage.load()).resolves.toBeNull();

@@ -1,7 +1,14 @@
 import { debugLog } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { SaveQueue } from '@/stores/save_queue';
-import { decodeJsonObject, readBool, readInt, readText } from '@/stores/stored_json';
+import type { ReadingDirection } from '@/domain/series_records';
+import {
+  decodeJsonObject,
+  readBool,
+  readInt,
+  readOptionalText,
+  readText,
+} from '@/stores/stored_json';
 
 /**
  * The reader that was open when the app last went out of sight. A phone browser reloads a tab
@@ -24,6 +31,8 @@ export interface OpenReaderNote {
   readonly restricted: boolean;
   /** The chapter shown; empty while the reader had no chapters. */
   readonly chapterId: string;
+  /** Present only for a series whose records say it reads right to left. */
+  readonly readingDirection?: ReadingDirection;
   /** Milliseconds since the epoch. */
   readonly savedAt: number;
 }
@@ -37,6 +46,8 @@ export function encodeOpenReaderNote(note: OpenReaderNote): string {
     thumbnailUrl: note.thumbnailUrl,
     restricted: note.restricted,
     chapterId: note.chapterId,
+    // Written only when right to left, so every other note reads as it always did.
+    ...(note.readingDirection === 'rtl' ? { readingDirection: 'rtl' } : {}),
     at: note.savedAt,
   });
 }
@@ -44,6 +55,10 @@ export function encodeOpenReaderNote(note: OpenReaderNote): string {
 /** Reads a stored note; a text of another shape throws. */
 export function decodeOpenReaderNote(text: string): OpenReaderNote {
   const root = decodeJsonObject(text, openReaderKey);
+  const direction = readOptionalText(root, 'readingDirection');
+  if (direction !== null && direction !== 'rtl' && direction !== 'ltr') {
+    throw new TypeError(`${openReaderKey} names an unknown reading direction`);
+  }
   const note: OpenReaderNote = {
     seriesId: readText(root, 'seriesId'),
     seriesChannel: readText(root, 'channel'),
@@ -53,6 +68,7 @@ export function decodeOpenReaderNote(text: string): OpenReaderNote {
     restricted: readBool(root, 'restricted'),
     chapterId: readText(root, 'chapterId'),
     savedAt: readInt(root, 'at'),
+    ...(direction === 'rtl' ? { readingDirection: 'rtl' } : {}),
   };
   if (note.seriesId === '') throw new TypeError(`${openReaderKey} names no series`);
   return note;

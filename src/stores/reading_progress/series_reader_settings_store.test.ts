@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
+import { backupKeyFor } from './comic_reading_storage';
+import {
+  SeriesReaderSettingsStore,
+  decodeSeriesReaderSettings,
+  seriesReaderSettingsKey,
+  trimSeriesReaderSettings,
+  type SeriesReaderSettings,
+} from './series_reader_settings_store';
+
+let backend: MemoryKeyValueBackend;
+
+function useBackend(initial: Record<string, string> = {}) {
+  backend = new MemoryKeyValueBackend(initial);
+  setPreferencesBackend(backend);
+}
+
+const stored = () => JSON.parse(backend.values.get(seriesReaderSettingsKey) ?? 'null') as unknown;
+const strip = { layout: 'vertical', direction: 'ltr', tapFlip: true } as const;
+const manga = { layout: 'paged', direction: 'rtl', tapFlip: false } as const;
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.useFakeTimers({ now: 5_000 });
+  useBackend();
+});
+
+describe('series reader settings', () => {
+  it('keeps each series apart and writes them in the stored form', async () => {
+    const store = SeriesReaderSettingsStore.to;
+    await store.set('s01', strip);
+    vi.setSystemTime(6_000);
+    await store.set('s02', manga);
+    expect(stored()).toEqual({
+      s01: { layout: 'vertical', direction: 'ltr', tapFlip: true, at: 5_000 },
+      s02: { layout: 'paged', direction: 'rtl', tapFlip: false, at: 6_000 },
+    });
+    await store.clear('s01');
+    expect([store.settingsOf('s01'), Object.keys(stored() as object)]).toEqual([
+      undefined,
+      ['s02'],
+    ]);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['a list', '[]'],
+    ['an entry that is not an object', '{"s01":1}'],
+    ['an unknown layout', '{"s01":{"layout":"spread","direction":"ltr","tapFlip":false,"at":1}}'],
+    ['an unknown direction', '{"s01":{"layout":"paged","direction":"up","tapFlip":false,"at":1}}'],
+    [
+      'a tap mode that is not a boolean',
+      '{"s01":{"layout":"paged","direction":"ltr","tapFlip":"yes","at":1}}',
+    ],
+    [
+      'a time that is not an integer',
+      '{"s01":{"layout":"paged","direction":"ltr","tapFlip":true,"at":"x"}}',
+    ],
+  ])('reads %s as unreadable', (_case, text) => {
+    expect(() => decodeSeriesReaderSettings(text)).toThrow();
+  });
+
+  it('copies an unreadable text aside before it writes, and reads none of it', async () => {
+    const text = '{"s01":{"layout":"vertical","direction":"ltr","tapFlip":true,"at":1},"s02":7}';
+    useBackend({ [seriesReaderSettingsKey]: text });
+    const store = SeriesReaderSettingsStore.to;
+    await store.whenLoaded();
+    expect(store.settingsOf('s01')).toBeUndefined();
+    await store.set('s03', manga);
+    expect(backend.values.get(backupKeyFor(seriesReaderSettingsKey))).toBe(text);
+    expect(Object.keys(stored() as object)).toEqual(['s03']);
+  });
+
+  it('lets a change made before the load win over the stored entry', async () => {
+    useBackend({
+      [seriesReaderSettingsKey]: JSON.stringify({
+        s01: { layout: 'vertical', direction: 'ltr', tapFlip: true, at: 1 },
+        s02: { layout: 'paged', direction: 'ltr', tapFlip: true, at: 2 },
+      }),
+    });
+    const store = SeriesReaderSettingsStore.to;
+    const cleared = store.clear('s02');
+    await store.set('s01', manga);
+    await cleared;
+    expect([store.settingsOf('s01')?.direction, store.settingsOf('s02')]).toEqual([
+      'rtl',
+      undefined,
+    ]);
+    expect(Object.keys(stored() as object)).toEqual(['s01']);
+  });
+
+  it('keeps the most recently set series', () => {
+    const entry = (savedAt: number): SeriesReaderSettings => ({ ...strip, savedAt });
+    const settings = new Map([
+      ['c', entry(30)],
+      ['a', entry(10)],
+      ['d', entry(40)],
+      ['b', entry(20)],
+    ]);
+    trimSeriesReaderSettings(settings, 2);
+    expect([...settings.keys()].sort()).toEqual(['c', 'd']);
+  });
+});

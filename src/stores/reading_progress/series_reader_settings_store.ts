@@ -1,0 +1,157 @@
+import { clock } from '@/platform/clock';
+import { debugLog } from '@/platform/debug_log';
+import { preferences } from '@/platform/preferences';
+import { findOrCreate } from '@/platform/registry';
+import type { ReadingDirection } from '@/domain/series_records';
+import { SaveQueue } from '@/stores/save_queue';
+import { decodeJsonObject, isJsonObject, readInt } from '@/stores/stored_json';
+import { ComicReadingStorage } from './comic_reading_storage';
+
+/** Per series, the reader settings chosen for that series alone. */
+export const seriesReaderSettingsKey = 'comic_reader_series_settings';
+
+/** At most this many series keep settings of their own; the ones set longest ago go first. */
+export const seriesReaderSettingsLimit = 500;
+
+export interface SeriesReaderSettings {
+  readonly layout: 'paged' | 'vertical';
+  /** Of the paged layout; kept while the strip is chosen, for a switch back. */
+  readonly direction: ReadingDirection;
+  readonly tapFlip: boolean;
+  /** Milliseconds since the epoch. */
+  readonly savedAt: number;
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], what: string): T {
+  const found = allowed.find((item) => item === value);
+  if (found === undefined) throw new TypeError(`"${what}" holds an unknown value`);
+  return found;
+}
+
+/** Reads the stored map; any entry of another shape makes the whole text unreadable. */
+export function decodeSeriesReaderSettings(text: string): Map<string, SeriesReaderSettings> {
+  const root = decodeJsonObject(text, seriesReaderSettingsKey);
+  const settings = new Map<string, SeriesReaderSettings>();
+  for (const [seriesId, value] of Object.entries(root)) {
+    if (!isJsonObject(value)) throw new TypeError(`${seriesReaderSettingsKey} holds a non-object`);
+    const tapFlip = value['tapFlip'];
+    if (typeof tapFlip !== 'boolean') throw new TypeError('"tapFlip" must hold a boolean');
+    settings.set(seriesId, {
+      layout: oneOf(value['layout'], ['paged', 'vertical'] as const, 'layout'),
+      direction: oneOf(value['direction'], ['ltr', 'rtl'] as const, 'direction'),
+      tapFlip,
+      savedAt: readInt(value, 'at'),
+    });
+  }
+  return settings;
+}
+
+export function encodeSeriesReaderSettings(
+  settings: ReadonlyMap<string, SeriesReaderSettings>,
+): string {
+  const root: Record<string, { layout: string; direction: string; tapFlip: boolean; at: number }> =
+    {};
+  for (const [seriesId, entry] of settings) {
+    root[seriesId] = {
+      layout: entry.layout,
+      direction: entry.direction,
+      tapFlip: entry.tapFlip,
+      at: entry.savedAt,
+    };
+  }
+  return JSON.stringify(root);
+}
+
+/** Keeps the `limit` most recently set series. */
+export function trimSeriesReaderSettings(
+  settings: Map<string, SeriesReaderSettings>,
+  limit = seriesReaderSettingsLimit,
+): void {
+  if (settings.size <= limit) return;
+  const oldest = [...settings.entries()]
+    .sort(([, a], [, b]) => a.savedAt - b.savedAt)
+    .slice(0, settings.size - limit);
+  for (const [seriesId] of oldest) settings.delete(seriesId);
+}
+
+const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
+
+/**
+ * The reader settings of the series that have their own. Each change is written at once; a
+ * stored text that cannot be read is copied aside before it is first written over.
+ */
+export class SeriesReaderSettingsStore {
+  private readonly _settings = new Map<string, SeriesReaderSettings>();
+  /** Series changed (set or cleared) before the load finished: the stored entry is older. */
+  private readonly _changedEarly = new Set<string>();
+  private _load: Promise<void> | null = null;
+  private _loaded = false;
+  private _unreadable = false;
+  private readonly _saves = new SaveQueue();
+
+  static get to(): SeriesReaderSettingsStore {
+    return findOrCreate(
+      SeriesReaderSettingsStore,
+      () => new SeriesReaderSettingsStore(),
+      (store) => void store.whenLoaded(),
+    );
+  }
+
+  whenLoaded(): Promise<void> {
+    this._load ??= this._read();
+    return this._load;
+  }
+
+  private async _read(): Promise<void> {
+    try {
+      const text = await preferences.getString(seriesReaderSettingsKey);
+      if (text === null) return;
+      for (const [seriesId, entry] of decodeSeriesReaderSettings(text)) {
+        if (!this._changedEarly.has(seriesId)) this._settings.set(seriesId, entry);
+      }
+    } catch (error) {
+      this._unreadable = true;
+      debugLog(`Series reader settings could not be read: ${errorKind(error)}`);
+    } finally {
+      this._loaded = true;
+    }
+  }
+
+  get isLoaded(): boolean {
+    return this._loaded;
+  }
+
+  settingsOf(seriesId: string): SeriesReaderSettings | undefined {
+    return this._settings.get(seriesId);
+  }
+
+  /** Gives `seriesId` settings of its own. */
+  set(seriesId: string, settings: Omit<SeriesReaderSettings, 'savedAt'>): Promise<void> {
+    if (seriesId === '') return Promise.resolve();
+    this._settings.delete(seriesId);
+    this._settings.set(seriesId, { ...settings, savedAt: clock.now() });
+    return this._changed(seriesId);
+  }
+
+  /** `seriesId` follows the settings of all series again. */
+  clear(seriesId: string): Promise<void> {
+    if (!this._settings.delete(seriesId) && this._loaded) return Promise.resolve();
+    return this._changed(seriesId);
+  }
+
+  private _changed(seriesId: string): Promise<void> {
+    if (!this._loaded) this._changedEarly.add(seriesId);
+    return this._saves.run(async () => {
+      await this.whenLoaded();
+      if (this._unreadable) {
+        await ComicReadingStorage.keepUnreadableText(seriesReaderSettingsKey);
+        this._unreadable = false;
+      }
+      trimSeriesReaderSettings(this._settings);
+      await preferences.setString(
+        seriesReaderSettingsKey,
+        encodeSeriesReaderSettings(this._settings),
+      );
+    });
+  }
+}
