@@ -19,6 +19,7 @@ const library = [
   series('changan', '长安十二时辰', { authors: ['马伯庸'] }),
   series('oz', '绿野仙踪', { tags: ['奇幻'] }),
   series('sea', '大海', { description: '海贼出没的港口' }),
+  series('manager', '一日店长'),
 ];
 const index = new SeriesSearchIndex(library);
 
@@ -53,6 +54,9 @@ describe('SeriesSearchIndex', () => {
     ['initials', 'hzw', ['one-piece 3 [[0,3]]']],
     ['initials of the middle', 'zw', ['one-piece 3 [[1,3]]']],
     ['pinyin with ü typed as v', 'lvye', ['oz 3 [[0,2]]']],
+    ['initials of a polyphone read the way readers say it', 'yrdz', ['manager 3 [[0,4]]']],
+    ['initials of a polyphone read the way the dictionary does', 'yrdc', ['manager 3 [[0,4]]']],
+    ['full pinyin of a polyphone', 'dianzhang', ['manager 3 [[2,4]]']],
     ['pinyin of a traditional title', 'zuizhongji', ['titan-tw 3 [[6,9]]']],
     ['traditional query, simplified title', '進擊', ['titan 1 [[0,2]]', 'titan-tw 1 [[0,2]]']],
     ['simplified query, traditional title', '最终', ['titan-tw 2 [[6,8]]']],

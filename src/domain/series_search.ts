@@ -1,5 +1,5 @@
 import { foldPlain, foldText, originalRange, type FoldedText } from './series_search_fold';
-import { matchReading, readTitle, type TitleReading } from './series_search_pinyin';
+import { matchReading, readTitleVariants, type TitleReading } from './series_search_pinyin';
 import { GramPostings, KeyPostings, holdsExactly } from './series_search_postings';
 import {
   allowsTypo,
@@ -45,7 +45,8 @@ export function foldQuery(query: string): string {
 interface Entry {
   readonly seriesId: string;
   readonly title: FoldedText;
-  readonly reading: TitleReading;
+  /** The title's reading first, then its polyphones' other readings. */
+  readonly readings: readonly TitleReading[];
   readonly spans: readonly LatinSpan[];
   readonly authors: readonly string[];
   readonly tags: readonly string[];
@@ -77,10 +78,18 @@ function occurrences(title: FoldedText, query: string, first: number): Range[] {
 
 function spokenRanges(entry: Entry, first: number, last: number): Range[] {
   const ranges: Range[] = [];
-  for (const [start, end] of entry.reading.spans.slice(first, last + 1)) {
+  for (const [start, end] of (entry.readings[0]?.spans ?? []).slice(first, last + 1)) {
     ranges.push(originalRange(entry.title, start, end));
   }
   return joined(ranges);
+}
+
+function firstMatch(readings: readonly TitleReading[], spoken: string): Range | undefined {
+  for (const reading of readings) {
+    const covered = matchReading(reading, spoken);
+    if (covered) return covered;
+  }
+  return undefined;
 }
 
 function wholeTitle(entry: Entry): Range[] {
@@ -120,15 +129,17 @@ export class SeriesSearchIndex {
       const entry: Entry = {
         seriesId: record.seriesId,
         title,
-        reading: readTitle(title.text),
+        readings: readTitleVariants(title.text),
         spans: latinSpans(title.text),
         authors: record.authors.map(foldPlain),
         tags: record.tags.map(foldPlain),
         description: foldPlain(record.description),
       };
       this.titles.add(number, title.text);
-      this.readings.add(number, entry.reading.full);
-      this.readings.add(number, entry.reading.initials);
+      for (const reading of entry.readings) {
+        this.readings.add(number, reading.full);
+        this.readings.add(number, reading.initials);
+      }
       for (const author of entry.authors) this.authors.add(number, author);
       for (const tag of entry.tags) this.tags.add(number, tag);
       this.descriptions.add(number, entry.description);
@@ -175,7 +186,7 @@ export class SeriesSearchIndex {
     const spoken = folded.replaceAll(' ', '');
     if (PINYIN_QUERY.test(spoken)) {
       unfound(this.readings.candidates(spoken), (entry, number) => {
-        const covered = matchReading(entry.reading, spoken);
+        const covered = firstMatch(entry.readings, spoken);
         if (covered)
           found(number, entry, SPOKEN_OR_MISTYPED_TITLE, spokenRanges(entry, ...covered));
       });

@@ -25,10 +25,34 @@ function readingsOf(text: string, points: readonly string[]): readonly string[] 
   return points.map((point) => pinyin(point, OPTIONS)[0] ?? point);
 }
 
-/** The reading of an already folded (lower-case, simplified) title. */
-export function readTitle(folded: string): TitleReading {
+/** At most this many readings of one title: a title full of polyphones stays cheap. */
+const MAX_READINGS = 8;
+
+/**
+ * The title's reading, then readings with a polyphonic character read its other ways
+ * (店长 reads "dian chang" to the library, "dian zhang" to a reader), so a query spelled
+ * either way finds it. The readings differ only in syllables, never in where they stand.
+ */
+/** Of an already folded (lower-case, simplified) title. */
+export function readTitleVariants(folded: string): readonly TitleReading[] {
   const points = Array.from(folded);
-  const readings = readingsOf(folded, points);
+  const main = readingsOf(folded, points);
+  let variants: (readonly string[])[] = [main];
+  points.forEach((point, index) => {
+    if (variants.length >= MAX_READINGS || !/\p{Script=Han}/u.test(point)) return;
+    const chosen = main[index] ?? point;
+    const others = pinyin(point, { ...OPTIONS, multiple: true }).filter(
+      (syllable) => syllable !== chosen && SYLLABLE.test(syllable),
+    );
+    for (const other of others) {
+      const more = variants.map((variant) => variant.map((s, at) => (at === index ? other : s)));
+      variants = [...variants, ...more].slice(0, MAX_READINGS);
+    }
+  });
+  return variants.map((syllables) => readingOf(points, syllables));
+}
+
+function readingOf(points: readonly string[], readings: readonly string[]): TitleReading {
   let full = '';
   let initials = '';
   const fullStarts: number[] = [];
