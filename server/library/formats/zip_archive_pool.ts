@@ -26,7 +26,7 @@ function closeHeld(held: Held): Promise<void> {
 /**
  * Zip archives kept open for a moment after a read, so the next pages of the same chapter
  * skip opening the file and finding its central directory again (a 400 KiB page reads some
- * 15–20 % faster, a small member 40 %; see bench/zip_reader.bench.ts). Every use first compares the file's identity
+ * 15–20 % faster, a small member 40 %, measured when yauzl replaced our own reader). Every use first compares the file's identity
  * with the one opened, so a file replaced or rewritten is opened anew, never read through a
  * stale handle. The bookkeeping is synchronous, so concurrent reads cannot race it.
  */
