@@ -42,12 +42,15 @@ export const defaultStartupDependencies = (): StartupDependencies => ({
   initializeAnalytics: () => UmengService.instance.initializeAfterPrivacyConsent(),
   goToHome: () => {
     navigator.replaceAllNamed('/');
-    // Its own chunk: most starts have no reader to reopen, and the entry stays as small.
-    import('@/app/reopen_reader')
-      .then(({ reopenReaderLeftOpen }) => reopenReaderLeftOpen())
-      .catch((error: unknown) => {
-        debugLog(`The reader left open could not be reopened: ${String(error)}`);
-      });
+    // Its own chunk, asked for once the tab frame is drawn: most starts have no reader to
+    // reopen, and nothing but the frame's own code should load before it.
+    clock.afterNextFrame(() => {
+      import('@/app/reopen_reader')
+        .then(({ reopenReaderLeftOpen }) => reopenReaderLeftOpen())
+        .catch((error: unknown) => {
+          debugLog(`The reader left open could not be reopened: ${String(error)}`);
+        });
+    });
   },
   exitApp,
   prefetchHome: prefetchHomeBanner,
