@@ -14,6 +14,7 @@ import {
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import { PagePositionStore } from '@/stores/reading_progress/page_position_store';
 import { SeriesReaderSettingsStore } from '@/stores/reading_progress/series_reader_settings_store';
+import { ReaderFitStore, type PagedFit } from '@/stores/reading_progress/reader_fit_store';
 import { alongReading, type PagedDirection } from './reading_direction';
 import { ReaderLayoutSettingsState } from './reader_layout_settings';
 import type { ReaderLayout, SettingsScope } from './reader_settings_scope';
@@ -85,6 +86,7 @@ export class ComicReaderPageState {
         layoutSwitching: () => this.position.layoutChanged(),
         saveFailed: (error) => debugLog(`Reader setting could not be saved: ${errorKind(error)}`),
       },
+      ReaderFitStore.to,
     );
     const chapters = () => this.source.chapters;
     this.panel = new ReaderPanelState(chapters);
@@ -188,6 +190,11 @@ export class ComicReaderPageState {
 
   get layout(): ReaderLayout {
     return this.layoutSettings.layout;
+  }
+
+  /** How a page fills the paged layout. */
+  get fit(): PagedFit {
+    return this.layoutSettings.fit;
   }
 
   /** Whose the layout and tap mode are: this series' own or those of all series. */
@@ -428,6 +435,10 @@ export class ComicReaderPageState {
   updateLayout(layout: ReaderLayout): void {
     this.layoutSettings.updateLayout(layout);
     this.restartAutoPagingIfNeeded();
+  }
+
+  updateFit(fit: PagedFit): void {
+    this.layoutSettings.updateFit(fit);
   }
 
   /** 仅本作品 or 全部作品 for the tap mode and the layout. */
