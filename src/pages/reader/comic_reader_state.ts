@@ -15,6 +15,8 @@ import { ComicReadingController } from '@/stores/reading_progress/comic_reading_
 import { PagePositionStore } from '@/stores/reading_progress/page_position_store';
 import { SeriesReaderSettingsStore } from '@/stores/reading_progress/series_reader_settings_store';
 import { ReaderFitStore, type PagedFit } from '@/stores/reading_progress/reader_fit_store';
+import { ChaptersReadStore } from '@/stores/reading_progress/chapters_read_store';
+import { watchChaptersFinished } from './reader_chapter_finished';
 import { alongReading, type PagedDirection } from './reading_direction';
 import { ReaderLayoutSettingsState } from './reader_layout_settings';
 import type { ReaderLayout, SettingsScope } from './reader_settings_scope';
@@ -69,6 +71,7 @@ export class ComicReaderPageState {
 
   private _mounted = false;
   private _started = false;
+  private _stopFinished: (() => void) | null = null;
 
   constructor(
     readonly props: ComicReaderPageProps,
@@ -141,6 +144,23 @@ export class ComicReaderPageState {
   start(): void {
     this._mounted = true;
     this._leftOpen.start();
+    this._stopFinished ??= watchChaptersFinished(
+      () => {
+        const chapter = this.currentChapter;
+        if (chapter === undefined || this.source.chapters.length === 0) return null;
+        return {
+          seriesId: this._seriesIdOf(chapter),
+          chapterId: chapter.id,
+          pageIndex: this.currentPageIndex,
+          pageCount: this.currentPageCount,
+        };
+      },
+      (seriesId, chapterId) => {
+        ChaptersReadStore.to.mark(seriesId, [chapterId], true).catch((error: unknown) => {
+          debugLog(`Chapters read could not be saved: ${errorKind(error)}`);
+        });
+      },
+    );
     if (this._started) {
       this._resume.resumeRecording();
       return;
@@ -170,6 +190,8 @@ export class ComicReaderPageState {
 
   dispose(): void {
     this._mounted = false;
+    this._stopFinished?.();
+    this._stopFinished = null;
     this._autoPager.cancel();
     this.panel.dispose();
     this._resume.stop();

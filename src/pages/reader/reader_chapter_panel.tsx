@@ -21,6 +21,8 @@ import {
   MdSwapVert,
 } from 'react-icons/md';
 import { debugLog } from '@/platform/debug_log';
+import { ChaptersReadStore } from '@/stores/reading_progress/chapters_read_store';
+import { ChapterReadMenu, type ChapterReadMark, type MenuPoint } from '@/ui/chapter_read_menu';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
 import { chapterNumberLabel, panelFoldCount } from './comic_reader_rules';
 import { closesOnRelease, sheetDrag } from './chapter_sheet_drag';
@@ -280,6 +282,25 @@ const ChapterGrid = observer(function ChapterGrid({
     (chapter: ComicChapterItem) => state.onPanelChapterTap(chapter),
     [state],
   );
+  const [menu, setMenu] = useState<{ chapter: ComicChapterItem; at: MenuPoint } | null>(null);
+  const openMenu = useCallback(
+    (chapter: ComicChapterItem, at: MenuPoint) => setMenu({ chapter, at }),
+    [],
+  );
+  const closeMenu = useCallback(() => setMenu(null), []);
+  const chaptersRead = ChaptersReadStore.to;
+  const seriesOf = (chapter: ComicChapterItem) =>
+    chapter.seriesId !== '' ? chapter.seriesId : state.props.seriesId;
+  const mark = (chapter: ComicChapterItem, choice: ChapterReadMark) => {
+    const all = state.chapters;
+    const through = all.findIndex((item) => item.id === chapter.id);
+    const ids = choice.through ? all.slice(0, through + 1).map((item) => item.id) : [chapter.id];
+    chaptersRead.mark(seriesOf(chapter), ids, choice.read).catch((error: unknown) => {
+      debugLog(
+        `Chapters read could not be saved: ${error instanceof Error ? error.name : typeof error}`,
+      );
+    });
+  };
 
   return (
     <div
@@ -301,14 +322,25 @@ const ChapterGrid = observer(function ChapterGrid({
                 key={chapter.id}
                 chapter={chapter}
                 current={chapter.id === currentId}
+                read={chaptersRead.isRead(seriesOf(chapter), chapter.id)}
                 height={cellHeight}
                 onOpen={open}
+                onMenu={openMenu}
               />
             ))}
           </div>
         ))}
       </div>
       {expanded && state.panel.showExpandMoreButton && <ExpandButton state={state} />}
+      {menu !== null && (
+        <ChapterReadMenu
+          chapterLabel={`第${chapterNumberLabel(menu.chapter)}话`}
+          isRead={chaptersRead.isRead(seriesOf(menu.chapter), menu.chapter.id)}
+          at={menu.at}
+          onMark={(choice) => mark(menu.chapter, choice)}
+          onClose={closeMenu}
+        />
+      )}
     </div>
   );
 });
@@ -316,24 +348,41 @@ const ChapterGrid = observer(function ChapterGrid({
 const ChapterCell = memo(function ChapterCell({
   chapter,
   current,
+  read,
   height,
   onOpen,
+  onMenu,
 }: {
   chapter: ComicChapterItem;
   current: boolean;
+  read: boolean;
   height: number;
   onOpen: (chapter: ComicChapterItem) => void;
+  onMenu: (chapter: ComicChapterItem, at: MenuPoint) => void;
 }) {
   const label = chapterNumberLabel(chapter);
   const title = chapter.chapterTitle;
+  const name = [`第${label}话`, title, read ? '已读' : ''].filter(Boolean).join(' ');
   return (
     <button
       type="button"
-      className={current ? `${styles.cell} ${styles.cellCurrent}` : styles.cell}
-      aria-label={title === '' ? `第${label}话` : `第${label}话 ${title}`}
+      className={[styles.cell, current ? styles.cellCurrent : '', read ? styles.cellRead : ''].join(
+        ' ',
+      )}
+      aria-label={name}
       aria-current={current ? 'true' : undefined}
       style={{ height }}
       onClick={() => onOpen(chapter)}
+      onContextMenu={(event) => {
+        // A long press, a right click and the context-menu key all arrive here.
+        event.preventDefault();
+        const box = event.currentTarget.getBoundingClientRect();
+        const fromKey = event.clientX === 0 && event.clientY === 0;
+        onMenu(
+          chapter,
+          fromKey ? { x: box.left, y: box.bottom } : { x: event.clientX, y: event.clientY },
+        );
+      }}
     >
       <bdi className={styles.cellNumber}>{label}</bdi>
       {title !== '' && <bdi className={styles.cellTitle}>{title}</bdi>}
