@@ -15,6 +15,7 @@ import { ComicReadingController } from '@/stores/reading_progress/comic_reading_
 import { PagePositionStore } from '@/stores/reading_progress/page_position_store';
 import { SeriesReaderSettingsStore } from '@/stores/reading_progress/series_reader_settings_store';
 import { ReaderFitStore, type PagedFit } from '@/stores/reading_progress/reader_fit_store';
+import { StripGapStore, type StripGap } from '@/stores/reading_progress/strip_gap_store';
 import { ChaptersReadStore } from '@/stores/reading_progress/chapters_read_store';
 import { watchChaptersFinished } from './reader_chapter_finished';
 import { alongReading, type PagedDirection } from './reading_direction';
@@ -90,6 +91,7 @@ export class ComicReaderPageState {
         saveFailed: (error) => debugLog(`Reader setting could not be saved: ${errorKind(error)}`),
       },
       ReaderFitStore.to,
+      StripGapStore.to,
     );
     const chapters = () => this.source.chapters;
     this.panel = new ReaderPanelState(chapters);
@@ -461,6 +463,14 @@ export class ComicReaderPageState {
 
   updateFit(fit: PagedFit): void {
     this.layoutSettings.updateFit(fit);
+  }
+
+  get stripGap(): StripGap {
+    return this.layoutSettings.stripGap;
+  }
+
+  updateStripGap(gap: StripGap): void {
+    this.layoutSettings.updateStripGap(gap);
   }
 
   /** 仅本作品 or 全部作品 for the tap mode and the layout. */

@@ -3,6 +3,7 @@ import type { ReadingDirection } from '@/domain/series_records';
 import type { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import type { SeriesReaderSettingsStore } from '@/stores/reading_progress/series_reader_settings_store';
 import type { PagedFit, ReaderFitStore } from '@/stores/reading_progress/reader_fit_store';
+import type { StripGap, StripGapStore } from '@/stores/reading_progress/strip_gap_store';
 import type { PagedDirection } from './reading_direction';
 import {
   appliedSettings,
@@ -31,10 +32,13 @@ export class ReaderLayoutSettingsState {
   /** The paged layout reads right to left (manga). */
   rightToLeft = false;
   fit: PagedFit;
+  /** Between the strip's pages; one choice for all series. */
+  stripGap: StripGap;
   settingsScope: SettingsScope = 'all';
 
   /** A setting was chosen in this reader: settings read later do not overrule it. */
   private _chosen = false;
+  private _gapChosen = false;
   /** The first layout is set before any view shows it: there is no place to keep yet. */
   private _shown = false;
 
@@ -45,11 +49,14 @@ export class ReaderLayoutSettingsState {
     readonly seriesDirection: ReadingDirection,
     private readonly _hooks: ReaderLayoutSettingsHooks,
     private readonly _fitStore: ReaderFitStore,
+    private readonly _gapStore: StripGapStore,
   ) {
-    this.fit = _fitStore.fit;
+    this.fit = _fitStore.value;
+    this.stripGap = _gapStore.value;
     makeObservable<ReaderLayoutSettingsState>(this, {
       tapFlipEnabled: observable,
       fit: observable,
+      stripGap: observable,
       verticalFlipEnabled: observable,
       rightToLeft: observable,
       settingsScope: observable,
@@ -64,6 +71,14 @@ export class ReaderLayoutSettingsState {
     if (!this._store.isLoaded) {
       void this._store.whenLoaded().then(() => {
         if (stillOpen()) this._applyStored();
+      });
+    }
+    if (!this._gapStore.isLoaded) {
+      void this._gapStore.whenLoaded().then(() => {
+        if (!isMounted() || this._gapChosen) return;
+        runInAction(() => {
+          this.stripGap = this._gapStore.value;
+        });
       });
     }
     if (!this._fitStore.isLoaded) {
@@ -103,6 +118,14 @@ export class ReaderLayoutSettingsState {
     });
     if (this.settingsScope === 'series') this._saveOwn();
     else this._persist(this._fitStore.set(fit));
+  }
+
+  updateStripGap(gap: StripGap): void {
+    this._gapChosen = true;
+    runInAction(() => {
+      this.stripGap = gap;
+    });
+    this._persist(this._gapStore.set(gap));
   }
 
   /** A layout picked in the sheet, kept where `layoutChoice` says. */
@@ -153,7 +176,7 @@ export class ReaderLayoutSettingsState {
   }
 
   private _storedFit(): PagedFit {
-    return this._store.settingsOf(this._seriesId)?.fit ?? this._fitStore.fit;
+    return this._store.settingsOf(this._seriesId)?.fit ?? this._fitStore.value;
   }
 
   private _apply(settings: ReaderLayoutSettings): void {

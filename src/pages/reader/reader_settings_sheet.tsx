@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { MdClose } from 'react-icons/md';
 import { useWindowSize } from '@/platform/full_window';
 import type { PagedFit } from '@/stores/reading_progress/reader_fit_store';
+import type { StripGap } from '@/stores/reading_progress/strip_gap_store';
 import type { ComicReaderPageState } from './comic_reader_state';
 import styles from './reader_settings_sheet.module.css';
 
@@ -44,6 +45,12 @@ const fitLabels: readonly (readonly [PagedFit, string])[] = [
   ['height', '适应高度'],
   ['page', '整页'],
   ['original', '原始大小'],
+];
+
+const gapLabels: readonly (readonly [StripGap, string])[] = [
+  ['none', '无'],
+  ['small', '小'],
+  ['large', '大'],
 ];
 
 /**
@@ -138,6 +145,16 @@ const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
             },
           ]}
         />
+        {state.layout === 'vertical' && (
+          <SettingsSection
+            title="页间距"
+            options={gapLabels.map(([gap, label]) => ({
+              label,
+              selected: state.stripGap === gap,
+              onTap: () => state.updateStripGap(gap),
+            }))}
+          />
+        )}
         {state.layout !== 'vertical' && (
           <SettingsSection
             title="页面大小"

@@ -1,7 +1,5 @@
-import { debugLog } from '@/platform/debug_log';
-import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
-import { SaveQueue } from '@/stores/save_queue';
+import { StoredChoice } from './stored_choice';
 
 /** The fit of all series without one of their own. */
 export const readerFitKey = 'comic_reader_fit';
@@ -22,48 +20,13 @@ export function decodePagedFit(text: string | null): PagedFit | null {
   return pagedFits.find((fit) => fit === text) ?? null;
 }
 
-/** The fit chosen for all series, kept as one text. */
-export class ReaderFitStore {
-  fit: PagedFit = defaultPagedFit;
-  private _load: Promise<void> | null = null;
-  private _loaded = false;
-  private _setEarly = false;
-  private readonly _saves = new SaveQueue();
-
+/** The fit chosen for all series. */
+export class ReaderFitStore extends StoredChoice<PagedFit> {
   static get to(): ReaderFitStore {
     return findOrCreate(
       ReaderFitStore,
-      () => new ReaderFitStore(),
+      () => new ReaderFitStore(readerFitKey, pagedFits, defaultPagedFit),
       (store) => void store.whenLoaded(),
     );
-  }
-
-  get isLoaded(): boolean {
-    return this._loaded;
-  }
-
-  whenLoaded(): Promise<void> {
-    this._load ??= this._read();
-    return this._load;
-  }
-
-  private async _read(): Promise<void> {
-    try {
-      const fit = decodePagedFit(await preferences.getString(readerFitKey));
-      if (fit !== null && !this._setEarly) this.fit = fit;
-    } catch (error) {
-      debugLog(`Reader fit could not be read: ${error instanceof Error ? error.name : 'error'}`);
-    } finally {
-      this._loaded = true;
-    }
-  }
-
-  set(fit: PagedFit): Promise<void> {
-    this.fit = fit;
-    if (!this._loaded) this._setEarly = true;
-    return this._saves.run(async () => {
-      await this.whenLoaded();
-      await preferences.setString(readerFitKey, fit);
-    });
   }
 }
