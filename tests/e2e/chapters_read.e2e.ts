@@ -13,8 +13,26 @@ async function expectRead(page: Page, read: Record<number, boolean>): Promise<vo
   }
 }
 
-async function markFromMenu(page: Page, n: number, item: string): Promise<void> {
-  await directoryCell(page, n).click({ button: 'right' });
+/** A finger held on the chapter until its menu opens, then lifted. */
+async function longPress(page: Page, n: number): Promise<void> {
+  const box = await directoryCell(page, n).boundingBox();
+  if (!box) throw new Error(`第${n}话 is not shown`);
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 0 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect(page.getByRole('menu', { name: `第${n}话` })).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function markFromMenu(
+  page: Page,
+  n: number,
+  item: string,
+  how: 'long press' | 'right click',
+): Promise<void> {
+  if (how === 'long press') await longPress(page, n);
+  else await directoryCell(page, n).click({ button: 'right' });
   const menu = page.getByRole('menu', { name: `第${n}话` });
   await expect(menu.getByRole('menuitem').first()).toBeFocused();
   await menu.getByRole('menuitem', { name: item, exact: true }).tap();
@@ -49,9 +67,11 @@ test.describe('chapters read', () => {
     await expect(page.getByRole('heading', { name: '目录' })).toBeVisible();
     await expectRead(page, { 1: true, 2: false, 3: false });
 
-    await markFromMenu(page, 3, '此话及之前标为已读');
+    await markFromMenu(page, 3, '此话及之前标为已读', 'long press');
+    // Lifting the finger opened no chapter.
+    await expect(page.getByRole('heading', { name: '目录' })).toBeVisible();
     await expectRead(page, { 1: true, 2: true, 3: true, 4: false });
-    await markFromMenu(page, 2, '标为未读');
+    await markFromMenu(page, 2, '标为未读', 'right click');
     await expectRead(page, { 1: true, 2: false, 3: true });
     // The keyboard opens the same menu on the focused chapter.
     await directoryCell(page, 3).focus();

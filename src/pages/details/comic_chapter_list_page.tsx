@@ -11,6 +11,7 @@ import type { ComicChapterListPageProps } from '@/domain/comic_reader_props';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import { ChaptersReadStore } from '@/stores/reading_progress/chapters_read_store';
 import { ChapterReadMenu, type ChapterReadMark, type MenuPoint } from '@/ui/chapter_read_menu';
+import { useMenuPress } from '@/ui/use_menu_press';
 import { PageTopBar } from '@/ui/page_top_bar';
 import { ChapterDownloadFrame } from './chapter_download_badge';
 import { directoryRows } from './chapter_directory_rows';
@@ -241,6 +242,7 @@ const ChapterCell = memo(
   }) {
     const title = cell.chapter?.chapterTitle ?? '';
     const label = [`第${cell.number}话`, title, read ? '已读' : ''].filter(Boolean).join(' ');
+    const menuPress = useMenuPress((at) => onMenu(cell, at));
     return (
       <button
         type="button"
@@ -254,16 +256,7 @@ const ChapterCell = memo(
         aria-disabled={unavailable || undefined}
         aria-label={title === '' && !read ? undefined : label}
         onClick={() => onOpen(cell)}
-        onContextMenu={(event) => {
-          // A long press, a right click and the context-menu key all arrive here.
-          event.preventDefault();
-          const box = event.currentTarget.getBoundingClientRect();
-          const fromKey = event.clientX === 0 && event.clientY === 0;
-          onMenu(
-            cell,
-            fromKey ? { x: box.left, y: box.bottom } : { x: event.clientX, y: event.clientY },
-          );
-        }}
+        {...menuPress}
       >
         {title === '' ? (
           <>第{cell.number}话</>

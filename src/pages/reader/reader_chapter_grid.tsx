@@ -9,6 +9,7 @@ import { useScreenSize } from '@/platform/screen';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
 import { ChaptersReadStore } from '@/stores/reading_progress/chapters_read_store';
 import { ChapterReadMenu, type ChapterReadMark, type MenuPoint } from '@/ui/chapter_read_menu';
+import { useMenuPress } from '@/ui/use_menu_press';
 import { chapterNumberLabel, panelFoldCount } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
 import styles from './reader_chapter_panel.module.css';
@@ -165,6 +166,7 @@ const ChapterCell = memo(function ChapterCell({
   const label = chapterNumberLabel(chapter);
   const title = chapter.chapterTitle;
   const name = [`第${label}话`, title, read ? '已读' : ''].filter(Boolean).join(' ');
+  const menuPress = useMenuPress((at) => onMenu(chapter, at));
   return (
     <button
       type="button"
@@ -175,16 +177,7 @@ const ChapterCell = memo(function ChapterCell({
       aria-current={current ? 'true' : undefined}
       style={{ height }}
       onClick={() => onOpen(chapter)}
-      onContextMenu={(event) => {
-        // A long press, a right click and the context-menu key all arrive here.
-        event.preventDefault();
-        const box = event.currentTarget.getBoundingClientRect();
-        const fromKey = event.clientX === 0 && event.clientY === 0;
-        onMenu(
-          chapter,
-          fromKey ? { x: box.left, y: box.bottom } : { x: event.clientX, y: event.clientY },
-        );
-      }}
+      {...menuPress}
     >
       <bdi className={styles.cellNumber}>{label}</bdi>
       {title !== '' && <bdi className={styles.cellTitle}>{title}</bdi>}
