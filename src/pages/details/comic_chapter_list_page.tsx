@@ -9,6 +9,9 @@ import { useScreenSize } from '@/platform/screen';
 import { directoryCell, type DirectoryCell } from '@/domain/comic_details_rules';
 import type { ComicChapterListPageProps } from '@/domain/comic_reader_props';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
+import { ChaptersReadStore } from '@/stores/reading_progress/chapters_read_store';
+import { ChapterReadMenu, type ChapterReadMark, type MenuPoint } from '@/ui/chapter_read_menu';
+import { useMenuPress } from '@/ui/use_menu_press';
 import { PageTopBar } from '@/ui/page_top_bar';
 import { ChapterDownloadFrame } from './chapter_download_badge';
 import { directoryRows } from './chapter_directory_rows';
@@ -18,6 +21,7 @@ import styles from './comic_chapter_list_page.module.css';
 /** The directory's own state: the order flag (the marks follow the reading progress). */
 export class ComicChapterListPageState {
   readonly readingController = ComicReadingController.to;
+  readonly chaptersRead = ChaptersReadStore.to;
   isReversed = false;
 
   constructor() {
@@ -31,7 +35,10 @@ export class ComicChapterListPageState {
 
 const columns = 3;
 
-/** Every chapter of a series as a three-column grid, the last-read one marked. */
+/**
+ * Every chapter of a series as a three-column grid, the last-read one marked and the read ones
+ * dimmed; a chapter's menu marks it, or it and all before it, read or unread.
+ */
 export const ComicChapterListPage = observer(function ComicChapterListPage(
   props: ComicChapterListPageProps,
 ) {
@@ -112,7 +119,25 @@ const ChapterGrid = observer(function ChapterGrid({
   const { chapterIds, chapterNumbers } = state.readingController;
   const savedId = chapterIds.get(props.seriesId);
   const savedNumber = chapterNumbers.get(props.seriesId);
-  const { onChapterTap, onChapterNumberTap } = props;
+  const { onChapterTap, onChapterNumberTap, seriesId } = props;
+  const [menu, setMenu] = useState<{ cell: DirectoryCell; at: MenuPoint } | null>(null);
+  const openMenu = useCallback((cell: DirectoryCell, at: MenuPoint) => {
+    if (cell.chapter !== undefined) setMenu({ cell, at });
+  }, []);
+  const closeMenu = useCallback(() => setMenu(null), []);
+  const markChapters = (cell: DirectoryCell, mark: ChapterReadMark) => {
+    const chapterId = cell.chapter?.id;
+    if (chapterId === undefined) return;
+    const through = chapters.findIndex((chapter) => chapter.id === chapterId);
+    const ids = mark.through
+      ? chapters.slice(0, through + 1).map((chapter) => chapter.id)
+      : [chapterId];
+    state.chaptersRead.mark(seriesId, ids, mark.read).catch((error: unknown) => {
+      debugLog(
+        `Chapters read could not be saved: ${error instanceof Error ? error.name : typeof error}`,
+      );
+    });
+  };
   const open = useCallback(
     (cell: DirectoryCell) => {
       const opening =
@@ -166,7 +191,16 @@ const ChapterGrid = observer(function ChapterGrid({
                     chapterId={cell.chapter?.id}
                   >
                     {(unavailable) => (
-                      <ChapterCell cell={cell} unavailable={unavailable} onOpen={open} />
+                      <ChapterCell
+                        cell={cell}
+                        read={
+                          cell.chapter !== undefined &&
+                          state.chaptersRead.isRead(seriesId, cell.chapter.id)
+                        }
+                        unavailable={unavailable}
+                        onOpen={open}
+                        onMenu={openMenu}
+                      />
                     )}
                   </ChapterDownloadFrame>
                 );
@@ -175,6 +209,18 @@ const ChapterGrid = observer(function ChapterGrid({
           );
         })}
       </div>
+      {menu !== null && (
+        <ChapterReadMenu
+          chapterLabel={`第${menu.cell.number}话`}
+          isRead={
+            menu.cell.chapter !== undefined &&
+            state.chaptersRead.isRead(seriesId, menu.cell.chapter.id)
+          }
+          at={menu.at}
+          onMark={(mark) => markChapters(menu.cell, mark)}
+          onClose={closeMenu}
+        />
+      )}
     </div>
   );
 });
@@ -182,27 +228,35 @@ const ChapterGrid = observer(function ChapterGrid({
 const ChapterCell = memo(
   function ChapterCell({
     cell,
+    read,
     unavailable,
     onOpen,
+    onMenu,
   }: {
     cell: DirectoryCell;
+    read: boolean;
     /** Not downloaded while offline: still focusable and tappable, so a tap can say why. */
     unavailable: boolean;
     onOpen: (cell: DirectoryCell) => void;
+    onMenu: (cell: DirectoryCell, at: MenuPoint) => void;
   }) {
     const title = cell.chapter?.chapterTitle ?? '';
+    const label = [`第${cell.number}话`, title, read ? '已读' : ''].filter(Boolean).join(' ');
+    const menuPress = useMenuPress((at) => onMenu(cell, at));
     return (
       <button
         type="button"
         className={[
           styles.cell,
           cell.marked ? styles.marked : '',
+          read ? styles.read : '',
           title === '' ? '' : styles.titled,
         ].join(' ')}
         aria-current={cell.marked ? 'true' : undefined}
         aria-disabled={unavailable || undefined}
-        aria-label={title === '' ? undefined : `第${cell.number}话 ${title}`}
+        aria-label={title === '' && !read ? undefined : label}
         onClick={() => onOpen(cell)}
+        {...menuPress}
       >
         {title === '' ? (
           <>第{cell.number}话</>
@@ -217,6 +271,8 @@ const ChapterCell = memo(
   },
   (a, b) =>
     a.onOpen === b.onOpen &&
+    a.onMenu === b.onMenu &&
+    a.read === b.read &&
     a.unavailable === b.unavailable &&
     a.cell.number === b.cell.number &&
     a.cell.marked === b.cell.marked &&

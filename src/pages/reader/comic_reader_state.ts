@@ -14,6 +14,10 @@ import {
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import { PagePositionStore } from '@/stores/reading_progress/page_position_store';
 import { SeriesReaderSettingsStore } from '@/stores/reading_progress/series_reader_settings_store';
+import { ReaderFitStore, type PagedFit } from '@/stores/reading_progress/reader_fit_store';
+import { StripGapStore, type StripGap } from '@/stores/reading_progress/strip_gap_store';
+import { ChaptersReadStore } from '@/stores/reading_progress/chapters_read_store';
+import { watchChaptersFinished } from './reader_chapter_finished';
 import { alongReading, type PagedDirection } from './reading_direction';
 import { ReaderLayoutSettingsState } from './reader_layout_settings';
 import type { ReaderLayout, SettingsScope } from './reader_settings_scope';
@@ -68,6 +72,7 @@ export class ComicReaderPageState {
 
   private _mounted = false;
   private _started = false;
+  private _stopFinished: (() => void) | null = null;
 
   constructor(
     readonly props: ComicReaderPageProps,
@@ -85,6 +90,8 @@ export class ComicReaderPageState {
         layoutSwitching: () => this.position.layoutChanged(),
         saveFailed: (error) => debugLog(`Reader setting could not be saved: ${errorKind(error)}`),
       },
+      ReaderFitStore.to,
+      StripGapStore.to,
     );
     const chapters = () => this.source.chapters;
     this.panel = new ReaderPanelState(chapters);
@@ -139,6 +146,23 @@ export class ComicReaderPageState {
   start(): void {
     this._mounted = true;
     this._leftOpen.start();
+    this._stopFinished ??= watchChaptersFinished(
+      () => {
+        const chapter = this.currentChapter;
+        if (chapter === undefined || this.source.chapters.length === 0) return null;
+        return {
+          seriesId: this._seriesIdOf(chapter),
+          chapterId: chapter.id,
+          pageIndex: this.currentPageIndex,
+          pageCount: this.currentPageCount,
+        };
+      },
+      (seriesId, chapterId) => {
+        ChaptersReadStore.to.mark(seriesId, [chapterId], true).catch((error: unknown) => {
+          debugLog(`Chapters read could not be saved: ${errorKind(error)}`);
+        });
+      },
+    );
     if (this._started) {
       this._resume.resumeRecording();
       return;
@@ -168,6 +192,8 @@ export class ComicReaderPageState {
 
   dispose(): void {
     this._mounted = false;
+    this._stopFinished?.();
+    this._stopFinished = null;
     this._autoPager.cancel();
     this.panel.dispose();
     this._resume.stop();
@@ -188,6 +214,11 @@ export class ComicReaderPageState {
 
   get layout(): ReaderLayout {
     return this.layoutSettings.layout;
+  }
+
+  /** How a page fills the paged layout. */
+  get fit(): PagedFit {
+    return this.layoutSettings.fit;
   }
 
   /** Whose the layout and tap mode are: this series' own or those of all series. */
@@ -428,6 +459,18 @@ export class ComicReaderPageState {
   updateLayout(layout: ReaderLayout): void {
     this.layoutSettings.updateLayout(layout);
     this.restartAutoPagingIfNeeded();
+  }
+
+  updateFit(fit: PagedFit): void {
+    this.layoutSettings.updateFit(fit);
+  }
+
+  get stripGap(): StripGap {
+    return this.layoutSettings.stripGap;
+  }
+
+  updateStripGap(gap: StripGap): void {
+    this.layoutSettings.updateStripGap(gap);
   }
 
   /** 仅本作品 or 全部作品 for the tap mode and the layout. */

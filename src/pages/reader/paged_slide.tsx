@@ -4,6 +4,7 @@ import {
   TransformWrapper,
   type ReactZoomPanPinchRef,
 } from 'react-zoom-pan-pinch';
+import type { PagedFit } from '@/stores/reading_progress/reader_fit_store';
 import { isPageImageReady, type PageImagePhase } from '@/platform/page_image_pool';
 import { PageLoadFailedView } from './page_load_failed_view';
 import { PooledPageImage } from './pooled_page_image';
@@ -12,8 +13,11 @@ import styles from './reader_paged_content.module.css';
 
 const pagedMaxZoom = 4;
 
+/** Fits that may leave a page larger than its slide: it is then panned, not zoomed. */
+const fitsThatOverflow: ReadonlySet<PagedFit> = new Set(['width', 'height', 'original']);
+
 /**
- * One page of the paged layout, fitted inside its slide and pinch-zoomable between 1× and 4×
+ * One page of the paged layout, sized by the chosen fit and pinch-zoomable between 1× and 4×
  * (with Control, the wheel zooms it too). The shown one hands its zoom view to the pager.
  */
 export const PagedSlide = memo(function PagedSlide({
@@ -21,6 +25,7 @@ export const PagedSlide = memo(function PagedSlide({
   pageNumber,
   left,
   width,
+  fit,
   active,
   onZoomChange,
   onActiveZoom,
@@ -29,6 +34,7 @@ export const PagedSlide = memo(function PagedSlide({
   pageNumber: number;
   left: number;
   width: number;
+  fit: PagedFit;
   active: boolean;
   onZoomChange: (zoomed: boolean) => void;
   onActiveZoom: (ref: ReactZoomPanPinchRef | null) => void;
@@ -65,6 +71,7 @@ export const PagedSlide = memo(function PagedSlide({
       className={styles.slide}
       style={{ width, transform: `translate3d(${left}px, 0, 0)` }}
       data-shown={active ? '' : undefined}
+      data-fit={fit}
     >
       {phase === 'failed' ? (
         <div className={styles.center}>
@@ -78,7 +85,7 @@ export const PagedSlide = memo(function PagedSlide({
           limitToBounds
           centerZoomedOut
           doubleClick={{ disabled: true }}
-          panning={{ disabled: !zoomed, velocityDisabled: true }}
+          panning={{ disabled: !zoomed && !fitsThatOverflow.has(fit), velocityDisabled: true }}
           wheel={{ activationKeys: ['Control'] }}
           onTransform={onTransform}
         >

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetReaderFakes } from '@/test_support/reader_fakes';
 import { attachPaged, openReader, readerSettings } from '@/test_support/reader_fixtures';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
-import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
+import { MemoryKeyValueBackend, preferences, setPreferencesBackend } from '@/platform/preferences';
+import { ReaderFitStore, readerFitKey } from '@/stores/reading_progress/reader_fit_store';
 import {
   SeriesReaderSettingsStore,
   seriesReaderSettingsKey,
@@ -138,5 +139,41 @@ describe('settings of a series', () => {
       'rtl',
       'all',
     ]);
+  });
+
+  it.each([
+    // scope the fit is picked under, fit of that series reopened, of another series, stored common fit
+    ['series', 'width', 'contain', null],
+    ['all', 'width', 'width', 'width'],
+  ] as const)(
+    'a fit picked under %s gives the series %s and another %s',
+    async (scope, own, other, common) => {
+      const { state } = openReader({ seriesId: 's01' });
+      state.updateSettingsScope(scope);
+      state.updateFit('width');
+      await ReaderFitStore.to.whenLoaded();
+      await SeriesReaderSettingsStore.to.whenLoaded();
+      expect([
+        openReader({ seriesId: 's01' }).state.fit,
+        openReader({ seriesId: 's02' }).state.fit,
+      ]).toEqual([own, other]);
+      await vi.waitFor(async () => expect(await preferences.getString(readerFitKey)).toBe(common));
+    },
+  );
+
+  it('takes the common fit stored before the reader opened, and a series without one follows it', async () => {
+    setPreferencesBackend(
+      new MemoryKeyValueBackend({
+        [readerFitKey]: 'page',
+        [seriesReaderSettingsKey]: JSON.stringify({
+          s01: { layout: 'paged', direction: 'ltr', tapFlip: true, at: 1 },
+          s02: { layout: 'paged', direction: 'ltr', tapFlip: true, fit: 'original', at: 1 },
+        }),
+      }),
+    );
+    const first = openReader({ seriesId: 's01' }).state;
+    const second = openReader({ seriesId: 's02' }).state;
+    await Promise.all([ReaderFitStore.to.whenLoaded(), SeriesReaderSettingsStore.to.whenLoaded()]);
+    expect([first.fit, second.fit]).toEqual(['page', 'original']);
   });
 });

@@ -2,6 +2,8 @@ import { makeObservable, observable, runInAction, computed } from 'mobx';
 import type { ReadingDirection } from '@/domain/series_records';
 import type { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import type { SeriesReaderSettingsStore } from '@/stores/reading_progress/series_reader_settings_store';
+import type { PagedFit, ReaderFitStore } from '@/stores/reading_progress/reader_fit_store';
+import type { StripGap, StripGapStore } from '@/stores/reading_progress/strip_gap_store';
 import type { PagedDirection } from './reading_direction';
 import {
   appliedSettings,
@@ -20,7 +22,7 @@ export interface ReaderLayoutSettingsHooks {
 }
 
 /**
- * The reader's layout and tap mode, and whose they are: the series' own (kept in
+ * The reader's layout, tap mode and page fit, and whose they are: the series' own (kept in
  * `SeriesReaderSettingsStore`) or those of all series (the reading controller's switches, with a
  * series marked right to left opening right to left).
  */
@@ -29,10 +31,14 @@ export class ReaderLayoutSettingsState {
   verticalFlipEnabled = true;
   /** The paged layout reads right to left (manga). */
   rightToLeft = false;
+  fit: PagedFit;
+  /** Between the strip's pages; one choice for all series. */
+  stripGap: StripGap;
   settingsScope: SettingsScope = 'all';
 
   /** A setting was chosen in this reader: settings read later do not overrule it. */
   private _chosen = false;
+  private _gapChosen = false;
   /** The first layout is set before any view shows it: there is no place to keep yet. */
   private _shown = false;
 
@@ -42,9 +48,15 @@ export class ReaderLayoutSettingsState {
     private readonly _seriesId: string,
     readonly seriesDirection: ReadingDirection,
     private readonly _hooks: ReaderLayoutSettingsHooks,
+    private readonly _fitStore: ReaderFitStore,
+    private readonly _gapStore: StripGapStore,
   ) {
+    this.fit = _fitStore.value;
+    this.stripGap = _gapStore.value;
     makeObservable<ReaderLayoutSettingsState>(this, {
       tapFlipEnabled: observable,
+      fit: observable,
+      stripGap: observable,
       verticalFlipEnabled: observable,
       rightToLeft: observable,
       settingsScope: observable,
@@ -55,10 +67,28 @@ export class ReaderLayoutSettingsState {
   /** Takes the stored settings, and once more when the series' own arrive later. */
   start(isMounted: () => boolean): void {
     this._applyStored();
-    if (this._store.isLoaded) return;
-    void this._store.whenLoaded().then(() => {
-      if (isMounted() && !this._chosen) this._applyStored();
-    });
+    const stillOpen = () => isMounted() && !this._chosen;
+    if (!this._store.isLoaded) {
+      void this._store.whenLoaded().then(() => {
+        if (stillOpen()) this._applyStored();
+      });
+    }
+    if (!this._gapStore.isLoaded) {
+      void this._gapStore.whenLoaded().then(() => {
+        if (!isMounted() || this._gapChosen) return;
+        runInAction(() => {
+          this.stripGap = this._gapStore.value;
+        });
+      });
+    }
+    if (!this._fitStore.isLoaded) {
+      void this._fitStore.whenLoaded().then(() => {
+        if (!stillOpen()) return;
+        runInAction(() => {
+          this.fit = this._storedFit();
+        });
+      });
+    }
   }
 
   get layout(): ReaderLayout {
@@ -78,6 +108,24 @@ export class ReaderLayoutSettingsState {
     });
     if (this.settingsScope === 'series') this._saveOwn();
     else this._persist(this._global.updateTapFlip(value));
+  }
+
+  /** A fit picked in the sheet: the series' own under 仅本作品, else that of all series. */
+  updateFit(fit: PagedFit): void {
+    this._chosen = true;
+    runInAction(() => {
+      this.fit = fit;
+    });
+    if (this.settingsScope === 'series') this._saveOwn();
+    else this._persist(this._fitStore.set(fit));
+  }
+
+  updateStripGap(gap: StripGap): void {
+    this._gapChosen = true;
+    runInAction(() => {
+      this.stripGap = gap;
+    });
+    this._persist(this._gapStore.set(gap));
   }
 
   /** A layout picked in the sheet, kept where `layoutChoice` says. */
@@ -127,9 +175,14 @@ export class ReaderLayoutSettingsState {
     this._apply(applied.settings);
   }
 
+  private _storedFit(): PagedFit {
+    return this._store.settingsOf(this._seriesId)?.fit ?? this._fitStore.value;
+  }
+
   private _apply(settings: ReaderLayoutSettings): void {
     runInAction(() => {
       this.tapFlipEnabled = settings.tapFlip;
+      this.fit = this._storedFit();
     });
     this._show(settings.layout);
   }
@@ -147,9 +200,8 @@ export class ReaderLayoutSettingsState {
 
   private _saveOwn(): void {
     const settings = { layout: this.layout, tapFlip: this.tapFlipEnabled };
-    this._persist(
-      this._store.set(this._seriesId, storedFormOf(settings, this.rightToLeft ? 'rtl' : 'ltr')),
-    );
+    const stored = storedFormOf(settings, this.rightToLeft ? 'rtl' : 'ltr');
+    this._persist(this._store.set(this._seriesId, { ...stored, fit: this.fit }));
   }
 
   private _persist(save: Promise<void>): void {

@@ -267,6 +267,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
             pageNumber={page + 1}
             left={onScreen(page * width, direction)}
             width={width}
+            fit={state.fit}
             active={page === index}
             onZoomChange={setZoomed}
             onActiveZoom={onZoomRef}

@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { MdClose } from 'react-icons/md';
 import { useWindowSize } from '@/platform/full_window';
+import type { PagedFit } from '@/stores/reading_progress/reader_fit_store';
+import type { StripGap } from '@/stores/reading_progress/strip_gap_store';
 import type { ComicReaderPageState } from './comic_reader_state';
 import styles from './reader_settings_sheet.module.css';
 
@@ -37,8 +39,22 @@ function SettingsSection({
   );
 }
 
+const fitLabels: readonly (readonly [PagedFit, string])[] = [
+  ['contain', '默认'],
+  ['width', '适应宽度'],
+  ['height', '适应高度'],
+  ['page', '整页'],
+  ['original', '原始大小'],
+];
+
+const gapLabels: readonly (readonly [StripGap, string])[] = [
+  ['none', '无'],
+  ['small', '小'],
+  ['large', '大'],
+];
+
 /**
- * The reader settings, applied behind the sheet at once. The tap mode and the layout are this
+ * The reader settings, applied behind the sheet at once. The tap mode, the layout and the fit are this
  * series' own or those of all series, as the sheet says and lets the reader choose.
  */
 const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
@@ -129,6 +145,26 @@ const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
             },
           ]}
         />
+        {state.layout === 'vertical' && (
+          <SettingsSection
+            title="页间距"
+            options={gapLabels.map(([gap, label]) => ({
+              label,
+              selected: state.stripGap === gap,
+              onTap: () => state.updateStripGap(gap),
+            }))}
+          />
+        )}
+        {state.layout !== 'vertical' && (
+          <SettingsSection
+            title="页面大小"
+            options={fitLabels.map(([fit, label]) => ({
+              label,
+              selected: state.fit === fit,
+              onTap: () => state.updateFit(fit),
+            }))}
+          />
+        )}
       </div>
     </div>
   );

@@ -19,6 +19,7 @@ import {
 import { useStripZoom } from './use_strip_zoom';
 import { useStripGestures } from './use_strip_gestures';
 import { stripPageLeft } from './strip_zoom';
+import { stripGapSize } from '@/stores/reading_progress/strip_gap_store';
 import styles from './reader_vertical_content.module.css';
 
 const stepDurationMs = 260;
@@ -71,14 +72,22 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   });
 
   const baseWidth = Math.min(viewport.width, readableStripWidth);
+  const gap = stripGapSize[state.stripGap] * (baseWidth / 375);
   // Pages not loaded yet take the proportions of the first one that did.
   const firstAspect = aspects.values().next().value;
   const fallbackAspect =
     firstAspect ?? state.pageAspect ?? (viewport.height * 0.6) / Math.max(1, baseWidth);
   const { value: zoomValue, controller: zoom } = useStripZoom(scrollRef, layerRef);
   const layout = useMemo(
-    () => new StripLayout(count, baseWidth * zoomValue, (i) => aspects.get(i), fallbackAspect),
-    [count, baseWidth, zoomValue, aspects, fallbackAspect],
+    () =>
+      new StripLayout(
+        count,
+        baseWidth * zoomValue,
+        (i) => aspects.get(i),
+        fallbackAspect,
+        gap * zoomValue,
+      ),
+    [count, baseWidth, zoomValue, aspects, fallbackAspect, gap],
   );
   const layoutRef = useRef(layout);
   const endHeight = Math.round(Math.max(160, viewport.height * 0.24));
@@ -284,7 +293,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
         top={layout.top(i)}
         left={pageLeft}
         width={layout.pageWidth}
-        height={layout.heightOf(i)}
+        height={layout.heightOf(i) - layout.gapAfter(i)}
         eager={i === landing.page}
         onAspect={onAspect}
       />,

@@ -15,13 +15,20 @@ export class StripLayout {
     readonly pageWidth: number,
     aspectOf: (index: number) => number | undefined,
     readonly fallbackAspect: number,
+    /** Empty space below every page but the last, counted in that page's box. */
+    readonly gap = 0,
   ) {
     this._tops = new Float64Array(Math.max(0, count) + 1);
     for (let i = 0; i < count; i += 1) {
       const own = aspectOf(i);
       const aspect = own !== undefined && own > 0 ? own : fallbackAspect;
-      this._tops[i + 1] = (this._tops[i] ?? 0) + pageWidth * aspect;
+      this._tops[i + 1] = (this._tops[i] ?? 0) + pageWidth * aspect + this.gapAfter(i);
     }
+  }
+
+  /** The gap below page `index`. */
+  gapAfter(index: number): number {
+    return index < this.count - 1 ? this.gap : 0;
   }
 
   /** Height of all pages together. */

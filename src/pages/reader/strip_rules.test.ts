@@ -44,6 +44,12 @@ describe('strip layout', () => {
     expect(layout.heightOf(3)).toBe(600);
   });
 
+  it('leaves a gap below every page but the last, the gap counted with the page above', () => {
+    const spaced = new StripLayout(3, 400, () => 0.75, 0.75, 20);
+    expect([spaced.top(1), spaced.top(2), spaced.height]).toEqual([320, 640, 940]);
+    expect([spaced.pageAt(310), spaced.pageAt(320), spaced.heightOf(2)]).toEqual([0, 1, 300]);
+  });
+
   it.each([
     [0, 0],
     [299, 0],

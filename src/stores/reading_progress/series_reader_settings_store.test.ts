@@ -54,11 +54,32 @@ describe('series reader settings', () => {
       '{"s01":{"layout":"paged","direction":"ltr","tapFlip":"yes","at":1}}',
     ],
     [
+      'an unknown fit',
+      '{"s01":{"layout":"paged","direction":"ltr","tapFlip":true,"fit":"stretch","at":1}}',
+    ],
+    [
       'a time that is not an integer',
       '{"s01":{"layout":"paged","direction":"ltr","tapFlip":true,"at":"x"}}',
     ],
   ])('reads %s as unreadable', (_case, text) => {
     expect(() => decodeSeriesReaderSettings(text)).toThrow();
+  });
+
+  it('loads an entry saved before fits were kept, and keeps a fit given later', async () => {
+    useBackend({
+      [seriesReaderSettingsKey]: JSON.stringify({
+        s01: { layout: 'paged', direction: 'rtl', tapFlip: false, at: 1 },
+      }),
+    });
+    const store = SeriesReaderSettingsStore.to;
+    await store.whenLoaded();
+    expect(store.settingsOf('s01')).toEqual({ ...manga, savedAt: 1 });
+    await store.set('s01', { ...manga, fit: 'width' });
+    expect(decodeSeriesReaderSettings(JSON.stringify(stored())).get('s01')).toEqual({
+      ...manga,
+      fit: 'width',
+      savedAt: 5_000,
+    });
   });
 
   it('copies an unreadable text aside before it writes, and reads none of it', async () => {

@@ -6,6 +6,7 @@ import type { ReadingDirection } from '@/domain/series_records';
 import { SaveQueue } from '@/stores/save_queue';
 import { decodeJsonObject, isJsonObject, readInt } from '@/stores/stored_json';
 import { ComicReadingStorage } from './comic_reading_storage';
+import { decodePagedFit, type PagedFit } from './reader_fit_store';
 
 /** Per series, the reader settings chosen for that series alone. */
 export const seriesReaderSettingsKey = 'comic_reader_series_settings';
@@ -18,6 +19,8 @@ export interface SeriesReaderSettings {
   /** Of the paged layout; kept while the strip is chosen, for a switch back. */
   readonly direction: ReadingDirection;
   readonly tapFlip: boolean;
+  /** Of the paged layout; entries saved before fits were offered have none. */
+  readonly fit?: PagedFit;
   /** Milliseconds since the epoch. */
   readonly savedAt: number;
 }
@@ -36,10 +39,14 @@ export function decodeSeriesReaderSettings(text: string): Map<string, SeriesRead
     if (!isJsonObject(value)) throw new TypeError(`${seriesReaderSettingsKey} holds a non-object`);
     const tapFlip = value['tapFlip'];
     if (typeof tapFlip !== 'boolean') throw new TypeError('"tapFlip" must hold a boolean');
+    const fitText = value['fit'];
+    const fit = fitText === undefined ? null : decodePagedFit(String(fitText));
+    if (fitText !== undefined && fit === null) throw new TypeError('"fit" holds an unknown value');
     settings.set(seriesId, {
       layout: oneOf(value['layout'], ['paged', 'vertical'] as const, 'layout'),
       direction: oneOf(value['direction'], ['ltr', 'rtl'] as const, 'direction'),
       tapFlip,
+      ...(fit === null ? {} : { fit }),
       savedAt: readInt(value, 'at'),
     });
   }
@@ -49,13 +56,16 @@ export function decodeSeriesReaderSettings(text: string): Map<string, SeriesRead
 export function encodeSeriesReaderSettings(
   settings: ReadonlyMap<string, SeriesReaderSettings>,
 ): string {
-  const root: Record<string, { layout: string; direction: string; tapFlip: boolean; at: number }> =
-    {};
+  const root: Record<
+    string,
+    { layout: string; direction: string; tapFlip: boolean; fit?: string; at: number }
+  > = {};
   for (const [seriesId, entry] of settings) {
     root[seriesId] = {
       layout: entry.layout,
       direction: entry.direction,
       tapFlip: entry.tapFlip,
+      ...(entry.fit === undefined ? {} : { fit: entry.fit }),
       at: entry.savedAt,
     };
   }
