@@ -19,8 +19,8 @@ import { startTestHttpServer, type TestHttpServer } from '@/test_support/http_te
 // pages its lists ten at a time, as a small server may); and the downloads without a network.
 
 let content: RunningContentServer;
-let specOnly: TestHttpServer;
-/** Paths the spec-only server was asked for, with their query. */
+let searchless: TestHttpServer;
+/** Paths the server without a search endpoint was asked for, with their query. */
 let asked: string[] = [];
 
 beforeAll(async () => {
@@ -30,7 +30,7 @@ beforeAll(async () => {
     apiKey: settings.contentApiKey,
     port: 0,
   });
-  specOnly = await startTestHttpServer((request, response) => {
+  searchless = await startTestHttpServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://proxy');
     asked.push(`${url.pathname}?${url.searchParams.toString()}`);
     if (url.pathname.endsWith('/search')) {
@@ -50,7 +50,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([content.close(), specOnly.close()]);
+  await Promise.all([content.close(), searchless.close()]);
 });
 
 beforeEach(() => {
@@ -72,7 +72,7 @@ function setTeenMode(enabled: boolean): void {
 
 const servers = [
   { name: 'its own search', url: () => content.url, origin: 'server' },
-  { name: 'a spec-only server', url: () => specOnly.url, origin: 'catalogue' },
+  { name: 'a server without a search endpoint', url: () => searchless.url, origin: 'catalogue' },
 ] as const;
 
 describe.each(servers)('searching with $name', ({ url, origin }) => {
@@ -101,10 +101,10 @@ describe.each(servers)('searching with $name', ({ url, origin }) => {
   });
 });
 
-describe('a spec-only server', () => {
+describe('a server without a search endpoint', () => {
   it('has its series read once per session, in the pages it sends, and asked for search once', async () => {
     setTeenMode(false);
-    const service = serviceOn(specOnly.url);
+    const service = serviceOn(searchless.url);
     const first = await service.search('便利', 1, 24);
     const seriesReads = asked.filter((path) => path.includes('/series?')).length;
     expect(seriesReads).toBe(Math.ceil(content.library.channel('qingyou-all').length / 10));
@@ -121,7 +121,7 @@ describe('a spec-only server', () => {
 
   it('reads the list again when teen mode goes off after a teen-mode read', async () => {
     setTeenMode(true);
-    const service = serviceOn(specOnly.url);
+    const service = serviceOn(searchless.url);
     expect(titles(await service.search('午夜', 1, 24))).not.toContain('午夜便利店');
     setTeenMode(false);
     expect(titles(await service.search('午夜', 1, 24))).toContain('午夜便利店');
