@@ -110,13 +110,40 @@ const serverZones = [
       'A chapter file format knows only archives and documents: it never imports the library index above it.',
   },
   {
+    target: ['./server/accounts', './server/sync'],
+    from: './server/*.ts',
+    message:
+      'accounts/ and sync/ sit below the top-level server modules: app.ts wires them to requests.',
+  },
+  {
+    target: './server/db',
+    from: [
+      './server/*.ts',
+      './server/library/**',
+      './server/sample/**',
+      './server/search/**',
+      './server/images/**',
+      './server/accounts/**',
+      './server/sync/**',
+    ],
+    message: 'db/ knows connections and migrations, not what the tables are for above it.',
+  },
+  {
     target: './server/images',
     from: ['./server/*.ts', './server/library/**', './server/sample/**'],
     message: 'images/ sits below the libraries: it knows image bytes, not series or chapters.',
   },
   {
     target: ['./server/http', './server/util', './server/qr'],
-    from: ['./server/*.ts', './server/library/**', './server/sample/**', './server/images/**'],
+    from: [
+      './server/*.ts',
+      './server/library/**',
+      './server/sample/**',
+      './server/images/**',
+      './server/db/**',
+      './server/accounts/**',
+      './server/sync/**',
+    ],
     message:
       'http/, util/ and qr/ are the ground floor and import nothing of the server above them.',
   },

@@ -1,0 +1,28 @@
+/**
+ * The one way the server talks to its database: the embedded PostgreSQL (PGlite, a data folder)
+ * and an external PostgreSQL speak the same SQL through this interface, so every query and
+ * migration is written once.
+ */
+
+export interface SqlResult<Row> {
+  readonly rows: Row[];
+  /** Rows inserted, updated or deleted (0 for a plain select). */
+  readonly affected: number;
+}
+
+export interface SqlRunner {
+  /** One statement with `$1`-style parameters; values are never spliced into the text. */
+  query<Row extends object = Record<string, unknown>>(
+    sql: string,
+    params?: readonly unknown[],
+  ): Promise<SqlResult<Row>>;
+}
+
+export type DatabaseKind = 'embedded' | 'postgres';
+
+export interface Database extends SqlRunner {
+  readonly kind: DatabaseKind;
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
