@@ -12,6 +12,7 @@ import { ComicReaderPageState, type ReaderHost } from './comic_reader_state';
 import { PageLoadFailedView } from './page_load_failed_view';
 import { knownPageAspect, prefetchPageImage } from '@/platform/page_image_pool';
 import { ReaderHeader, ReaderToolbar } from './reader_chrome';
+import { ReaderInfoLine } from './reader_info_line';
 import { useReaderKeys } from './use_reader_keys';
 import { VerticalReaderContent } from './reader_vertical_content';
 import { CircularProgress } from '@/ui/circular_progress';
@@ -126,12 +127,13 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
   useReaderKeys(route, state);
 
   return (
-    <div className={styles.reader}>
+    <div className={styles.reader} data-background={state.comfort.background}>
       <ReaderContent state={state} />
       {chromeReady && state.chapters.length > 0 && (
         <>
           <ReaderHeader state={state} />
           <ReaderToolbar state={state} />
+          <ReaderInfoLine state={state} />
         </>
       )}
     </div>

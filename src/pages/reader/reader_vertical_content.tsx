@@ -233,10 +233,11 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   }, [position, band]);
 
   useStripGestures(scrollRef, {
-    // The tap zones are thirds of what can be read, so the lower one never lies under the bar.
-    tap: (_x, y) => {
+    // The tap zones divide what can be read, so none lies under a bar.
+    tap: (x, y) => {
       const { top, height } = band();
-      state.handleReaderTap(y - top, height);
+      const width = scrollRef.current?.clientWidth ?? 0;
+      state.handleZoneTap({ x, y: y - top, width, height });
     },
     doubleTap: (x, y) => zoom.toggleAt(x, y),
     pinchStart: (x, y) => zoom.pinchStart(x, y),
@@ -299,7 +300,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       />,
     );
   }
-  const locked = state.tapFlipEnabled;
+  const locked = state.tapTurnsPages;
   const className = [
     styles.scroll,
     locked ? styles.locked : '',
