@@ -18,6 +18,7 @@ import {
 } from './strip_layout';
 import { useStripZoom } from './use_strip_zoom';
 import { useStripGestures } from './use_strip_gestures';
+import { useStripAutoScroll } from './use_strip_auto_scroll';
 import { stripPageLeft } from './strip_zoom';
 import { stripGapSize } from '@/stores/reading_progress/strip_gap_store';
 import styles from './reader_vertical_content.module.css';
@@ -260,6 +261,8 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
     interrupt: () => stepStop.current(),
     wheelZoom: (factor, x, y) => zoom.wheelZoom(factor, x, y),
   });
+
+  useStripAutoScroll(scrollRef, geometry, state);
 
   const onAspect = useCallback((index: number, aspect: number) => {
     notePageAspect(aspect);
