@@ -69,9 +69,13 @@ export function zoneTapAction(
   return zone;
 }
 
+/** The boxes of `zoneBoxes` form a square grid of this many rows and columns. */
+export const zoneGridSize = 5;
+
 /**
- * The zones of a layout as boxes of the reading area (fractions 0…1), for the overlay that
- * shows them. Found by asking `tapZoneAt` across a grid fine enough for every layout's lines.
+ * The zones of a layout as boxes of the reading area (fractions 0…1), row by row, for the
+ * overlay that shows them. Found by asking `tapZoneAt` across a grid fine enough for every
+ * layout's lines.
  */
 export function zoneBoxes(
   choice: TapZoneChoice,

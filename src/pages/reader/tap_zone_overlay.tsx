@@ -3,7 +3,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { clock, type TimerHandle } from '@/platform/clock';
 import type { ComicReaderPageState } from './comic_reader_state';
-import { zoneBoxes, type TapZone } from './tap_zone_layouts';
+import { zoneBoxes, zoneGridSize as gridSize, type TapZone } from './tap_zone_layouts';
 import styles from './tap_zone_overlay.module.css';
 
 /** How long the zones stay in sight once nothing covers them any more. */
@@ -27,24 +27,22 @@ const ZoneMap = observer(function ZoneMap({ state }: { state: ComicReaderPageSta
     }
   });
   const covered = state.coveredByChrome;
-  const percent = (fraction: number) => `${fraction * 100}%`;
+  // A grid of the boxes' own sizes: its cells meet on whole pixels, so no seam shows between them.
+  const columns = boxes.slice(0, gridSize).map((box) => `${box.width}fr`);
+  const rows = boxes.filter((_, index) => index % gridSize === 0).map((box) => `${box.height}fr`);
   return (
     <div
       className={styles.overlay}
-      style={{ top: covered.top, bottom: covered.bottom }}
+      style={{
+        top: covered.top,
+        bottom: covered.bottom,
+        gridTemplateColumns: columns.join(' '),
+        gridTemplateRows: rows.join(' '),
+      }}
       aria-hidden="true"
     >
       {boxes.map((box, index) => (
-        <div
-          key={index}
-          className={`${styles.box} ${styles[box.zone]}`}
-          style={{
-            left: percent(box.left),
-            top: percent(box.top),
-            width: percent(box.width),
-            height: percent(box.height),
-          }}
-        >
+        <div key={index} className={`${styles.box} ${styles[box.zone]}`}>
           {labelled.get(box.zone) === index && (
             <span className={styles.label}>{zoneLabels[box.zone]}</span>
           )}
