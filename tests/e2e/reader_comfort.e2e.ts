@@ -109,6 +109,7 @@ for (const device of devices) {
       await choose(settings, '点击区域', 'L 形');
       await setSwitch(settings, '反转', true);
       await setSwitch(settings, '隐藏工具栏时点击翻页', true);
+      await page.screenshot({ path: `test-results/comfort-sheet-${device.name}.png` });
       await closeSettings(page);
       // The zones show for a moment, then leave the pages alone.
       await expect(page.getByText('下一页', { exact: true })).toBeVisible();
