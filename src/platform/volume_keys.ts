@@ -56,30 +56,21 @@ export function takeVolumeKeys(listener: (key: VolumeKey) => void): () => void {
     return () => document.removeEventListener('keydown', onKey);
   }
   let released = false;
-  let handle: PluginListenerHandle | null = null;
-  void (async () => {
-    try {
-      const keys = await nativePlugin();
-      const listening = await keys.addListener('volumeKey', (event) => {
-        if (!released) listener(event.key);
-      });
-      if (released) {
-        await listening.remove();
-        return;
-      }
-      handle = listening;
-      await keys.enable();
-    } catch (error) {
-      debugLog(`Volume keys could not be taken: ${errorKind(error)}`);
-    }
+  // The keys are given back only after they were taken, so the two calls never cross.
+  const taken = (async () => {
+    const keys = await nativePlugin();
+    const listening = await keys.addListener('volumeKey', (event) => {
+      if (!released) listener(event.key);
+    });
+    if (!released) await keys.enable();
+    return { keys, listening };
   })();
+  taken.catch((error: unknown) => debugLog(`Volume keys could not be taken: ${errorKind(error)}`));
   return () => {
     released = true;
-    const listening = handle;
-    handle = null;
-    void nativePlugin()
-      .then(async (keys) => {
-        await listening?.remove();
+    void taken
+      .then(async ({ keys, listening }) => {
+        await listening.remove();
         await keys.disable();
       })
       .catch((error: unknown) =>
