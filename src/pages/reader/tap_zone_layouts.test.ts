@@ -67,6 +67,16 @@ describe('tap zone layouts', () => {
     },
   );
 
+  it.each([
+    [299.9, 'previous'],
+    [300, 'menu'],
+    [600, 'menu'],
+    [600.1, 'next'],
+  ] as const)('三分 gives the middle third both its borders: %d of 900 is %s', (x, zone) => {
+    const point = { x, y: 10, width: 900, height: 600 };
+    expect(tapZoneAt({ layout: 'thirds', inverted: false }, 'ltr', point)).toBe(zone);
+  });
+
   it('reads a tap outside the area or an area without size safely', () => {
     const thirds = { layout: 'thirds', inverted: false } as const;
     expect(tapZoneAt(thirds, 'ltr', { x: -20, y: 10, width: 300, height: 600 })).toBe('previous');

@@ -24,9 +24,10 @@ function readingZone(layout: TapZoneLayout, fx: number, fy: number, vertical: bo
       return 'menu';
     case 'thirds': {
       // Today's thirds: across the page turning sideways, down the strip.
+      // Both borders belong to the middle third.
       const along = vertical ? fy : fx;
       if (along < 1 / 3) return 'previous';
-      if (along >= 2 / 3) return 'next';
+      if (along > 2 / 3) return 'next';
       return 'menu';
     }
     case 'lShape':
