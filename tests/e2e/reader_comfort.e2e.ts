@@ -65,14 +65,19 @@ for (const device of devices) {
   test.describe(`reading comfort on a ${device.name}`, () => {
     test.use({ viewport: device.viewport, isMobile: device.isMobile, hasTouch: true });
 
-    test('a black background around the pages stays for the series', async ({ page }) => {
+    test('a black background around the pages, kept for the next time', async ({ page }) => {
       await openReader(page, s14, paged);
       expect(await readerBackground(page)).toBe('rgb(244, 241, 236)');
       const settings = await openSettings(page);
       await choose(settings, '背景颜色', '黑色');
       await closeSettings(page);
       expect(await readerBackground(page)).toBe('rgb(0, 0, 0)');
-      await page.screenshot({ path: `test-results/comfort-black-${device.name}.png` });
+      // Around the strip too.
+      await choose(await openSettings(page), '翻页方向', '上下');
+      await closeSettings(page);
+      // The strip is shown: only it tells its zoom.
+      await expect(content(page)).toHaveAttribute('data-zoom', '1.00');
+      expect(await readerBackground(page)).toBe('rgb(0, 0, 0)');
       await expect
         .poll(async () => JSON.parse((await readPref(page, 'comic_reader_comfort')) ?? '{}'))
         .toMatchObject({ background: 'black' });
@@ -97,7 +102,6 @@ for (const device of devices) {
       await expect(infoLine(page)).toHaveText(/1\/29.*21:59.*电量 42%/);
       await page.clock.runFor(31_000);
       await expect(infoLine(page)).toContainText('22:00');
-      await page.screenshot({ path: `test-results/comfort-info-${device.name}.png` });
       await page.clock.resume();
       await page.keyboard.press('ArrowRight');
       await expect(infoLine(page)).toContainText('2/29');
@@ -109,11 +113,9 @@ for (const device of devices) {
       await choose(settings, '点击区域', 'L 形');
       await setSwitch(settings, '反转', true);
       await setSwitch(settings, '隐藏工具栏时点击翻页', true);
-      await page.screenshot({ path: `test-results/comfort-sheet-${device.name}.png` });
       await closeSettings(page);
       // The zones show for a moment, then leave the pages alone.
       await expect(page.getByText('下一页', { exact: true })).toBeVisible();
-      await page.screenshot({ path: `test-results/comfort-zones-${device.name}.png` });
       await expect(page.getByText('下一页', { exact: true })).toHaveCount(0);
 
       // The info line shows exactly while the bars are hidden.
@@ -200,7 +202,6 @@ for (const device of devices) {
       );
       expect(end).toBeLessThan(1);
       await expect(content(page).getByRole('region', { name: '本话结束' })).toBeInViewport();
-      await page.screenshot({ path: `test-results/comfort-strip-end-${device.name}.png` });
     });
 
     test('the volume keys turn the pages once chosen', async ({ page }) => {
