@@ -56,7 +56,11 @@ export function useStripAutoScroll(
     element.addEventListener('pointerup', mouseUp);
     element.addEventListener('pointercancel', mouseUp);
     element.addEventListener('scroll', moved, { passive: true });
+    // A strip that grows (its pages' shapes learnt) has more to go after an end reached early.
+    const grown = typeof ResizeObserver === 'function' ? new ResizeObserver(moved) : null;
+    for (const child of element.children) grown?.observe(child);
     return () => {
+      grown?.disconnect();
       stop();
       scroller.dispose();
       element.removeEventListener('touchstart', fingerDown);
