@@ -6,6 +6,12 @@
  */
 export type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
 
+/** A frame asked for with `clock.requestFrame`. */
+export interface FrameHandle {
+  readonly frame?: number;
+  readonly timer?: TimerHandle;
+}
+
 export const clock = {
   /** Milliseconds since the epoch. */
   now(): number {
@@ -34,6 +40,20 @@ export const clock = {
   /** Resolves after `ms` milliseconds. */
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => globalThis.setTimeout(resolve, ms));
+  },
+  /**
+   * Calls `callback` before the next frame is drawn, with that frame's time (on the monotonic
+   * clock); without animation frames (Node), about a frame's time later.
+   */
+  requestFrame(callback: (time: number) => void): FrameHandle {
+    if (typeof globalThis.requestAnimationFrame === 'function') {
+      return { frame: globalThis.requestAnimationFrame(callback) };
+    }
+    return { timer: globalThis.setTimeout(() => callback(globalThis.performance.now()), 16) };
+  },
+  cancelFrame(handle: FrameHandle | undefined): void {
+    if (handle?.frame !== undefined) globalThis.cancelAnimationFrame(handle.frame);
+    if (handle?.timer !== undefined) globalThis.clearTimeout(handle.timer);
   },
   /** Runs `callback` in a task of its own, once the one running now (a whole commit) is over. */
   inNextTask(callback: () => void): void {

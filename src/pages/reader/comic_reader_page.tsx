@@ -12,7 +12,10 @@ import { ComicReaderPageState, type ReaderHost } from './comic_reader_state';
 import { PageLoadFailedView } from './page_load_failed_view';
 import { knownPageAspect, prefetchPageImage } from '@/platform/page_image_pool';
 import { ReaderHeader, ReaderToolbar } from './reader_chrome';
+import { ReaderInfoLine } from './reader_info_line';
+import { TapZoneOverlay } from './tap_zone_overlay';
 import { useReaderKeys } from './use_reader_keys';
+import { useVolumeKeys } from './volume_keys';
 import { VerticalReaderContent } from './reader_vertical_content';
 import { CircularProgress } from '@/ui/circular_progress';
 import styles from './comic_reader_page.module.css';
@@ -124,14 +127,18 @@ export const ComicReaderPage = observer(function ComicReaderPage(props: ComicRea
   }, []);
 
   useReaderKeys(route, state);
+  useVolumeKeys(route.id, state);
+  const [coveredByOverlay] = useState(() => () => route.hasEntryAbove());
 
   return (
-    <div className={styles.reader}>
+    <div className={styles.reader} data-background={state.comfort.background}>
       <ReaderContent state={state} />
       {chromeReady && state.chapters.length > 0 && (
         <>
           <ReaderHeader state={state} />
           <ReaderToolbar state={state} />
+          <ReaderInfoLine state={state} />
+          <TapZoneOverlay state={state} covered={coveredByOverlay} />
         </>
       )}
     </div>

@@ -14,7 +14,6 @@ import {
   pagesToFetchAhead,
   readerSeriesChannel,
   readerPageCounter,
-  readerTapAction,
   readingBand,
   resumePlace,
   verticalStepSize,
@@ -44,25 +43,6 @@ describe('initial chapter', () => {
     expect(resolveInitialChapterIndex([], { initialChapterIndex: 5, initialChapterId: 'a' })).toBe(
       0,
     );
-  });
-});
-
-describe('tap zones', () => {
-  it.each([
-    // tap flip off: every tap toggles the chrome
-    [false, true, 10, 'toggleChrome'],
-    [false, false, 800, 'toggleChrome'],
-    // tap flip on, chrome hidden: the tap only brings the chrome back
-    [true, false, 10, 'showChrome'],
-    [true, false, 800, 'showChrome'],
-    // tap flip on, chrome shown: thirds of 900
-    [true, true, 299.9, 'previous'],
-    [true, true, 300, 'toggleChrome'],
-    [true, true, 450, 'toggleChrome'],
-    [true, true, 600, 'toggleChrome'],
-    [true, true, 600.1, 'next'],
-  ] as const)('flip %j, chrome %j, at %d of 900 → %s', (flip, chrome, at, action) => {
-    expect(readerTapAction(flip, chrome, at, 900)).toBe(action);
   });
 });
 

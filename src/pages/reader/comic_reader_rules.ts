@@ -25,26 +25,6 @@ export function resolveInitialChapterIndex(
   return Math.min(list.length - 1, Math.max(0, Number.isFinite(index) ? index : 0));
 }
 
-export type TapAction = 'toggleChrome' | 'showChrome' | 'previous' | 'next';
-
-/**
- * What a tap on the reader does. With tap flipping, the outer thirds along the reading axis
- * turn pages and the middle third (both borders included) toggles the chrome; a tap while the
- * chrome is hidden only brings it back.
- */
-export function readerTapAction(
-  tapFlipEnabled: boolean,
-  chromeVisible: boolean,
-  coordinate: number,
-  extent: number,
-): TapAction {
-  if (!tapFlipEnabled) return 'toggleChrome';
-  if (!chromeVisible) return 'showChrome';
-  if (coordinate < extent / 3) return 'previous';
-  if (coordinate > (extent * 2) / 3) return 'next';
-  return 'toggleChrome';
-}
-
 /** What covers the top and the bottom of the pages: the bars while shown, the safe insets. */
 export interface CoveredInsets {
   readonly top: number;

@@ -8,7 +8,6 @@ import {
   chapterNumberLabel,
   pagesToFetchAhead,
   type CoveredInsets,
-  readerTapAction,
   resolveInitialChapterIndex,
 } from './comic_reader_rules';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
@@ -18,7 +17,11 @@ import { ReaderFitStore, type PagedFit } from '@/stores/reading_progress/reader_
 import { StripGapStore, type StripGap } from '@/stores/reading_progress/strip_gap_store';
 import { ChaptersReadStore } from '@/stores/reading_progress/chapters_read_store';
 import { watchChaptersFinished } from './reader_chapter_finished';
-import { alongReading, type PagedDirection } from './reading_direction';
+import type { PagedDirection } from './reading_direction';
+import { devicePlatform } from '@/platform/device_platform';
+import { ReaderComfortStore } from '@/stores/reading_progress/reader_comfort_store';
+import { ReaderComfortState } from './reader_comfort_state';
+import { tapZoneAt, zoneTapAction, type ZonePoint } from './tap_zone_layouts';
 import { ReaderLayoutSettingsState } from './reader_layout_settings';
 import type { ReaderLayout, SettingsScope } from './reader_settings_scope';
 import { AutoPager } from './reader_auto_pager';
@@ -59,6 +62,8 @@ export class ComicReaderPageState {
   readonly position: ReaderPosition;
   readonly panel: ReaderPanelState;
   readonly layoutSettings: ReaderLayoutSettingsState;
+  /** Background, tap zones, info line, auto-scroll and volume keys. */
+  readonly comfort: ReaderComfortState;
   private readonly _autoPager: AutoPager;
   private readonly _resume: ReaderResume;
   private readonly _leftOpen: ReaderLeftOpen;
@@ -92,6 +97,14 @@ export class ComicReaderPageState {
       },
       ReaderFitStore.to,
       StripGapStore.to,
+    );
+    this.comfort = new ReaderComfortState(
+      ReaderComfortStore.to,
+      SeriesReaderSettingsStore.to,
+      props.seriesId,
+      this.layoutSettings,
+      devicePlatform(),
+      (error) => debugLog(`Reader setting could not be saved: ${errorKind(error)}`),
     );
     const chapters = () => this.source.chapters;
     this.panel = new ReaderPanelState(chapters);
@@ -172,6 +185,7 @@ export class ComicReaderPageState {
       this.autoPageEnabled = this.readingController.autoPageEnabled;
     });
     this.layoutSettings.start(() => this._mounted);
+    this.comfort.start(() => this._mounted);
     void this.source
       .ensureChapterData(
         () => this._mounted,
@@ -322,26 +336,31 @@ export class ComicReaderPageState {
     });
   }
 
-  /** A tap at `coordinate` along the reading axis of an `extent` long area. */
+  /** Taps turn pages: 点击翻页 with a tap zone layout other than 关闭. */
+  get tapTurnsPages(): boolean {
+    return this.tapFlipEnabled && this.comfort.tapZones.layout !== 'off';
+  }
+
+  /** A tap at `coordinate` along the reading axis of an `extent` long area, across its middle. */
   handleReaderTap(coordinate: number, extent: number): void {
-    // The strip reads taps down its height, which no direction mirrors.
-    const along = this.verticalFlipEnabled
-      ? coordinate
-      : alongReading(coordinate, extent, this.horizontalDirection);
-    switch (readerTapAction(this.tapFlipEnabled, this.chromeVisible, along, extent)) {
-      case 'toggleChrome':
-        this.toggleReaderChrome();
-        break;
-      case 'showChrome':
-        this.toggleReaderChrome(true);
-        break;
-      case 'previous':
-        this.goToPreviousPageOrChapter();
-        break;
-      case 'next':
-        this.goToNextPageOrChapter();
-        break;
-    }
+    this.handleZoneTap(
+      this.verticalFlipEnabled
+        ? { x: 0.5, y: coordinate, width: 1, height: extent }
+        : { x: coordinate, y: 0.5, width: extent, height: 1 },
+    );
+  }
+
+  /** A tap at `point` of the area where pages can be read, as drawn on screen. */
+  handleZoneTap(point: ZonePoint): void {
+    const reading = this.verticalFlipEnabled ? 'vertical' : this.horizontalDirection;
+    const action = zoneTapAction(tapZoneAt(this.comfort.tapZones, reading, point), {
+      tapFlip: this.tapTurnsPages,
+      chromeVisible: this.chromeVisible,
+      turnWhileHidden: this.comfort.tapWhileHidden,
+    });
+    if (action === 'previous') this.goToPreviousPageOrChapter();
+    else if (action === 'next') this.goToNextPageOrChapter();
+    else this.toggleReaderChrome(action === 'showChrome' ? true : undefined);
   }
 
   goToNextPageOrChapter(): void {

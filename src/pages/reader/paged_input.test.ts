@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readerTapAction } from './comic_reader_rules';
+import { tapZoneAt } from './tap_zone_layouts';
 import { clickZone, idleWheel, wheelDelta, wheelStep, type WheelGesture } from './paged_input';
 
 /** Wheel events written "delta@time …" → the turns they make. */
@@ -47,12 +47,13 @@ describe('a click on a page', () => {
   it.each([
     ['near the page’s right edge turns on', 800, 'next'],
     ['near its left edge turns back', 420, 'previous'],
-    ['in its middle toggles the bars', 640, 'toggleChrome'],
+    ['in its middle toggles the bars', 640, 'menu'],
     ['in the margin right of it turns on', 1200, 'next'],
     ['in the margin left of it turns back', 40, 'previous'],
   ])('%s', (_case, x, action) => {
     const { coordinate, extent } = clickZone(x, page, 1280);
-    expect(readerTapAction(true, true, coordinate, extent)).toBe(action);
+    const point = { x: coordinate, y: 0.5, width: extent, height: 1 };
+    expect(tapZoneAt({ layout: 'thirds', inverted: false }, 'ltr', point)).toBe(action);
   });
 
   it.each([

@@ -1,7 +1,10 @@
 import { makeObservable, observable, runInAction, computed } from 'mobx';
 import type { ReadingDirection } from '@/domain/series_records';
 import type { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
-import type { SeriesReaderSettingsStore } from '@/stores/reading_progress/series_reader_settings_store';
+import type {
+  SeriesReaderSettings,
+  SeriesReaderSettingsStore,
+} from '@/stores/reading_progress/series_reader_settings_store';
 import type { PagedFit, ReaderFitStore } from '@/stores/reading_progress/reader_fit_store';
 import type { StripGap, StripGapStore } from '@/stores/reading_progress/strip_gap_store';
 import type { PagedDirection } from './reading_direction';
@@ -198,10 +201,18 @@ export class ReaderLayoutSettingsState {
     this._shown = true;
   }
 
-  private _saveOwn(): void {
+  /**
+   * What this series keeps as its own now: the layout, tap mode and fit shown, beside whatever
+   * else its entry already holds.
+   */
+  ownSettings(): Omit<SeriesReaderSettings, 'savedAt'> {
     const settings = { layout: this.layout, tapFlip: this.tapFlipEnabled };
     const stored = storedFormOf(settings, this.rightToLeft ? 'rtl' : 'ltr');
-    this._persist(this._store.set(this._seriesId, { ...stored, fit: this.fit }));
+    return { ...this._store.settingsOf(this._seriesId), ...stored, fit: this.fit };
+  }
+
+  private _saveOwn(): void {
+    this._persist(this._store.set(this._seriesId, this.ownSettings()));
   }
 
   private _persist(save: Promise<void>): void {

@@ -53,7 +53,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
   const animateNext = useRef(false);
   const [zoomed, setZoomed] = useState(false);
   const activeZoom = useRef<ReactZoomPanPinchRef | null>(null);
-  const swipeEnabled = !state.tapFlipEnabled && !zoomed;
+  const swipeEnabled = !state.tapTurnsPages && !zoomed;
   const swipeRef = useRef({ enabled: swipeEnabled, unzoomed: !zoomed, width, direction });
   useLayoutEffect(() => {
     swipeRef.current = { enabled: swipeEnabled, unzoomed: !zoomed, width, direction };
@@ -144,7 +144,13 @@ const PagedReaderContent = observer(function PagedReaderContent({
         const zone = tap.mouse
           ? clickZone(tap.x, shownPage(), root.clientWidth)
           : { coordinate: tap.x, extent: root.clientWidth };
-        state.handleReaderTap(zone.coordinate, zone.extent);
+        const covered = state.coveredByChrome;
+        state.handleZoneTap({
+          x: zone.coordinate,
+          y: tap.y - covered.top,
+          width: zone.extent,
+          height: root.clientHeight - covered.top - covered.bottom,
+        });
       },
       // After the touch has ended: the zoom view's own end-of-pan settling would undo it.
       (tap) => clock.afterNextFrame(() => toggleZoomAt(tap.x, tap.y)),
@@ -159,7 +165,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
     /** Which edges of the zoomed page are in view (none unless a zoomed page may turn). */
     const zoomedEdges = () => {
       const zoom = activeZoom.current?.instance.state;
-      if (swipeRef.current.unzoomed || state.tapFlipEnabled || zoom === undefined) {
+      if (swipeRef.current.unzoomed || state.tapTurnsPages || zoom === undefined) {
         return { atLeft: false, atRight: false };
       }
       const width = root.clientWidth;

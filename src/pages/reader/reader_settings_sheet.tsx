@@ -4,6 +4,7 @@ import { useWindowSize } from '@/platform/full_window';
 import type { PagedFit } from '@/stores/reading_progress/reader_fit_store';
 import type { StripGap } from '@/stores/reading_progress/strip_gap_store';
 import type { ComicReaderPageState } from './comic_reader_state';
+import { ReaderComfortSection } from './reader_comfort_section';
 import styles from './reader_settings_sheet.module.css';
 
 interface SettingsOption {
@@ -165,6 +166,7 @@ const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
             }))}
           />
         )}
+        <ReaderComfortSection state={state} />
       </div>
     </div>
   );

@@ -18,6 +18,7 @@ import {
 } from './strip_layout';
 import { useStripZoom } from './use_strip_zoom';
 import { useStripGestures } from './use_strip_gestures';
+import { useStripAutoScroll } from './use_strip_auto_scroll';
 import { stripPageLeft } from './strip_zoom';
 import { stripGapSize } from '@/stores/reading_progress/strip_gap_store';
 import styles from './reader_vertical_content.module.css';
@@ -233,10 +234,11 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
   }, [position, band]);
 
   useStripGestures(scrollRef, {
-    // The tap zones are thirds of what can be read, so the lower one never lies under the bar.
-    tap: (_x, y) => {
+    // The tap zones divide what can be read, so none lies under a bar.
+    tap: (x, y) => {
       const { top, height } = band();
-      state.handleReaderTap(y - top, height);
+      const width = scrollRef.current?.clientWidth ?? 0;
+      state.handleZoneTap({ x, y: y - top, width, height });
     },
     doubleTap: (x, y) => zoom.toggleAt(x, y),
     pinchStart: (x, y) => zoom.pinchStart(x, y),
@@ -259,6 +261,8 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
     interrupt: () => stepStop.current(),
     wheelZoom: (factor, x, y) => zoom.wheelZoom(factor, x, y),
   });
+
+  useStripAutoScroll(scrollRef, geometry, state);
 
   const onAspect = useCallback((index: number, aspect: number) => {
     notePageAspect(aspect);
@@ -299,7 +303,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
       />,
     );
   }
-  const locked = state.tapFlipEnabled;
+  const locked = state.tapTurnsPages;
   const className = [
     styles.scroll,
     locked ? styles.locked : '',

@@ -58,6 +58,14 @@ describe('series reader settings', () => {
       '{"s01":{"layout":"paged","direction":"ltr","tapFlip":true,"fit":"stretch","at":1}}',
     ],
     [
+      'an unknown background',
+      '{"s01":{"layout":"paged","direction":"ltr","tapFlip":true,"background":"pink","at":1}}',
+    ],
+    [
+      'tap zones of an unknown layout',
+      '{"s01":{"layout":"paged","direction":"ltr","tapFlip":true,"tapZones":{"layout":"x"},"at":1}}',
+    ],
+    [
       'a time that is not an integer',
       '{"s01":{"layout":"paged","direction":"ltr","tapFlip":true,"at":"x"}}',
     ],
@@ -80,6 +88,24 @@ describe('series reader settings', () => {
       fit: 'width',
       savedAt: 5_000,
     });
+  });
+
+  it('keeps a background and tap zones beside the layout, and an entry without them loads', async () => {
+    const store = SeriesReaderSettingsStore.to;
+    await store.set('s01', {
+      ...manga,
+      background: 'black',
+      tapZones: { layout: 'lShape', inverted: true },
+    });
+    await store.set('s02', strip);
+    const read = decodeSeriesReaderSettings(JSON.stringify(stored()));
+    expect(read.get('s01')).toEqual({
+      ...manga,
+      background: 'black',
+      tapZones: { layout: 'lShape', inverted: true },
+      savedAt: 5_000,
+    });
+    expect(read.get('s02')).toEqual({ ...strip, savedAt: 5_000 });
   });
 
   it('copies an unreadable text aside before it writes, and reads none of it', async () => {

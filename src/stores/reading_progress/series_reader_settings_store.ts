@@ -7,6 +7,12 @@ import { SaveQueue } from '@/stores/save_queue';
 import { decodeJsonObject, isJsonObject, readInt } from '@/stores/stored_json';
 import { ComicReadingStorage } from './comic_reading_storage';
 import { decodePagedFit, type PagedFit } from './reader_fit_store';
+import {
+  decodeReaderBackground,
+  decodeTapZoneChoice,
+  type ReaderBackground,
+  type TapZoneChoice,
+} from './reader_comfort_store';
 
 /** Per series, the reader settings chosen for that series alone. */
 export const seriesReaderSettingsKey = 'comic_reader_series_settings';
@@ -23,6 +29,9 @@ export interface SeriesReaderSettings {
   readonly fit?: PagedFit;
   /** Milliseconds since the epoch. */
   readonly savedAt: number;
+  /** Around the pages; entries saved before backgrounds were offered have none. */
+  readonly background?: ReaderBackground;
+  readonly tapZones?: TapZoneChoice;
 }
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], what: string): T {
@@ -48,6 +57,12 @@ export function decodeSeriesReaderSettings(text: string): Map<string, SeriesRead
       tapFlip,
       ...(fit === null ? {} : { fit }),
       savedAt: readInt(value, 'at'),
+      ...(value['background'] === undefined
+        ? {}
+        : { background: decodeReaderBackground(value['background']) }),
+      ...(value['tapZones'] === undefined
+        ? {}
+        : { tapZones: decodeTapZoneChoice(value['tapZones']) }),
     });
   }
   return settings;
@@ -58,7 +73,15 @@ export function encodeSeriesReaderSettings(
 ): string {
   const root: Record<
     string,
-    { layout: string; direction: string; tapFlip: boolean; fit?: string; at: number }
+    {
+      layout: string;
+      direction: string;
+      tapFlip: boolean;
+      fit?: string;
+      at: number;
+      background?: string;
+      tapZones?: TapZoneChoice;
+    }
   > = {};
   for (const [seriesId, entry] of settings) {
     root[seriesId] = {
@@ -67,6 +90,8 @@ export function encodeSeriesReaderSettings(
       tapFlip: entry.tapFlip,
       ...(entry.fit === undefined ? {} : { fit: entry.fit }),
       at: entry.savedAt,
+      ...(entry.background === undefined ? {} : { background: entry.background }),
+      ...(entry.tapZones === undefined ? {} : { tapZones: entry.tapZones }),
     };
   }
   return JSON.stringify(root);
