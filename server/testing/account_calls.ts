@@ -81,35 +81,41 @@ export function sessionCookieOf(res: RawResponse): string | undefined {
   return undefined;
 }
 
+/** A server's port, or its port and base path. */
+export type Target = number | { readonly port: number; readonly base: string };
+
+function at(target: Target, path: string): [number, string] {
+  return typeof target === 'number' ? [target, path] : [target.port, `${target.base}${path}`];
+}
+
 export async function createOwner(
-  port: number,
+  target: Target,
   code: string,
   name = '店主',
   password = 'owner-password-1',
 ): Promise<SignedIn> {
-  return signedIn(
-    await call(port, '/api/v1/auth/owner', { body: { code, name, password, token: true } }),
-  );
+  const [port, path] = at(target, '/api/v1/auth/owner');
+  return signedIn(await call(port, path, { body: { code, name, password, token: true } }));
 }
 
-export async function signIn(port: number, name: string, password: string): Promise<SignedIn> {
-  return signedIn(
-    await call(port, '/api/v1/auth/sign-in', { body: { name, password, token: true } }),
-  );
+export async function signIn(target: Target, name: string, password: string): Promise<SignedIn> {
+  const [port, path] = at(target, '/api/v1/auth/sign-in');
+  return signedIn(await call(port, path, { body: { name, password, token: true } }));
 }
 
 /** A member the owner adds, signed in. */
 export async function addMember(
-  port: number,
+  target: Target,
   owner: SignedIn,
   name: string,
   restricted: boolean,
   password = 'member-password-1',
 ): Promise<SignedIn> {
-  const res = await call(port, '/api/v1/users', {
+  const [port, path] = at(target, '/api/v1/users');
+  const res = await call(port, path, {
     bearer: owner.token,
     body: { name, password, restricted },
   });
   if (res.status !== 200) throw new Error(`adding ${name} failed: ${res.status} ${res.text()}`);
-  return signIn(port, name, password);
+  return signIn(target, name, password);
 }
