@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { openDatabase } from '../db/open_database.ts';
+import { describeEachDatabase } from '../testing/database_cases.ts';
 import type { RawResponse } from '../testing/server_harness.ts';
 import { startTestServer, type TestServer } from '../testing/server_harness.ts';
 import {
@@ -10,6 +10,7 @@ import {
   signIn,
   type Call,
   type SignedIn,
+  suiteDatabase,
 } from '../testing/account_calls.ts';
 
 const CHANNEL = 'qingyou-all';
@@ -444,13 +445,13 @@ async function fixturesOn(server: TestServer, database: Database): Promise<Fixtu
   };
 }
 
-describe('who may reach what, with accounts on (embedded database)', () => {
+describeEachDatabase('who may reach what, with accounts on', (_openDb, kind) => {
   let database: Database;
   let server: TestServer;
   let fixtures: Fixtures;
 
   beforeAll(async () => {
-    database = await openDatabase({});
+    database = await suiteDatabase(kind);
     server = await startTestServer({
       accounts: { database, allowedOrigins: ['https://reader.example'] },
     });

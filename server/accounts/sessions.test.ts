@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { openDatabase } from '../db/open_database.ts';
+import { describeEachDatabase } from '../testing/database_cases.ts';
 import {
   addMember,
   call,
@@ -8,13 +8,14 @@ import {
   sessionCookieOf,
   signIn,
   type SignedIn,
+  suiteDatabase,
 } from '../testing/account_calls.ts';
 import { startTestServer, type TestServer } from '../testing/server_harness.ts';
 import { secretHash } from './secrets.ts';
 
 const LIST = '/api/v1/qingyou-all/series';
 
-describe('sessions', () => {
+describeEachDatabase('sessions', (_openDb, kind) => {
   let database: Database;
   let server: TestServer;
   let port: number;
@@ -22,7 +23,7 @@ describe('sessions', () => {
   let owner: SignedIn;
 
   beforeAll(async () => {
-    database = await openDatabase({});
+    database = await suiteDatabase(kind);
     server = await startTestServer({ accounts: { database }, basePath: '/comics' });
     port = server.server.port;
     target = { port, base: '/comics' };

@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { openDatabase } from '../db/open_database.ts';
-import { call, createOwner } from '../testing/account_calls.ts';
+import { describeEachDatabase } from '../testing/database_cases.ts';
+import { call, createOwner, suiteDatabase } from '../testing/account_calls.ts';
 import { startTestServer, type TestServer } from '../testing/server_harness.ts';
 
 const NAME = 'Alice';
 const PASSWORD = 'alice-password-1';
 
-describe('sign-in backoff', () => {
+describeEachDatabase('sign-in backoff', (_openDb, kind) => {
   let database: Database;
   let server: TestServer;
   let port: number;
@@ -16,7 +16,7 @@ describe('sign-in backoff', () => {
     call(port, '/api/v1/auth/sign-in', { body: { name, password }, from });
 
   beforeAll(async () => {
-    database = await openDatabase({});
+    database = await suiteDatabase(kind);
     server = await startTestServer({ accounts: { database } });
     port = server.server.port;
     const owner = await createOwner(port, server.server.ownerCode ?? '');

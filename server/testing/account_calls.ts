@@ -1,4 +1,7 @@
 import { request } from 'node:http';
+import type { Database, DatabaseKind } from '../db/database.ts';
+import { openDatabase } from '../db/open_database.ts';
+import { newPostgresDatabaseUrl } from './database_cases.ts';
 import { TEST_KEY, type RawResponse } from './server_harness.ts';
 
 export interface Call {
@@ -118,4 +121,14 @@ export async function addMember(
   });
   if (res.status !== 200) throw new Error(`adding ${name} failed: ${res.status} ${res.text()}`);
   return signIn(target, name, password);
+}
+
+/**
+ * A fresh migrated database of `kind` for a whole suite (opened in `beforeAll`, closed by the
+ * suite); PostgreSQL ones come from the cluster `describeEachDatabase` starts.
+ */
+export async function suiteDatabase(kind: DatabaseKind): Promise<Database> {
+  return kind === 'embedded'
+    ? openDatabase({})
+    : openDatabase({ url: await newPostgresDatabaseUrl() });
 }
