@@ -17,6 +17,7 @@ import {
 } from './codes.ts';
 import { loadImageSecret, readImageToken, signImageToken } from './image_tokens.ts';
 import { PasswordChecker, type ScryptCost } from './passwords.ts';
+import { sessionCacheFor, type SessionCache } from './session_cache.ts';
 import {
   createSession,
   endSession,
@@ -53,11 +54,15 @@ export interface UserEdit {
  * answers any request, and nothing about a user lives only in one process.
  */
 export class Accounts {
+  private readonly cache: SessionCache | undefined;
+
   private constructor(
     readonly database: Database,
     private readonly passwords: PasswordChecker,
     private readonly imageSecret: Buffer,
-  ) {}
+  ) {
+    this.cache = sessionCacheFor(database);
+  }
 
   static async open(setup: AccountsSetup): Promise<Accounts> {
     const secret = await loadImageSecret(setup.database);
@@ -109,12 +114,18 @@ export class Accounts {
     return createSession(this.database, userId);
   }
 
-  session(token: string): Promise<SessionUser | undefined> {
-    return sessionUser(this.database, token);
+  async session(token: string): Promise<SessionUser | undefined> {
+    const now = Date.now();
+    const cached = this.cache?.get(token, now);
+    if (cached) return cached;
+    const found = await sessionUser(this.database, token);
+    if (found) this.cache?.put(token, found, now);
+    return found;
   }
 
-  endSession(token: string): Promise<void> {
-    return endSession(this.database, token);
+  async endSession(token: string): Promise<void> {
+    await endSession(this.database, token);
+    this.cache?.clear();
   }
 
   pairingCode(userId: string): Promise<IssuedCode> {
@@ -170,6 +181,7 @@ export class Accounts {
     if (!(await this.passwords.check(old, stored))) throw new AccountError(400, '原密码不正确');
     await updateUser(this.database, userId, { passwordHash: await this.passwords.hash(next) });
     await endUserSessions(this.database, userId, currentSession);
+    this.cache?.clear();
   }
 
   users(): Promise<User[]> {
@@ -200,8 +212,10 @@ export class Accounts {
         ? undefined
         : await this.passwords.hash(readPassword(edit.password));
     const user = await updateUser(this.database, id, { name, restricted, passwordHash });
+    this.cache?.clear();
     if (!user) throw new AccountError(404, '用户不存在');
     if (passwordHash !== undefined) await endUserSessions(this.database, id);
+    this.cache?.clear();
     return user;
   }
 
@@ -209,11 +223,13 @@ export class Accounts {
     const target = await this.existing(id);
     if (target.role === 'owner') throw new AccountError(400, '不能删除所有者');
     await this.database.query('DELETE FROM users WHERE id = $1', [id]);
+    this.cache?.clear();
   }
 
   async signOutEverywhere(id: string): Promise<void> {
     await this.existing(id);
     await endUserSessions(this.database, id);
+    this.cache?.clear();
   }
 
   private async existing(id: string): Promise<User> {
