@@ -168,17 +168,27 @@ export class Accounts {
     return userId === undefined ? undefined : findUser(this.database, userId);
   }
 
-  /** Changes a user's own password; their other sessions end. */
+  /**
+   * Changes a user's own password; their other sessions end. A wrong old password counts as a
+   * failed sign-in, so a borrowed session cannot be used to guess the password quickly.
+   */
   async changePassword(
-    userId: string,
+    user: User,
     currentSession: string,
+    address: string,
     oldPassword: unknown,
     newPassword: unknown,
   ): Promise<void> {
+    const userId = user.id;
     const next = readPassword(newPassword);
+    const wait = await signInWait(this.database, user.name, address);
+    if (wait > 0) throw new AccountError(429, TOO_MANY_ATTEMPTS, wait);
     const stored = await passwordHashById(this.database, userId);
     const old = typeof oldPassword === 'string' ? oldPassword : '';
-    if (!(await this.passwords.check(old, stored))) throw new AccountError(400, '原密码不正确');
+    if (!(await this.passwords.check(old, stored))) {
+      await recordFailure(this.database, user.name, address);
+      throw new AccountError(400, '原密码不正确');
+    }
     await updateUser(this.database, userId, { passwordHash: await this.passwords.hash(next) });
     await endUserSessions(this.database, userId, currentSession);
     this.cache?.clear();
