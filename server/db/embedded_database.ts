@@ -1,15 +1,22 @@
 import { mkdir } from 'node:fs/promises';
 import { PGlite } from '@electric-sql/pglite';
 import type { Database, SqlResult, SqlRunner } from './database.ts';
+import { guardTransactions } from './transaction_guard.ts';
+import { EMBEDDED_PARSERS } from './value_types.ts';
 
 interface PgliteRunner {
-  query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number }>;
+  query<T>(
+    sql: string,
+    params?: unknown[],
+    options?: { parsers?: typeof EMBEDDED_PARSERS },
+  ): Promise<{ rows: T[]; affectedRows?: number }>;
 }
 
 function runner(target: PgliteRunner): SqlRunner {
   return {
     async query<Row extends object>(sql: string, params: readonly unknown[] = []) {
-      const result = await target.query<Row>(sql, [...params]);
+      // Given with each query: PGlite 0.6 does not apply parsers given to its constructor.
+      const result = await target.query<Row>(sql, [...params], { parsers: EMBEDDED_PARSERS });
       return { rows: result.rows, affected: result.affectedRows ?? 0 } satisfies SqlResult<Row>;
     },
   };
@@ -25,10 +32,10 @@ export async function openEmbeddedDatabase(dataDir: string | undefined): Promise
   const pglite = new PGlite(dataDir);
   await pglite.waitReady;
   const direct = runner(pglite);
-  return {
+  return guardTransactions({
     kind: 'embedded',
     query: direct.query,
     transaction: (work) => pglite.transaction((tx) => work(runner(tx))),
     close: () => pglite.close(),
-  };
+  });
 }

@@ -1,6 +1,8 @@
 import pg from 'pg';
 import type { Database, SqlResult, SqlRunner } from './database.ts';
+import { guardTransactions } from './transaction_guard.ts';
 import { checkDatabaseUrl, DatabaseConnectionError } from './database_url.ts';
+import { postgresTypes } from './value_types.ts';
 
 export interface PostgresOptions {
   /** Connections the pool opens at most. */
@@ -60,6 +62,7 @@ export async function openPostgresDatabase(
     // Notices a connection a failover or a NAT dropped without a word.
     keepAlive: true,
     application_name: 'qingyou-huiguan',
+    types: postgresTypes(),
   });
   // An idle connection the server drops (a restart, a failover) is discarded by the pool and
   // replaced at the next query; unheard, its error would end the process.
@@ -76,23 +79,27 @@ export async function openPostgresDatabase(
     );
   }
   const direct = runner(pool);
-  return {
+  return guardTransactions({
     kind: 'postgres',
     query: direct.query,
     async transaction(work) {
       const client = await pool.connect();
+      // A connection that cannot even roll back is dropped rather than lent out again.
+      let broken: Error | undefined;
       try {
         await client.query('BEGIN');
         const result = await work(runner(client));
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        await client.query('ROLLBACK').catch((failure: unknown) => {
+          broken = failure instanceof Error ? failure : new Error(String(failure));
+        });
         throw error;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     close: () => pool.end(),
-  };
+  });
 }
