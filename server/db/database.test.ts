@@ -1,4 +1,6 @@
+import { inspect } from 'node:util';
 import { expect, it } from 'vitest';
+import { isUniqueViolation, sqlState } from './sql_errors.ts';
 import { TransactionMisuseError } from './transaction_guard.ts';
 import { describeEachDatabase } from '../testing/database_cases.ts';
 
@@ -113,6 +115,49 @@ describeEachDatabase('database', (openDb) => {
     ]);
     const { rows } = await db.query<{ body: string }>('SELECT body FROM notes ORDER BY body');
     expect(rows.map((row) => row.body)).toEqual(['inside', 'outside']);
+  });
+
+  it('keeps the values of a failed statement out of what its error prints', async () => {
+    const db = await openDb();
+    await db.query('CREATE TABLE sessions (token_hash text PRIMARY KEY)');
+    const secret = 'c2VjcmV0LXRva2VuLWhhc2g';
+    await db.query('INSERT INTO sessions (token_hash) VALUES ($1)', [secret]);
+    const error: unknown = await db
+      .query('INSERT INTO sessions (token_hash) VALUES ($1)', [secret])
+      .then(
+        () => undefined,
+        (reason: unknown) => reason,
+      );
+    expect(isUniqueViolation(error)).toBe(true);
+    expect(inspect(error, { depth: 10 })).not.toContain(secret);
+    expect(JSON.stringify(error)).not.toContain(secret);
+    // Still there for code that asks for it.
+    expect((error as { detail?: string }).detail).toContain(secret);
+  });
+
+  it('tells a repeated unique key from other failures', async () => {
+    const db = await openDb();
+    await db.query(
+      'CREATE TABLE names (name text NOT NULL, CONSTRAINT names_unique UNIQUE (name))',
+    );
+    await db.query('INSERT INTO names (name) VALUES ($1)', ['青柚']);
+    const failures: [string, unknown[], string, boolean][] = [
+      ['INSERT INTO names (name) VALUES ($1)', ['青柚'], '23505', true],
+      ['INSERT INTO names (name) VALUES ($1)', [null], '23502', false],
+      ['INSERT INTO nowhere (name) VALUES ($1)', ['x'], '42P01', false],
+    ];
+    for (const [sql, params, state, unique] of failures) {
+      const error: unknown = await db.query(sql, params).then(
+        () => undefined,
+        (reason: unknown) => reason,
+      );
+      expect(sqlState(error), sql).toBe(state);
+      expect(isUniqueViolation(error), sql).toBe(unique);
+    }
+    const systemError = Object.assign(new Error('denied'), { code: 'EPERM' });
+    expect(sqlState(systemError)).toBeUndefined();
+    // Still usable after the failures.
+    expect((await db.query('SELECT name FROM names')).rows).toEqual([{ name: '青柚' }]);
   });
 
   it('counts the rows a statement changed', async () => {

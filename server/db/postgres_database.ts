@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { Database, SqlResult, SqlRunner } from './database.ts';
 import { guardTransactions } from './transaction_guard.ts';
 import { checkDatabaseUrl, DatabaseConnectionError } from './database_url.ts';
+import { quietSqlError } from './sql_errors.ts';
 import { postgresTypes } from './value_types.ts';
 
 export interface PostgresOptions {
@@ -37,7 +38,9 @@ const CHANGING_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 function runner(target: PgRunner): SqlRunner {
   return {
     async query<Row extends object>(sql: string, params: readonly unknown[] = []) {
-      const result = await target.query(sql, [...params]);
+      const result = await target.query(sql, [...params]).catch((error: unknown) => {
+        throw quietSqlError(error);
+      });
       return {
         rows: result.rows as Row[],
         affected: CHANGING_COMMANDS.has(result.command) ? (result.rowCount ?? 0) : 0,
