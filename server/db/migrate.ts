@@ -34,6 +34,9 @@ export async function migrate(db: Database, migrations: readonly Migration[]): P
   const known = migrations.length;
   for (;;) {
     const done = await db.transaction(async (tx) => {
+      // Waiting for another replica's migration, or rewriting a large table, may rightly take
+      // longer than any request's statement.
+      await tx.query('SET LOCAL statement_timeout = 0');
       await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       // Under the lock too: two replicas creating the table at once collide even with IF NOT EXISTS.
       await tx.query(

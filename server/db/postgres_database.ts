@@ -1,9 +1,29 @@
 import pg from 'pg';
 import type { Database, SqlResult, SqlRunner } from './database.ts';
+import { guardTransactions } from './transaction_guard.ts';
 import { checkDatabaseUrl, DatabaseConnectionError } from './database_url.ts';
+import { quietSqlError } from './sql_errors.ts';
+import { postgresTypes } from './value_types.ts';
 
-// A server that drops packets instead of refusing would otherwise hold the start forever.
-const CONNECT_TIMEOUT_MS = 10_000;
+export interface PostgresOptions {
+  /** Connections the pool opens at most. */
+  readonly maxConnections?: number;
+  /** An unused connection is closed after this long. */
+  readonly idleTimeoutMs?: number;
+  /** The server cancels a statement running longer (migrations lift it for themselves); 0: none. */
+  readonly statementTimeoutMs?: number;
+  /** Opening a connection fails after this long. */
+  readonly connectTimeoutMs?: number;
+}
+
+const DEFAULTS: Required<PostgresOptions> = {
+  maxConnections: 10,
+  idleTimeoutMs: 10_000,
+  // A request's query that runs this long is stuck behind something; failing it frees the connection.
+  statementTimeoutMs: 30_000,
+  // A server that drops packets instead of refusing would otherwise hold the start forever.
+  connectTimeoutMs: 10_000,
+};
 
 interface PgRunner {
   query(
@@ -18,7 +38,9 @@ const CHANGING_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 function runner(target: PgRunner): SqlRunner {
   return {
     async query<Row extends object>(sql: string, params: readonly unknown[] = []) {
-      const result = await target.query(sql, [...params]);
+      const result = await target.query(sql, [...params]).catch((error: unknown) => {
+        throw quietSqlError(error);
+      });
       return {
         rows: result.rows as Row[],
         affected: CHANGING_COMMANDS.has(result.command) ? (result.rowCount ?? 0) : 0,
@@ -28,12 +50,22 @@ function runner(target: PgRunner): SqlRunner {
 }
 
 /** An external PostgreSQL reached by a `postgres://` URL, through a small pool of connections. */
-export async function openPostgresDatabase(url: string, maxConnections = 10): Promise<Database> {
+export async function openPostgresDatabase(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<Database> {
   const checked = checkDatabaseUrl(url);
+  const settings = { ...DEFAULTS, ...options };
   const pool = new pg.Pool({
     connectionString: checked.url,
-    max: maxConnections,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    max: settings.maxConnections,
+    idleTimeoutMillis: settings.idleTimeoutMs,
+    statement_timeout: settings.statementTimeoutMs,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
+    // Notices a connection a failover or a NAT dropped without a word.
+    keepAlive: true,
+    application_name: 'qingyou-huiguan',
+    types: postgresTypes(),
   });
   // An idle connection the server drops (a restart, a failover) is discarded by the pool and
   // replaced at the next query; unheard, its error would end the process.
@@ -50,23 +82,27 @@ export async function openPostgresDatabase(url: string, maxConnections = 10): Pr
     );
   }
   const direct = runner(pool);
-  return {
+  return guardTransactions({
     kind: 'postgres',
     query: direct.query,
     async transaction(work) {
       const client = await pool.connect();
+      // A connection that cannot even roll back is dropped rather than lent out again.
+      let broken: Error | undefined;
       try {
         await client.query('BEGIN');
         const result = await work(runner(client));
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        await client.query('ROLLBACK').catch((failure: unknown) => {
+          broken = failure instanceof Error ? failure : new Error(String(failure));
+        });
         throw error;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     close: () => pool.end(),
-  };
+  });
 }
