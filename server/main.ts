@@ -1,7 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import path from 'node:path';
-import { lockDataDir } from './accounts/data_dir_lock.ts';
 import { startContentServer, type ContentServerOptions, type RunningContentServer } from './app.ts';
 import { SERVER_DIR } from './config.ts';
 import type { Database } from './db/database.ts';
@@ -175,17 +174,14 @@ const options = commandLine.server;
 const progress = new ScanProgress(process.stdout);
 
 let database: Database | undefined;
-let unlockDataDir = (): Promise<void> => Promise.resolve();
 if (!commandLine.open) {
   try {
-    if (commandLine.databaseUrl === undefined) {
-      unlockDataDir = await lockDataDir(commandLine.dataDir);
-      database = await openDatabase({ dataDir: commandLine.dataDir });
-    } else {
-      database = await openDatabase({ url: commandLine.databaseUrl });
-    }
+    database = await openDatabase(
+      commandLine.databaseUrl === undefined
+        ? { dataDir: commandLine.dataDir }
+        : { url: commandLine.databaseUrl },
+    );
   } catch (error) {
-    await unlockDataDir();
     console.error(`Could not open the accounts database: ${(error as Error).message}`);
     process.exit(1);
   }
@@ -193,7 +189,6 @@ if (!commandLine.open) {
 
 async function closeDatabase(): Promise<void> {
   await database?.close().catch(() => undefined);
-  await unlockDataDir();
 }
 
 let server: RunningContentServer;
