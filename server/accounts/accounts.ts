@@ -164,8 +164,15 @@ export class Accounts {
 
   /** The user behind an image token, read afresh: a deleted user's tokens stop at once. */
   async imageTokenUser(token: string): Promise<User | undefined> {
-    const userId = readImageToken(this.imageSecret, token, Date.now());
-    return userId === undefined ? undefined : findUser(this.database, userId);
+    const now = Date.now();
+    const userId = readImageToken(this.imageSecret, token, now);
+    if (userId === undefined) return undefined;
+    const key = `image:${token}`;
+    const cached = this.cache?.get(key, now);
+    if (cached) return cached.user;
+    const user = await findUser(this.database, userId);
+    if (user) this.cache?.put(key, { user, refreshed: false }, now);
+    return user;
   }
 
   /**
