@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
 import type { Database, SqlResult, SqlRunner } from './database.ts';
 import { guardTransactions } from './transaction_guard.ts';
 import { lockDataDir } from './data_dir_lock.ts';
@@ -47,6 +47,14 @@ export async function openEmbeddedDatabase(dataDir: string | undefined): Promise
     await release();
     throw error;
   }
+  return embeddedDatabase(pglite, release);
+}
+
+/** The database interface over a ready PGlite (a fresh one, or a copy of one); closing it closes that. */
+export function embeddedDatabase(
+  pglite: PGliteInterface,
+  release: () => Promise<void> = async () => undefined,
+): Database {
   const direct = runner(pglite);
   return guardTransactions({
     kind: 'embedded',
