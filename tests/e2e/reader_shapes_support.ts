@@ -95,6 +95,18 @@ async function openListed(page: Page, series: ListedSeries): Promise<void> {
   await expect(page.getByRole('heading', { name: series.title })).toBeVisible();
 }
 
+/** Opens the app an own server process serves at `url`, with consent stored. */
+export async function openServedOn(page: Page, url: string): Promise<void> {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('__qy_seeded') === '1') return;
+    localStorage.clear();
+    localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');
+    sessionStorage.setItem('__qy_seeded', '1');
+  });
+  await page.goto(url);
+  await closeReminder(page);
+}
+
 /** From the home tab to the series' details page, on any shape. */
 export async function openDetailsOn(
   page: Page,
@@ -134,6 +146,7 @@ export async function reopenDetailsAfterReload(page: Page, series: ListedSeries)
   await listSeriesOnHome(page, series);
   await page.reload();
   await closeReminder(page);
+  await expect(content(page)).toHaveCount(0);
   await openListed(page, series);
 }
 
