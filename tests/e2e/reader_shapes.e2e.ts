@@ -175,10 +175,14 @@ for (const shape of shapes) {
       const stepAt = async (y: number, band: number) => {
         const before = await scrollTop();
         await pressAt(page, view.x + view.width / 2, y);
+        // Measured once the step has come to rest: the same offset at two polls in a row.
+        let last = Number.NaN;
         await expect
           .poll(async () => {
             const moved = (await scrollTop()) - before;
-            return moved >= band * 0.75 && moved < band - 8;
+            const settled = moved === last;
+            last = moved;
+            return settled && moved >= band * 0.75 && moved < band - 8;
           })
           .toBe(true);
       };
