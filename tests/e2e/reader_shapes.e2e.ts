@@ -28,6 +28,7 @@ import {
   reopenDetailsAfterReload,
   settingsOption,
   settingsSheet,
+  shapeNamed,
   shapes,
   storedPlaces,
   swipeContent,
@@ -108,9 +109,19 @@ const fitRules: readonly (readonly [string, (fitted: Fitted) => [number, number]
   ['原始大小', (f) => [f.naturalWidth, f.naturalHeight]],
 ];
 
+function ruleOf(label: string): (fitted: Fitted) => [number, number] {
+  const rule = fitRules.find(([named]) => named === label)?.[1];
+  if (rule === undefined) throw new Error(`no fit ${label}`);
+  return rule;
+}
+
 /** How far the painted page lies from what `rule` promises, in pixels. */
-async function fitError(page: Page, rule: (fitted: Fitted) => [number, number]): Promise<number> {
-  const fitted = await fittedPage(page, 1);
+async function fitError(
+  page: Page,
+  n: number,
+  rule: (fitted: Fitted) => [number, number],
+): Promise<number> {
+  const fitted = await fittedPage(page, n);
   const [width, height] = rule(fitted);
   return Math.max(Math.abs(fitted.width - width), Math.abs(fitted.height - height));
 }
@@ -311,7 +322,7 @@ for (const shape of shapes) {
 
       for (const [label, rule] of fitRules) {
         await chooseOn(page, label);
-        await expect.poll(() => fitError(page, rule), { message: label }).toBeLessThan(0.5);
+        await expect.poll(() => fitError(page, 1, rule), { message: label }).toBeLessThan(0.5);
       }
 
       // Filling the width, a page taller than the window is dragged up towards its foot.
@@ -330,7 +341,7 @@ for (const shape of shapes) {
       expect(await readPref(page, 'comic_reader_fit')).toBe('page');
       await page.reload();
       await expect(content(page)).toBeVisible();
-      await expect.poll(() => fitError(page, fitRules[1]?.[1] ?? (() => [0, 0]))).toBeLessThan(0.5);
+      await expect.poll(() => fitError(page, 1, ruleOf('整页'))).toBeLessThan(0.5);
     });
 
     test('a layout kept for one series leaves the others and the common setting alone', async ({
@@ -353,3 +364,37 @@ for (const shape of shapes) {
     });
   });
 }
+
+const portrait = shapeNamed('portrait phone');
+const landscape = shapeNamed('landscape phone');
+
+test.describe('turning a phone on its side and back', () => {
+  test.use(useShape(portrait));
+
+  test('the strip keeps its place within the page, and the paged page fits each way', async ({
+    page,
+    server,
+  }) => {
+    await chaptersOf(server, 's-epic', 60, 12);
+    await openReaderOn(page, epic, leftAtPage27);
+    await expect(header(page)).toHaveText('第1话 · 27/60');
+    await expect.poll(() => onScreen(page, 27)).toBe(true);
+    const share = async () =>
+      -(await pageTop(page, 27)) / (await boxOf(pageImage(page, 27))).height;
+    await content(page).evaluate((element) => element.scrollBy(0, 150));
+    const kept = await share();
+    expect(kept).toBeGreaterThan(0.2);
+    for (const shape of [landscape, portrait, landscape]) {
+      await page.setViewportSize(shape.viewport);
+      await expect.poll(async () => (await boxOf(content(page))).width).toBe(shape.viewport.width);
+      await expect.poll(async () => Math.abs((await share()) - kept)).toBeLessThan(0.01);
+    }
+
+    await chooseOn(page, '左右');
+    for (const shape of [portrait, landscape]) {
+      await page.setViewportSize(shape.viewport);
+      await expect(header(page)).toHaveText('第1话 · 27/60');
+      await expect.poll(() => fitError(page, 27, ruleOf('默认'))).toBeLessThan(0.5);
+    }
+  });
+});

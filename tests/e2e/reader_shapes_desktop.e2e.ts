@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
 import { content, header, isShownLoaded, pageImage, s14 } from './reader_support';
-import { boxOf, openReaderOn, shapes, useShape } from './reader_shapes_support';
+import { boxOf, openReaderOn, shapeNamed, useShape } from './reader_shapes_support';
 
 // What only a desktop window has: a mouse wheel, Control with it, and clicks.
 
-const desktop = shapes.find((shape) => !shape.touch);
-if (desktop === undefined) throw new Error('no desktop shape');
+const desktop = shapeNamed('desktop window');
 const { width, height } = desktop.viewport;
 const paged = { comic_reading_vertical_flip: 'false' };
 const zoomOf = async (page: Page) => Number(await content(page).getAttribute('data-zoom'));

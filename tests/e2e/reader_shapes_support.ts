@@ -16,6 +16,12 @@ export const shapes: readonly Shape[] = [
   { name: 'desktop window', viewport: { width: 1440, height: 900 }, touch: false },
 ];
 
+export function shapeNamed(name: string): Shape {
+  const shape = shapes.find((each) => each.name === name);
+  if (shape === undefined) throw new Error(`no shape ${name}`);
+  return shape;
+}
+
 /** What `test.use` takes for a shape. */
 export const useShape = (shape: Shape) => ({
   viewport: shape.viewport,
