@@ -180,8 +180,8 @@ for (const shape of shapes) {
       const view = await boxOf(content(page));
 
       /**
-       * A tap at `y`: the strip moves on by most of the band shown, never all of it, so what
-       * shows before and after overlaps (a tap the slider took would jump pages instead).
+       * A tap at `y`: the strip moves on by the band shown less a few rows, so what shows before
+       * and after overlaps and nothing is skipped (a tap the slider took would jump instead).
        */
       const stepAt = async (y: number, band: number) => {
         const before = await scrollTop();
@@ -193,7 +193,7 @@ for (const shape of shapes) {
             const moved = (await scrollTop()) - before;
             const settled = moved === last;
             last = moved;
-            return settled && moved >= band * 0.75 && moved < band - 8;
+            return settled && moved >= band - 50 && moved <= band - 8;
           })
           .toBe(true);
       };
@@ -295,7 +295,16 @@ for (const shape of shapes) {
             return sheet.y >= 0 && sheet.y + sheet.height <= shape.viewport.height + 0.5;
           })
           .toBe(true);
-        for (const label of ['点击翻页', '滑动翻页', '左右', '右到左', '上下', '仅本作品']) {
+        for (const label of [
+          '开启',
+          '关闭',
+          '点击翻页',
+          '滑动翻页',
+          '左右',
+          '右到左',
+          '上下',
+          '仅本作品',
+        ]) {
           await expect(settingsOption(page, label), `${label} (${layout})`).toBeInViewport({
             ratio: 1,
           });
@@ -344,22 +353,30 @@ for (const shape of shapes) {
       await expect.poll(() => fitError(page, 1, ruleOf('整页'))).toBeLessThan(0.5);
     });
 
-    test('a layout kept for one series leaves the others and the common setting alone', async ({
+    test('settings kept for one series leave the others and the common settings alone', async ({
       page,
     }) => {
+      const own = ['仅本作品', '左右', '适应宽度', '点击翻页'];
       await openReaderOn(page, s14);
-      await chooseOn(page, '仅本作品', '左右');
+      await chooseOn(page, ...own);
       await closeReader(page);
       await readOn(page);
-      await expectChosenOn(page, '左右', '仅本作品');
+      await expectChosenOn(page, ...own);
       await closeReader(page);
 
       await reopenDetailsAfterReload(page, s01);
       await readOn(page);
-      await expectChosenOn(page, '上下', '全部作品');
+      await expectChosenOn(page, '上下', '全部作品', '滑动翻页');
       expect(await readPref(page, 'comic_reading_vertical_flip')).not.toBe('false');
+      expect(await readPref(page, 'comic_reading_tap_flip')).not.toBe('true');
+      expect(await readPref(page, 'comic_reader_fit')).toBeNull();
       expect(JSON.parse((await readPref(page, 'comic_reader_series_settings')) ?? '{}')).toEqual({
-        s14: expect.objectContaining({ layout: 'paged', direction: 'ltr' }),
+        s14: expect.objectContaining({
+          layout: 'paged',
+          direction: 'ltr',
+          tapFlip: true,
+          fit: 'width',
+        }),
       });
     });
   });
