@@ -153,6 +153,8 @@ for (const shape of shapes) {
       await chooseOn(page, '左右');
       await expect(header(page)).toHaveText('第1话 · 27/60');
       await expect.poll(() => onScreen(page, 27)).toBe(true);
+      // Fitted by default, the whole page is in the window.
+      await expect(pageImage(page, 27)).toBeInViewport({ ratio: 1 });
       await chooseOn(page, '上下');
       await expect(header(page)).toHaveText('第1话 · 27/60');
       await expect.poll(() => distance(pageTop(page, 27), -down)).toBeLessThan(3);
