@@ -253,36 +253,43 @@ for (const shape of shapes) {
       await expect.poll(() => distance(pageTop(page, 12), -down)).toBeLessThan(3);
     });
 
-    test('after the last page of the last chapter comes the end card, and nothing past it', async ({
-      page,
-      server,
-    }) => {
-      await chaptersOf(server, 's14', 2, 3);
-      // A finger swipes; a mouse clicks near the page's edge, as a tap there.
-      await openReaderOn(page, s14, {
-        ...paged,
-        ...(shape.touch ? {} : tapFlip),
-        comic_reading_chapter_ids: '{"s14":"s14-c002"}',
-      });
-      await expect(header(page)).toHaveText('第2话 · 1/3');
-      const card = content(page).getByRole('region', { name: '本话结束' });
-      const turnOn = async () => {
-        if (shape.touch) await swipeContent(page, 0.8, -shape.viewport.width * 0.5);
-        else await pressContent(page, 0.95, 0.5);
-      };
-      for (const shown of [2, 3]) {
+    for (const direction of ['ltr', 'rtl'] as const) {
+      test(`after the last page of the last chapter comes the end card, and nothing past it (${direction})`, async ({
+        page,
+        server,
+      }) => {
+        await chaptersOf(server, 's14', 2, 3);
+        const rtl = direction === 'rtl';
+        // A finger swipes; a mouse clicks beside the page, as a tap there.
+        await openReaderOn(page, s14, {
+          ...paged,
+          ...(shape.touch ? {} : tapFlip),
+          comic_reading_chapter_ids: '{"s14":"s14-c002"}',
+          comic_reader_series_settings: JSON.stringify({
+            s14: { layout: 'paged', direction, tapFlip: !shape.touch, at: 1 },
+          }),
+        });
+        await expect(header(page)).toHaveText('第2话 · 1/3');
+        const card = content(page).getByRole('region', { name: '本话结束' });
+        const turnOn = async () => {
+          const width = shape.viewport.width * 0.5;
+          if (shape.touch) await swipeContent(page, rtl ? 0.2 : 0.8, rtl ? width : -width);
+          else await pressContent(page, rtl ? 0.05 : 0.95, 0.5);
+        };
+        for (const shown of [2, 3]) {
+          await turnOn();
+          await expect(header(page)).toHaveText(`第2话 · ${shown}/3`);
+        }
         await turnOn();
-        await expect(header(page)).toHaveText(`第2话 · ${shown}/3`);
-      }
-      await turnOn();
-      await expect(card).toBeInViewport({ ratio: 1 });
-      await expect(card).toContainText('第2话 完');
-      await expect(card).toContainText('已经是最后一话了');
-      await turnOn();
-      await page.keyboard.press('ArrowRight');
-      await expect(card).toBeInViewport({ ratio: 1 });
-      await expect(header(page)).toHaveText('第2话 · 3/3');
-    });
+        await expect(card).toBeInViewport({ ratio: 1 });
+        await expect(card).toContainText('第2话 完');
+        await expect(card).toContainText('已经是最后一话了');
+        await turnOn();
+        await page.keyboard.press(rtl ? 'ArrowLeft' : 'ArrowRight');
+        await expect(card).toBeInViewport({ ratio: 1 });
+        await expect(header(page)).toHaveText('第2话 · 3/3');
+      });
+    }
 
     test('the settings sheet shows the turning and layout options without scrolling', async ({
       page,
