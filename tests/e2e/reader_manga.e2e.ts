@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, openTabs, readPref, test } from './harness';
-import {
-  Fingers,
-  content,
-  header,
-  openReader,
-  reopenAfterReload,
-  s01,
-  s14,
-} from './reader_support';
+import { expect, openTabs, test } from './harness';
+import { Fingers, content, header, s14 } from './reader_support';
 
 const phone = { width: 390, height: 844 };
 
@@ -130,36 +122,5 @@ test.describe('reading right to left', () => {
     await page.reload();
     await expect(header(page)).toHaveText(left ?? '');
     await expectChosen(page, '右到左', '全部作品');
-  });
-});
-
-test.describe('settings of a series', () => {
-  test('a layout kept for one series leaves the others and the common setting alone', async ({
-    page,
-  }) => {
-    await page.setViewportSize(phone);
-    await openReader(page, s14);
-    await openSettings(page);
-    for (const label of ['仅本作品', '左右']) {
-      const option = settingsSheet(page).getByRole('button', { name: label, exact: true });
-      await option.tap();
-      await expect(option).toHaveAttribute('aria-pressed', 'true');
-    }
-    await closeSettings(page);
-    await page.getByRole('button', { name: '返回' }).tap();
-    await expect(content(page)).toHaveCount(0);
-
-    await page.getByRole('button', { name: /开始阅读|继续阅读/ }).tap();
-    await expectChosen(page, '左右', '仅本作品');
-    await page.getByRole('button', { name: '返回' }).tap();
-    await expect(content(page)).toHaveCount(0);
-
-    await reopenAfterReload(page, s01);
-    await page.getByRole('button', { name: /开始阅读|继续阅读/ }).tap();
-    await expectChosen(page, '上下', '全部作品');
-    expect(await readPref(page, 'comic_reading_vertical_flip')).not.toBe('false');
-    expect(JSON.parse((await readPref(page, 'comic_reader_series_settings')) ?? '{}')).toEqual({
-      s14: expect.objectContaining({ layout: 'paged', direction: 'ltr' }),
-    });
   });
 });

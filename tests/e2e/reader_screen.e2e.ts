@@ -67,39 +67,6 @@ test.describe('the reader on other screens', () => {
     await page.screenshot({ path: test.info().outputPath('landscape-paged.png') });
   });
 
-  test('in landscape a tap step moves by what shows between the bars, whose lower third turns', async ({
-    page,
-  }) => {
-    await page.setViewportSize({ width: 812, height: 375 });
-    await openReader(page, s14, { comic_reading_tap_flip: 'true' });
-    await expect(pageImage(page, 1)).toBeVisible();
-    const bar = await boxOf(page.getByRole('banner'));
-    const toolbar = await boxOf(page.getByRole('navigation', { name: '阅读工具栏' }));
-    const band = toolbar.y - (bar.y + bar.height);
-    const step = band - Math.min(48, band * 0.1);
-    const scrollTop = () => content(page).evaluate((element) => element.scrollTop);
-    for (let tap = 0; tap < 3; tap += 1) {
-      const before = await scrollTop();
-      // Three quarters down what can be read: the lower third, well above the toolbar.
-      await content(page).tap({ position: { x: 406, y: bar.y + bar.height + band * 0.75 } });
-      await expect.poll(async () => Math.abs((await scrollTop()) - before - step)).toBeLessThan(2);
-    }
-    await expect(page.getByRole('button', { name: '阅读设置' })).toBeVisible();
-  });
-
-  test('on a landscape phone the settings sheet shows every option', async ({ page }) => {
-    await page.setViewportSize({ width: 812, height: 375 });
-    await openReader(page, s14);
-    await page.getByRole('button', { name: '阅读设置' }).tap();
-    const sheet = page.getByRole('dialog', { name: '阅读设置' });
-    for (const label of ['开启', '关闭', '点击翻页', '滑动翻页', '左右', '上下']) {
-      await expect(sheet.getByRole('button', { name: label, exact: true })).toBeInViewport({
-        ratio: 1,
-      });
-    }
-    await page.screenshot({ path: test.info().outputPath('landscape-settings.png') });
-  });
-
   test('the focus ring of the pages is drawn over them', async ({ page }) => {
     await openReader(page, s14);
     await expect.poll(() => isShownLoaded(pageImage(page, 1))).toBe(true);

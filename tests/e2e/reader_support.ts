@@ -200,3 +200,6 @@ export async function storedPlace(page: Page, seriesId: string): Promise<unknown
   );
   return (JSON.parse(text ?? '{}') as Record<string, unknown>)[seriesId];
 }
+
+/** The home tab's "墙裂推荐" row answered once with just this series (the rest reach the server). */
+export const listSeriesOnHome = listOnHome;

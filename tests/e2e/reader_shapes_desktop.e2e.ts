@@ -1,20 +1,25 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
-import { content, header, isShownLoaded, openReader, pageImage, s14 } from './reader_support';
+import { content, header, isShownLoaded, pageImage, s14 } from './reader_support';
+import { boxOf, openReaderOn, shapeNamed, useShape } from './reader_shapes_support';
 
-const desktop = { width: 1280, height: 800 };
+// What only a desktop window has: a mouse wheel, Control with it, and clicks.
+
+const desktop = shapeNamed('desktop window');
+const { width, height } = desktop.viewport;
 const paged = { comic_reading_vertical_flip: 'false' };
 const zoomOf = async (page: Page) => Number(await content(page).getAttribute('data-zoom'));
 
-test.describe('reading in a desktop window', () => {
+test.describe(`reading in a ${desktop.name}`, () => {
+  test.use(useShape(desktop));
+
   test('the wheel turns the pages of the paged layout, and a click near a page’s edge turns it', async ({
     page,
   }) => {
-    await page.setViewportSize(desktop);
-    await openReader(page, s14, { ...paged, comic_reading_tap_flip: 'true' });
+    await openReaderOn(page, s14, { ...paged, comic_reading_tap_flip: 'true' });
     await expect(header(page)).toHaveText('第1话 · 1/29');
     await expect(pageImage(page, 1)).toBeVisible();
-    await page.mouse.move(desktop.width / 2, desktop.height / 2);
+    await page.mouse.move(width / 2, height / 2);
     for (const [delta, shown] of [
       [100, 2],
       [-100, 1],
@@ -26,15 +31,14 @@ test.describe('reading in a desktop window', () => {
 
     // The page stands in the middle of the window: its outer thirds lie in the window's middle.
     await expect.poll(() => isShownLoaded(pageImage(page, 2))).toBe(true);
-    // Settled in the middle of the window.
     await expect
       .poll(async () => {
         const box = await pageImage(page, 2).boundingBox();
-        return box === null ? 1 : Math.abs(box.x + box.width / 2 - desktop.width / 2);
+        return box === null ? width : Math.abs(box.x + box.width / 2 - width / 2);
       })
       .toBeLessThan(1);
-    const image = await pageImage(page, 2).boundingBox();
-    if (!image) throw new Error('no page on screen');
+    const image = await boxOf(pageImage(page, 2));
+    expect(image.width).toBeLessThan(width / 2);
     const y = image.y + image.height / 2;
     await page.mouse.click(image.x + image.width * 0.8, y);
     await expect(header(page)).toHaveText('第1话 · 3/29');
@@ -45,10 +49,9 @@ test.describe('reading in a desktop window', () => {
   });
 
   test('Control with the wheel zooms the strip, not the window', async ({ page }) => {
-    await page.setViewportSize(desktop);
-    await openReader(page, s14);
+    await openReaderOn(page, s14);
     await expect(pageImage(page, 1)).toBeVisible();
-    await page.mouse.move(desktop.width / 2, desktop.height / 2);
+    await page.mouse.move(width / 2, height / 2);
     await page.keyboard.down('Control');
     for (let notch = 0; notch < 4; notch += 1) await page.mouse.wheel(0, -200);
     await page.keyboard.up('Control');
