@@ -28,6 +28,21 @@ describe('openEmbeddedDatabase with a data folder', () => {
     }
   });
 
+  it('lets the folder go when its schema cannot be brought up to date', async () => {
+    const folder = await makeTempDir('qy-embedded-');
+    const broken: Migration = { ...notes, statements: ['ALTER TABLE nowhere ADD x int'] };
+    try {
+      await expect(openDatabase({ dataDir: folder.path, migrations: [broken] })).rejects.toThrow(
+        /migration 1 \(notes\) failed/,
+      );
+      // A fixed build starts on the same folder.
+      const fixed = await openDatabase({ dataDir: folder.path, migrations: [notes] });
+      await fixed.close();
+    } finally {
+      await folder.remove();
+    }
+  });
+
   it('refuses a folder another server holds, and takes over one whose holder is gone', async () => {
     const folder = await makeTempDir('qy-embedded-');
     try {
