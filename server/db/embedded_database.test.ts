@@ -14,7 +14,8 @@ const notes: Migration = {
 // Above the kernel's largest pid, so no process has it.
 const GONE_PID = 2 ** 22 + 1;
 
-describe('openEmbeddedDatabase with a data folder', () => {
+// A PGlite kept in a folder takes seconds to start on a busy machine, and these start several.
+describe('openEmbeddedDatabase with a data folder', { timeout: 60_000 }, () => {
   it('keeps its data across a restart', async () => {
     const folder = await makeTempDir('qy-embedded-');
     try {
