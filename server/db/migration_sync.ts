@@ -12,12 +12,12 @@ export const SYNC_MIGRATION: Migration = {
   name: 'synced reading state',
   statements: [
     `CREATE TABLE sync_cursors (
-       user_id text PRIMARY KEY,
+       user_id text PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
        epoch text NOT NULL,
        last_seq bigint NOT NULL
      )`,
     `CREATE TABLE sync_records (
-       user_id text NOT NULL,
+       user_id text NOT NULL REFERENCES users (id) ON DELETE CASCADE,
        kind text NOT NULL,
        key text NOT NULL,
        value text,

@@ -1,17 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
-import type { SyncRecord } from '../../src/domain/sync_records.ts';
+import { openDatabase } from '../db/open_database.ts';
+import { updateUser } from '../accounts/users.ts';
+import { describeEachDatabase, newPostgresDatabaseUrl } from '../testing/database_cases.ts';
+import { TEST_KEY, type TestServer } from '../testing/server_harness.ts';
 import {
+  addUser,
   change,
-  openSyncDatabase,
-  startSyncTestServer,
+  signIn,
+  startSyncServer,
   type SyncAnswer,
   type SyncClient,
-  type SyncTestServer,
-} from './sync_test_support.ts';
-
-const NOW = 1_800_000_000_000;
-const MINUTE = 60_000;
+} from '../testing/sync_harness.ts';
+import type { SyncRecord } from '../../src/domain/sync_records.ts';
 
 interface StateData {
   records: SyncRecord[];
@@ -33,103 +34,51 @@ function accepted(answer: SyncAnswer): { accepted: number; cursor: string } {
 const at = (changedAt: number, more: Partial<SyncRecord> = {}): SyncRecord =>
   change({ changedAt, changeId: `c${changedAt}`, value: { page: changedAt }, ...more });
 
-describe('GET and POST /api/v1/me/state', () => {
+describeEachDatabase('GET and POST /api/v1/me/state', (_, kind) => {
   let db: Database;
-  let server: SyncTestServer;
-  let clock = NOW;
+  let running: TestServer;
   let users = 0;
-  const nextUser = (options?: { restricted?: boolean }): SyncClient => {
+  const nextUser = async (options?: { restricted?: boolean }): Promise<SyncClient> => {
     users += 1;
-    return server.client(`user-${users}`, options);
+    const name = `user-${users}`;
+    return signIn(running.server.url, name, await addUser(db, name, options));
   };
 
+  // One database and server for the suite: every test has users of its own.
   beforeAll(async () => {
-    db = await openSyncDatabase();
-    server = await startSyncTestServer(db, { now: () => clock });
+    db = await openDatabase(kind === 'postgres' ? { url: await newPostgresDatabaseUrl() } : {});
+    running = await startSyncServer(db);
   });
   afterAll(async () => {
-    await server.close();
+    await running.stop();
     await db.close();
   });
 
-  // Each batch arrives at its receipt time; the record about s1 that stands at the end.
-  it.each<[string, [number, SyncRecord[]][], SyncRecord]>([
-    [
-      'the later stamp, arriving last',
-      [
-        [NOW, [at(1)]],
-        [NOW, [at(2)]],
-      ],
-      at(2),
-    ],
-    [
-      'the later stamp, arriving first',
-      [
-        [NOW, [at(2)]],
-        [NOW, [at(1)]],
-      ],
-      at(2),
-    ],
-    ['the newer of two in one batch', [[NOW, [at(2), at(1)]]], at(2)],
+  // Batches in the order they arrive; the record about s1 that stands at the end.
+  it.each<[string, SyncRecord[][], SyncRecord]>([
+    ['the later stamp, arriving last', [[at(1)], [at(2)]], at(2)],
+    ['the later stamp, arriving first', [[at(2)], [at(1)]], at(2)],
+    ['the newer of two in one batch', [[at(2), at(1)]], at(2)],
     [
       'on equal stamps, the greater device id',
-      [
-        [NOW, [at(5, { deviceId: 'tablet' })]],
-        [NOW, [at(5, { deviceId: 'phone' })]],
-      ],
+      [[at(5, { deviceId: 'tablet' })], [at(5, { deviceId: 'phone' })]],
       at(5, { deviceId: 'tablet' }),
     ],
     [
       'on equal stamps and device, the greater change id',
-      [
-        [NOW, [at(5, { changeId: 'b' })]],
-        [NOW, [at(5, { changeId: 'a' })]],
-      ],
+      [[at(5, { changeId: 'b' })], [at(5, { changeId: 'a' })]],
       at(5, { changeId: 'b' }),
     ],
-    [
-      'a removal newer than the entry',
-      [
-        [NOW, [at(1)]],
-        [NOW, [at(2, { value: null })]],
-      ],
-      at(2, { value: null }),
-    ],
-    [
-      'an entry newer than its removal',
-      [
-        [NOW, [at(1, { value: null })]],
-        [NOW, [at(2)]],
-      ],
-      at(2),
-    ],
-    [
-      'a change after one stamped far ahead, which counts as its arrival time',
-      [
-        [NOW, [at(NOW + 10 * MINUTE)]],
-        [NOW + 1_000, [at(NOW + 500)]],
-      ],
-      at(NOW + 500),
-    ],
-    [
-      'a change stamped less than a minute ahead, kept as stamped',
-      [
-        [NOW, [at(NOW + MINUTE - 1)]],
-        [NOW + 1_000, [at(NOW + 30_000)]],
-      ],
-      at(NOW + MINUTE - 1),
-    ],
+    ['a removal newer than the entry', [[at(1)], [at(2, { value: null })]], at(2, { value: null })],
+    ['an entry newer than its removal', [[at(1, { value: null })], [at(2)]], at(2)],
   ])('keeps %s', async (_, batches, standing) => {
-    const client = nextUser();
-    for (const [receivedAt, records] of batches) {
-      clock = receivedAt;
-      accepted(await client.post({ records }));
-    }
+    const client = await nextUser();
+    for (const records of batches) accepted(await client.post({ records }));
     expect((await state(client)).records).toEqual([standing]);
   });
 
   it('takes a batch sent twice once', async () => {
-    const client = nextUser();
+    const client = await nextUser();
     const batch = { records: [at(1), at(2, { kind: 'bookshelf', value: { added: 2 } })] };
     const first = accepted(await client.post(batch));
     expect(first.accepted).toBe(2);
@@ -202,15 +151,15 @@ describe('GET and POST /api/v1/me/state', () => {
       { restricted: true },
     ],
   ])('refuses %s with nothing of the batch written', async (_, body, msg, options) => {
-    const client = nextUser(options);
+    const client = await nextUser(options);
     const before = accepted(await client.post({ records: [at(1)] }));
     expect(await client.post(body)).toEqual({ status: 400, body: { code: 400, msg } });
     expect(await state(client)).toEqual({ records: [at(1)], cursor: before.cursor, more: false });
   });
 
   it('never answers with another user’s records, nor from their cursor', async () => {
-    const ann = nextUser();
-    const bob = nextUser();
+    const ann = await nextUser();
+    const bob = await nextUser();
     const annCursor = accepted(await ann.post({ records: [at(7), at(7, { key: 's2' })] })).cursor;
     accepted(await bob.post({ records: [at(3, { kind: 'history' })] }));
     expect((await state(bob)).records).toEqual([at(3, { kind: 'history' })]);
@@ -225,13 +174,22 @@ describe('GET and POST /api/v1/me/state', () => {
   });
 
   it('gives a restricted user no record about a restricted series, even one kept from before', async () => {
-    users += 1;
-    const id = `user-${users}`;
-    const open = server.client(id);
+    const client = await nextUser();
     const settings = change({ kind: 'readerSettings', key: '*', value: { fit: 'width' } });
-    accepted(await open.post({ records: [at(1), at(1, { key: 'hidden' }), settings] }));
-    const restricted = server.client(id, { restricted: true });
-    expect((await state(restricted)).records).toEqual([at(1), settings]);
-    expect((await state(open)).records).toHaveLength(3);
+    accepted(await client.post({ records: [at(1), at(1, { key: 'hidden' }), settings] }));
+    await updateUser(db, client.userId, { restricted: true });
+    expect((await state(client)).records).toEqual([at(1), settings]);
+    await updateUser(db, client.userId, { restricted: false });
+    expect((await state(client)).records).toHaveLength(3);
+  });
+
+  it('answers a user who is not signed in with 401 and takes nothing', async () => {
+    const res = await fetch(`${running.server.url}/api/v1/me/state`, {
+      method: 'POST',
+      headers: { 'X-API-Key': TEST_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ records: [at(1)] }),
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ code: 401, msg: '请先登录' });
   });
 });

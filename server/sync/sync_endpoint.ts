@@ -95,3 +95,8 @@ export async function answerSyncState(request: SyncStateRequest): Promise<void> 
     Allow: 'GET, HEAD, POST, OPTIONS',
   });
 }
+
+/** `me/state` under /api/v1. */
+export function isSyncRoute(route: readonly string[]): boolean {
+  return route.length === 2 && route[0] === 'me' && route[1] === 'state';
+}
