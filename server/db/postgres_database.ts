@@ -1,5 +1,26 @@
 import pg from 'pg';
 import type { Database, SqlResult, SqlRunner } from './database.ts';
+import { checkDatabaseUrl, DatabaseConnectionError } from './database_url.ts';
+
+export interface PostgresOptions {
+  /** Connections the pool opens at most. */
+  readonly maxConnections?: number;
+  /** An unused connection is closed after this long. */
+  readonly idleTimeoutMs?: number;
+  /** The server cancels a statement running longer (migrations lift it for themselves); 0: none. */
+  readonly statementTimeoutMs?: number;
+  /** Opening a connection fails after this long. */
+  readonly connectTimeoutMs?: number;
+}
+
+const DEFAULTS: Required<PostgresOptions> = {
+  maxConnections: 10,
+  idleTimeoutMs: 10_000,
+  // A request's query that runs this long is stuck behind something; failing it frees the connection.
+  statementTimeoutMs: 30_000,
+  // A server that drops packets instead of refusing would otherwise hold the start forever.
+  connectTimeoutMs: 10_000,
+};
 
 interface PgRunner {
   query(
@@ -24,8 +45,22 @@ function runner(target: PgRunner): SqlRunner {
 }
 
 /** An external PostgreSQL reached by a `postgres://` URL, through a small pool of connections. */
-export async function openPostgresDatabase(url: string, maxConnections = 10): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: maxConnections });
+export async function openPostgresDatabase(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<Database> {
+  const checked = checkDatabaseUrl(url);
+  const settings = { ...DEFAULTS, ...options };
+  const pool = new pg.Pool({
+    connectionString: checked.url,
+    max: settings.maxConnections,
+    idleTimeoutMillis: settings.idleTimeoutMs,
+    statement_timeout: settings.statementTimeoutMs,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
+    // Notices a connection a failover or a NAT dropped without a word.
+    keepAlive: true,
+    application_name: 'qingyou-huiguan',
+  });
   // An idle connection the server drops (a restart, a failover) is discarded by the pool and
   // replaced at the next query; unheard, its error would end the process.
   pool.on('error', () => undefined);
@@ -35,7 +70,10 @@ export async function openPostgresDatabase(url: string, maxConnections = 10): Pr
     probe.release();
   } catch (error) {
     await pool.end().catch(() => undefined);
-    throw error;
+    const reason = checked.scrub(error instanceof Error ? error.message : String(error));
+    throw new DatabaseConnectionError(
+      `Could not connect to the database at ${checked.shown}: ${reason}`,
+    );
   }
   const direct = runner(pool);
   return {
