@@ -17,8 +17,17 @@ function isKind(value: unknown): value is SyncKind {
   return typeof value === 'string' && (SYNC_KINDS as readonly string[]).includes(value);
 }
 
+// Control characters, and halves of a surrogate pair without their other half (in a /u
+// pattern a whole pair is one code point outside this range): text the database cannot keep.
+const UNKEEPABLE = /[\p{Cc}\u{d800}-\u{dfff}]/u;
+
 function isId(value: unknown, maxLength: number): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= maxLength;
+  return (
+    typeof value === 'string' &&
+    value.length > 0 &&
+    value.length <= maxLength &&
+    !UNKEEPABLE.test(value)
+  );
 }
 
 /** Why one record is refused, or undefined when its form is sound. */

@@ -130,6 +130,16 @@ describeEachDatabase('GET and POST /api/v1/me/state', (_, kind) => {
       '第 2 条记录无效：时间无效',
     ],
     [
+      'a device id with a NUL',
+      { records: [valid, { ...valid, deviceId: 'pho\u0000ne' }] },
+      '第 2 条记录无效：设备标识无效',
+    ],
+    [
+      'a change id with half a surrogate pair',
+      { records: [valid, { ...valid, changeId: 'c\ud800' }] },
+      '第 2 条记录无效：变更标识无效',
+    ],
+    [
       'an empty device id',
       { records: [valid, { ...valid, deviceId: '' }] },
       '第 2 条记录无效：设备标识无效',

@@ -123,18 +123,26 @@ export class SyncStore {
         );
       });
       if (winners.length === 0) return { accepted: 0, cursor: formatCursor(counter) };
+      const last = counter.seq + winners.length;
+      // One statement writes the records and moves the counter past them.
       await tx.query(
-        `INSERT INTO sync_records
-           (user_id, kind, key, value, changed_at, device_id, change_id, seq)
-         SELECT $1, c.kind, c.key, c.value, c.changed_at, c.device_id, c.change_id, $2::bigint + c.n
-         FROM unnest($3::text[], $4::text[], $5::text[], $6::bigint[], $7::text[], $8::text[])
-           WITH ORDINALITY AS c(kind, key, value, changed_at, device_id, change_id, n)
-         ON CONFLICT (user_id, kind, key) DO UPDATE SET
-           value = excluded.value, changed_at = excluded.changed_at,
-           device_id = excluded.device_id, change_id = excluded.change_id, seq = excluded.seq`,
+        `WITH written AS (
+           INSERT INTO sync_records
+             (user_id, kind, key, value, changed_at, device_id, change_id, seq)
+           SELECT $1, c.kind, c.key, c.value, c.changed_at, c.device_id, c.change_id,
+                  $2::bigint + c.n
+           FROM unnest($4::text[], $5::text[], $6::text[], $7::bigint[], $8::text[], $9::text[])
+             WITH ORDINALITY AS c(kind, key, value, changed_at, device_id, change_id, n)
+           ON CONFLICT (user_id, kind, key) DO UPDATE SET
+             value = excluded.value, changed_at = excluded.changed_at,
+             device_id = excluded.device_id, change_id = excluded.change_id, seq = excluded.seq
+           RETURNING 1
+         )
+         UPDATE sync_cursors SET last_seq = $3 WHERE user_id = $1`,
         [
           userId,
           counter.seq,
+          last,
           winners.map((r) => r.kind),
           winners.map((r) => r.key),
           winners.map((r) => (r.value === null ? null : JSON.stringify(r.value))),
@@ -143,8 +151,6 @@ export class SyncStore {
           winners.map((r) => r.changeId),
         ],
       );
-      const last = counter.seq + winners.length;
-      await tx.query('UPDATE sync_cursors SET last_seq = $2 WHERE user_id = $1', [userId, last]);
       return {
         accepted: winners.length,
         cursor: formatCursor({ epoch: counter.epoch, seq: last }),
