@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { openDatabase } from '../db/open_database.ts';
 import { updateUser } from '../accounts/users.ts';
 import { describeEachDatabase, newPostgresDatabaseUrl } from '../testing/database_cases.ts';
-import { TEST_KEY, type TestServer } from '../testing/server_harness.ts';
+import { TEST_KEY, startTestServer, type TestServer } from '../testing/server_harness.ts';
 import {
   addUser,
   change,
@@ -201,5 +201,24 @@ describeEachDatabase('GET and POST /api/v1/me/state', (_, kind) => {
     });
     expect(res.status).toBe(401);
     expect(await res.json()).toEqual({ code: 401, msg: '请先登录' });
+  });
+});
+
+describe('/api/v1/me/state without accounts', () => {
+  let running: TestServer;
+  beforeAll(async () => {
+    running = await startTestServer();
+  });
+  afterAll(() => running.stop());
+
+  // The app then knows to keep its state on the device, as against a server that predates sync.
+  it.each(['GET', 'POST'])('answers %s with 404 as for any unknown path', async (method) => {
+    const res = await fetch(`${running.server.url}/api/v1/me/state`, {
+      method,
+      headers: { 'X-API-Key': TEST_KEY, 'Content-Type': 'application/json' },
+      ...(method === 'POST' ? { body: JSON.stringify({ records: [] }) } : {}),
+    });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ code: 404, msg: '接口不存在' });
   });
 });
