@@ -1,6 +1,9 @@
 import pg from 'pg';
 import type { Database, SqlResult, SqlRunner } from './database.ts';
+import { guardTransactions } from './transaction_guard.ts';
 import { checkDatabaseUrl, DatabaseConnectionError } from './database_url.ts';
+import { quietSqlError } from './sql_errors.ts';
+import { postgresTypes } from './value_types.ts';
 
 export interface PostgresOptions {
   /** Connections the pool opens at most. */
@@ -35,7 +38,9 @@ const CHANGING_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 function runner(target: PgRunner): SqlRunner {
   return {
     async query<Row extends object>(sql: string, params: readonly unknown[] = []) {
-      const result = await target.query(sql, [...params]);
+      const result = await target.query(sql, [...params]).catch((error: unknown) => {
+        throw quietSqlError(error);
+      });
       return {
         rows: result.rows as Row[],
         affected: CHANGING_COMMANDS.has(result.command) ? (result.rowCount ?? 0) : 0,
@@ -60,6 +65,7 @@ export async function openPostgresDatabase(
     // Notices a connection a failover or a NAT dropped without a word.
     keepAlive: true,
     application_name: 'qingyou-huiguan',
+    types: postgresTypes(),
   });
   // An idle connection the server drops (a restart, a failover) is discarded by the pool and
   // replaced at the next query; unheard, its error would end the process.
@@ -76,23 +82,27 @@ export async function openPostgresDatabase(
     );
   }
   const direct = runner(pool);
-  return {
+  return guardTransactions({
     kind: 'postgres',
     query: direct.query,
     async transaction(work) {
       const client = await pool.connect();
+      // A connection that cannot even roll back is dropped rather than lent out again.
+      let broken: Error | undefined;
       try {
         await client.query('BEGIN');
         const result = await work(runner(client));
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        await client.query('ROLLBACK').catch((failure: unknown) => {
+          broken = failure instanceof Error ? failure : new Error(String(failure));
+        });
         throw error;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     close: () => pool.end(),
-  };
+  });
 }

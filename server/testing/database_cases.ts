@@ -1,14 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
+import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { Database, DatabaseKind } from '../db/database.ts';
-import { openEmbeddedDatabase } from '../db/embedded_database.ts';
-import type { Migration } from '../db/migrate.ts';
+import { embeddedDatabase } from '../db/embedded_database.ts';
+import { migrate, type Migration } from '../db/migrate.ts';
 import { openDatabase } from '../db/open_database.ts';
 import { openPostgresDatabase } from '../db/postgres_database.ts';
-import { startPostgres, type RunningPostgres } from './postgres_server.ts';
+import { startPostgres } from './postgres_server.ts';
 
 export interface TestDatabaseOptions {
-  /** Migrations to bring the fresh database to (through `openDatabase`); none leaves it bare. */
+  /** Migrations to bring the fresh database to; none leaves it bare. */
   readonly migrations?: readonly Migration[];
 }
 
@@ -17,36 +18,48 @@ export type OpenTestDatabase = (options?: TestDatabaseOptions) => Promise<Databa
 
 const START_TIMEOUT_MS = 120_000;
 
-// One cluster serves every PostgreSQL suite of a test file (Vitest gives each file its own copy
-// of this module). Suites are all counted while the file is collected, before any runs, so the
-// last one to finish knows it is the last and stops the cluster.
-let cluster: Promise<RunningPostgres> | undefined;
-let suitesLeft = 0;
+/**
+ * Something every suite of a test file shares (Vitest gives each file its own copy of this
+ * module), made before the first suite's tests that need it, so no test's timeout pays for it,
+ * and disposed of after the last of them. Suites are all counted while the file is collected,
+ * before any runs, so the last one to finish knows it is the last.
+ */
+function fileShared<T>(make: () => Promise<T>, dispose: (value: T) => Promise<void>) {
+  let current: Promise<T> | undefined;
+  let suitesLeft = 0;
+  const get = (): Promise<T> => (current ??= make());
+  return {
+    get,
+    /** Called inside a suite that needs it. */
+    use(): void {
+      suitesLeft += 1;
+      beforeAll(async () => {
+        await get();
+      }, START_TIMEOUT_MS);
+      afterAll(async () => {
+        suitesLeft -= 1;
+        const made = current;
+        if (suitesLeft > 0 || !made) return;
+        current = undefined;
+        await dispose(await made);
+      }, START_TIMEOUT_MS);
+    },
+  };
+}
+
+const cluster = fileShared(startPostgres, (running) => running.stop());
+
+// A fresh PGlite takes most of a second to start; a copy of an untouched one a fraction of that.
+const template = fileShared(
+  () => PGlite.create(),
+  (pglite) => pglite.close(),
+);
+
 let databaseCount = 0;
-
-function sharedCluster(): Promise<RunningPostgres> {
-  cluster ??= startPostgres();
-  return cluster;
-}
-
-/** Starts the shared cluster before the calling suite's tests, so no test's timeout pays for it. */
-function useSharedCluster(): void {
-  suitesLeft += 1;
-  beforeAll(async () => {
-    await sharedCluster();
-  }, START_TIMEOUT_MS);
-  afterAll(async () => {
-    suitesLeft -= 1;
-    const started = cluster;
-    if (suitesLeft > 0 || !started) return;
-    cluster = undefined;
-    await (await started).stop();
-  }, START_TIMEOUT_MS);
-}
 
 /** Creates an empty database on the shared cluster and answers its URL. */
 export async function newPostgresDatabaseUrl(): Promise<string> {
-  const { url } = await sharedCluster();
+  const { url } = await cluster.get();
   databaseCount += 1;
   const name = `case_${databaseCount}`;
   const admin = new pg.Client({ connectionString: url });
@@ -88,8 +101,17 @@ function tracked(open: (options: TestDatabaseOptions) => Promise<Database>): Ope
 }
 
 const openers: Record<DatabaseKind, (options: TestDatabaseOptions) => Promise<Database>> = {
-  embedded: ({ migrations }) =>
-    migrations === undefined ? openEmbeddedDatabase(undefined) : openDatabase({ migrations }),
+  embedded: async ({ migrations }) => {
+    const db = embeddedDatabase(await (await template.get()).clone());
+    if (migrations === undefined) return db;
+    try {
+      await migrate(db, migrations);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  },
   postgres: async ({ migrations }) => {
     const url = await newPostgresDatabaseUrl();
     return migrations === undefined ? openPostgresDatabase(url) : openDatabase({ url, migrations });
@@ -106,7 +128,7 @@ export function describeEachDatabase(
 ): void {
   for (const kind of ['embedded', 'postgres'] as const) {
     describe(`${title} (${kind})`, () => {
-      if (kind === 'postgres') useSharedCluster();
+      (kind === 'postgres' ? cluster : template).use();
       body(tracked(openers[kind]), kind);
     });
   }
@@ -121,7 +143,7 @@ export function describePostgres(
   body: (newDatabaseUrl: () => Promise<string>) => void,
 ): void {
   describe(title, () => {
-    useSharedCluster();
+    cluster.use();
     body(newPostgresDatabaseUrl);
   });
 }
