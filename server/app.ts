@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { Accounts } from './accounts/accounts.ts';
 import { SIGN_IN_FIRST } from './accounts/account_error.ts';
+import { openAccountsGate, type AccountsGate } from './accounts/accounts_gate.ts';
 import { AuthEndpoints } from './accounts/auth_endpoints.ts';
 import { identify } from './accounts/gate.ts';
 import { ContentApi } from './api.ts';
@@ -18,8 +18,6 @@ import {
 } from './http/listen.ts';
 import { isLoopbackHost } from './http/loopback.ts';
 import { setHeaderPolicy } from './http/header_policy.ts';
-import { hostnameOf } from './http/loopback.ts';
-import { OriginPolicy, originOf } from './http/origins.ts';
 import { parseTarget } from './http/request_path.ts';
 import { CORS_HEADERS, send, sendJson, sendJsonError } from './http/respond.ts';
 import { ImageStore } from './images/image_store.ts';
@@ -114,27 +112,12 @@ interface Handlers {
   readonly tests: TestControls | undefined;
   readonly chapterLayout: ChapterLayout;
   readonly publicUrl: string | undefined;
-  readonly basePath: string;
   readonly accounts: AccountsGate | undefined;
   /** Each user's reading state; only with accounts on. */
   readonly sync: SyncStore | undefined;
 }
 
-interface AccountsGate {
-  readonly accounts: Accounts;
-  readonly endpoints: AuthEndpoints;
-  readonly origins: OriginPolicy;
-}
-
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-
-/** The app's address for links sent to other devices: the public URL, else the Host asked at. */
-function appAddress(handlers: Handlers, req: IncomingMessage): string {
-  if (handlers.publicUrl !== undefined) return `${handlers.publicUrl}/`;
-  const host = req.headers.host;
-  const valid = host !== undefined && hostnameOf(host) !== undefined;
-  return `http://${valid ? host : 'localhost'}${handlers.basePath}/`;
-}
 
 function health(status: LibraryStatus): Record<string, unknown> {
   return {
@@ -201,7 +184,7 @@ async function route(handlers: Handlers, req: IncomingMessage, res: ServerRespon
         route: afterVersion,
         visitor: await identify(gate.accounts, req, null),
         address: req.socket.remoteAddress ?? 'unknown',
-        appAddress: appAddress(handlers, req),
+        appAddress: gate.appAddress(req),
       });
     } else if (afterVersion.join('/') === 'auth/state' && (method === 'GET' || method === 'HEAD')) {
       sendJson(
@@ -350,18 +333,12 @@ export async function startContentServer(
   let ownerCode: string | undefined;
   if (options.accounts) {
     try {
-      const accounts = await Accounts.open({ database: options.accounts.database });
-      ownerCode = await accounts.prepareOwnerCode();
-      const cookieScope = {
-        path: basePath === '' ? '/' : basePath,
-        secure: publicUrl?.startsWith('https:') === true,
-      };
-      const publicOrigin = publicUrl === undefined ? [] : [originOf(publicUrl) ?? publicUrl];
-      gate = {
-        accounts,
-        endpoints: new AuthEndpoints(accounts, cookieScope),
-        origins: new OriginPolicy([...publicOrigin, ...(options.accounts.allowedOrigins ?? [])]),
-      };
+      ({ gate, ownerCode } = await openAccountsGate({
+        database: options.accounts.database,
+        allowedOrigins: options.accounts.allowedOrigins ?? [],
+        basePath,
+        publicUrl,
+      }));
     } catch (error) {
       library.close();
       throw error;
@@ -383,7 +360,6 @@ export async function startContentServer(
       : undefined,
     chapterLayout: options.chapterLayout ?? 'nested',
     publicUrl,
-    basePath,
     accounts: gate,
     sync: options.accounts ? new SyncStore(options.accounts.database) : undefined,
   };

@@ -17,6 +17,7 @@ import {
 } from './codes.ts';
 import { loadImageSecret, readImageToken, signImageToken } from './image_tokens.ts';
 import { PasswordChecker, type ScryptCost } from './passwords.ts';
+import { sessionCacheFor, type SessionCache } from './session_cache.ts';
 import {
   createSession,
   endSession,
@@ -53,11 +54,15 @@ export interface UserEdit {
  * answers any request, and nothing about a user lives only in one process.
  */
 export class Accounts {
+  private readonly cache: SessionCache | undefined;
+
   private constructor(
     readonly database: Database,
     private readonly passwords: PasswordChecker,
     private readonly imageSecret: Buffer,
-  ) {}
+  ) {
+    this.cache = sessionCacheFor(database);
+  }
 
   static async open(setup: AccountsSetup): Promise<Accounts> {
     const secret = await loadImageSecret(setup.database);
@@ -109,12 +114,18 @@ export class Accounts {
     return createSession(this.database, userId);
   }
 
-  session(token: string): Promise<SessionUser | undefined> {
-    return sessionUser(this.database, token);
+  async session(token: string): Promise<SessionUser | undefined> {
+    const now = Date.now();
+    const cached = this.cache?.get(token, now);
+    if (cached) return cached;
+    const found = await sessionUser(this.database, token);
+    if (found) this.cache?.put(token, found, now);
+    return found;
   }
 
-  endSession(token: string): Promise<void> {
-    return endSession(this.database, token);
+  async endSession(token: string): Promise<void> {
+    await endSession(this.database, token);
+    this.cache?.clear();
   }
 
   pairingCode(userId: string): Promise<IssuedCode> {
@@ -153,23 +164,41 @@ export class Accounts {
 
   /** The user behind an image token, read afresh: a deleted user's tokens stop at once. */
   async imageTokenUser(token: string): Promise<User | undefined> {
-    const userId = readImageToken(this.imageSecret, token, Date.now());
-    return userId === undefined ? undefined : findUser(this.database, userId);
+    const now = Date.now();
+    const userId = readImageToken(this.imageSecret, token, now);
+    if (userId === undefined) return undefined;
+    const key = `image:${token}`;
+    const cached = this.cache?.get(key, now);
+    if (cached) return cached.user;
+    const user = await findUser(this.database, userId);
+    if (user) this.cache?.put(key, { user, refreshed: false }, now);
+    return user;
   }
 
-  /** Changes a user's own password; their other sessions end. */
+  /**
+   * Changes a user's own password; their other sessions end. A wrong old password counts as a
+   * failed sign-in, so a borrowed session cannot be used to guess the password quickly.
+   */
   async changePassword(
-    userId: string,
+    user: User,
     currentSession: string,
+    address: string,
     oldPassword: unknown,
     newPassword: unknown,
   ): Promise<void> {
+    const userId = user.id;
     const next = readPassword(newPassword);
+    const wait = await signInWait(this.database, user.name, address);
+    if (wait > 0) throw new AccountError(429, TOO_MANY_ATTEMPTS, wait);
     const stored = await passwordHashById(this.database, userId);
     const old = typeof oldPassword === 'string' ? oldPassword : '';
-    if (!(await this.passwords.check(old, stored))) throw new AccountError(400, '原密码不正确');
+    if (!(await this.passwords.check(old, stored))) {
+      await recordFailure(this.database, user.name, address);
+      throw new AccountError(400, '原密码不正确');
+    }
     await updateUser(this.database, userId, { passwordHash: await this.passwords.hash(next) });
     await endUserSessions(this.database, userId, currentSession);
+    this.cache?.clear();
   }
 
   users(): Promise<User[]> {
@@ -200,8 +229,10 @@ export class Accounts {
         ? undefined
         : await this.passwords.hash(readPassword(edit.password));
     const user = await updateUser(this.database, id, { name, restricted, passwordHash });
+    this.cache?.clear();
     if (!user) throw new AccountError(404, '用户不存在');
     if (passwordHash !== undefined) await endUserSessions(this.database, id);
+    this.cache?.clear();
     return user;
   }
 
@@ -209,11 +240,13 @@ export class Accounts {
     const target = await this.existing(id);
     if (target.role === 'owner') throw new AccountError(400, '不能删除所有者');
     await this.database.query('DELETE FROM users WHERE id = $1', [id]);
+    this.cache?.clear();
   }
 
   async signOutEverywhere(id: string): Promise<void> {
     await this.existing(id);
     await endUserSessions(this.database, id);
+    this.cache?.clear();
   }
 
   private async existing(id: string): Promise<User> {

@@ -185,8 +185,9 @@ export class AuthEndpoints {
   private async password(request: AuthRequest, body: Record<string, unknown>): Promise<void> {
     const visitor = this.signedIn(request);
     await this.accounts.changePassword(
-      visitor.user.id,
+      visitor.user,
       visitor.session ?? '',
+      request.address,
       body.oldPassword,
       body.newPassword,
     );

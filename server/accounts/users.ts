@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { SqlRunner } from '../db/database.ts';
+import { isUniqueViolation } from '../db/sql_errors.ts';
 import { AccountError, NAME_TAKEN } from './account_error.ts';
 import { nameKey } from './user_fields.ts';
 
@@ -29,10 +30,6 @@ export function userOf(row: UserRow): User {
     role: row.role === 'owner' ? 'owner' : 'member',
     restricted: row.restricted !== false,
   };
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === '23505';
 }
 
 export interface NewUser {
