@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { openDatabase } from '../db/open_database.ts';
-import { updateUser } from '../accounts/users.ts';
 import { describeEachDatabase, newPostgresDatabaseUrl } from '../testing/database_cases.ts';
 import { TEST_KEY, startTestServer, type TestServer } from '../testing/server_harness.ts';
 import {
   addUser,
   change,
+  setRestricted,
   signIn,
   startSyncServer,
   type SyncAnswer,
@@ -187,9 +187,9 @@ describeEachDatabase('GET and POST /api/v1/me/state', (_, kind) => {
     const client = await nextUser();
     const settings = change({ kind: 'readerSettings', key: '*', value: { fit: 'width' } });
     accepted(await client.post({ records: [at(1), at(1, { key: 'hidden' }), settings] }));
-    await updateUser(db, client.userId, { restricted: true });
+    await setRestricted(running.server.url, client.userId, true);
     expect((await state(client)).records).toEqual([at(1), settings]);
-    await updateUser(db, client.userId, { restricted: false });
+    await setRestricted(running.server.url, client.userId, false);
     expect((await state(client)).records).toHaveLength(3);
   });
 

@@ -139,3 +139,18 @@ export function clientFor(url: string, userId: string, token: string): SyncClien
       }),
   };
 }
+
+/** Marks a user restricted or not, as the owner does it through the API. */
+export async function setRestricted(
+  url: string,
+  userId: string,
+  restricted: boolean,
+): Promise<void> {
+  const owner = await signIn(url, 'owner', 'owner');
+  const answer = await call(url, `/api/v1/users/${encodeURIComponent(userId)}`, {
+    method: 'PATCH',
+    body: JSON.stringify({ restricted }),
+    token: owner.token,
+  });
+  if (answer.status !== 200) throw new Error(`changing ${userId} answered ${answer.status}`);
+}
