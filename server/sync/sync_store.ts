@@ -34,21 +34,19 @@ export interface ChangesPage {
 /** A cursor that is garbled, from another user or from before the user's state was reset. */
 export class UnknownCursor extends Error {}
 
-type BigintColumn = string | number | bigint;
-
 interface StoredRow {
   kind: SyncRecord['kind'];
   key: string;
   value: string | null;
-  changed_at: BigintColumn;
+  changed_at: number;
   device_id: string;
   change_id: string;
-  seq: BigintColumn;
+  seq: number;
 }
 
 interface CounterRow {
   epoch: string;
-  last_seq: BigintColumn;
+  last_seq: number;
 }
 
 function recordOf(row: StoredRow): SyncRecord {
@@ -56,7 +54,7 @@ function recordOf(row: StoredRow): SyncRecord {
     kind: row.kind,
     key: row.key,
     value: row.value === null ? null : (JSON.parse(row.value) as unknown),
-    changedAt: Number(row.changed_at),
+    changedAt: row.changed_at,
     deviceId: row.device_id,
     changeId: row.change_id,
   };
@@ -72,7 +70,7 @@ async function lockCounter(tx: SqlRunner, userId: string): Promise<SyncCursor> {
   );
   const row = rows[0];
   if (!row) throw new Error('the sync counter row was not returned');
-  return { epoch: row.epoch, seq: Number(row.last_seq) };
+  return { epoch: row.epoch, seq: row.last_seq };
 }
 
 /** The batch with one change per record: the newer where a record comes more than once. */
@@ -176,7 +174,7 @@ export class SyncStore {
       if (asked !== 'start') throw new UnknownCursor('no changes were ever given out');
       return { records: [], cursor: START_CURSOR, more: false };
     }
-    const counter: SyncCursor = { epoch: counterRow.epoch, seq: Number(counterRow.last_seq) };
+    const counter: SyncCursor = { epoch: counterRow.epoch, seq: counterRow.last_seq };
     if (asked !== 'start' && (asked.epoch !== counter.epoch || asked.seq > counter.seq)) {
       throw new UnknownCursor('cursor not given out for this state');
     }
@@ -189,7 +187,7 @@ export class SyncStore {
     const more = rows.length > pageSize;
     const page = more ? rows.slice(0, pageSize) : rows;
     const lastRow = page.at(-1);
-    const lastSeen = lastRow === undefined ? after : Number(lastRow.seq);
+    const lastSeen = lastRow === undefined ? after : lastRow.seq;
     const seq = more ? lastSeen : Math.max(lastSeen, counter.seq);
     return { records: page.map(recordOf), cursor: formatCursor({ ...counter, seq }), more };
   }
