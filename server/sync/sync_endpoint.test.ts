@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { openDatabase } from '../db/open_database.ts';
@@ -164,6 +165,44 @@ describeEachDatabase('GET and POST /api/v1/me/state', (_, kind) => {
     const client = await nextUser(options);
     const before = accepted(await client.post({ records: [at(1)] }));
     expect(await client.post(body)).toEqual({ status: 400, body: { code: 400, msg } });
+    expect(await state(client)).toEqual({ records: [at(1)], cursor: before.cursor, more: false });
+  });
+
+  it('counts a body sent in chunks, without a length, against the 1 MiB too', async () => {
+    const client = await nextUser();
+    const before = accepted(await client.post({ records: [at(1)] }));
+    const records = Array.from({ length: 70 }, (_, i) =>
+      at(i, { value: { page: 'x'.repeat(15_000) } }),
+    );
+    const body = JSON.stringify({ records });
+    expect(Buffer.byteLength(body)).toBeGreaterThan(1024 * 1024);
+    const answer = await new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      const req = request(
+        `${running.server.url}/api/v1/me/state`,
+        {
+          method: 'POST',
+          headers: {
+            'X-API-Key': TEST_KEY,
+            Authorization: `Bearer ${client.token}`,
+            'Content-Type': 'application/json',
+            'Transfer-Encoding': 'chunked',
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown,
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(answer).toEqual({ status: 400, body: { code: 400, msg: '同步内容超过 1 MiB' } });
     expect(await state(client)).toEqual({ records: [at(1)], cursor: before.cursor, more: false });
   });
 
