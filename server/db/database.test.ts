@@ -33,12 +33,21 @@ describeEachDatabase('database', (openDb) => {
     expect(like.rows).toHaveLength(hostile.length);
   });
 
-  it('refuses a NUL character in text and writes nothing', async () => {
+  it('refuses a NUL character in text and in jsonb, and writes nothing', async () => {
     const db = await openDb();
-    await db.query('CREATE TABLE notes (body text NOT NULL)');
-    await expect(db.query('INSERT INTO notes (body) VALUES ($1)', ['a\u0000b'])).rejects.toThrow(
-      /0x00/,
-    );
+    await db.query('CREATE TABLE notes (body text, doc jsonb)');
+    // PostgreSQL keeps no NUL in text; JSON.stringify writes one as \u0000, which jsonb refuses.
+    const cases: [string, unknown, string][] = [
+      ['INSERT INTO notes (body) VALUES ($1)', 'a\u0000b', '22021'],
+      ['INSERT INTO notes (doc) VALUES ($1)', JSON.stringify({ title: 'a\u0000b' }), '22P05'],
+    ];
+    for (const [sql, param, state] of cases) {
+      const error: unknown = await db.query(sql, [param]).then(
+        () => undefined,
+        (reason: unknown) => reason,
+      );
+      expect(sqlState(error), sql).toBe(state);
+    }
     const { rows } = await db.query('SELECT body FROM notes');
     expect(rows).toEqual([]);
   });

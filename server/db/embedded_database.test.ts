@@ -1,3 +1,4 @@
+import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { openEmbeddedDatabase } from './embedded_database.ts';
 import { openDatabase } from './open_database.ts';
@@ -23,6 +24,42 @@ describe('openEmbeddedDatabase with a data folder', () => {
       const second = await openDatabase({ dataDir: folder.path, migrations: [notes] });
       expect((await second.query('SELECT body FROM notes')).rows).toEqual([{ body: 'kept' }]);
       await second.close();
+    } finally {
+      await folder.remove();
+    }
+  });
+
+  it('keeps out of a folder that holds something else', async () => {
+    const folder = await makeTempDir('qy-embedded-');
+    try {
+      await folder.put('comics/一/001.cbz', 'not a database');
+      await folder.put('notes.txt', 'a file');
+      const cases: [string, RegExp][] = [
+        ['comics', /holds other files and no database/],
+        ['notes.txt', /is a file/],
+      ];
+      for (const [name, message] of cases) {
+        await expect(openEmbeddedDatabase(`${folder.path}/${name}`)).rejects.toThrow(message);
+      }
+      expect(await readdir(`${folder.path}/comics`)).toEqual(['一']);
+      // A folder that does not exist yet is made, parents and all.
+      const fresh = await openEmbeddedDatabase(`${folder.path}/new/db`);
+      await fresh.close();
+    } finally {
+      await folder.remove();
+    }
+  });
+
+  it('lets the folder go when its schema cannot be brought up to date', async () => {
+    const folder = await makeTempDir('qy-embedded-');
+    const broken: Migration = { ...notes, statements: ['ALTER TABLE nowhere ADD x int'] };
+    try {
+      await expect(openDatabase({ dataDir: folder.path, migrations: [broken] })).rejects.toThrow(
+        /migration 1 \(notes\) failed/,
+      );
+      // A fixed build starts on the same folder.
+      const fixed = await openDatabase({ dataDir: folder.path, migrations: [notes] });
+      await fixed.close();
     } finally {
       await folder.remove();
     }

@@ -1,8 +1,7 @@
-import { mkdir } from 'node:fs/promises';
 import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
 import type { Database, SqlResult, SqlRunner } from './database.ts';
 import { guardTransactions } from './transaction_guard.ts';
-import { lockDataDir } from './data_dir_lock.ts';
+import { claimDataDir } from './data_dir.ts';
 import { quietSqlError } from './sql_errors.ts';
 import { EMBEDDED_PARSERS } from './value_types.ts';
 
@@ -36,8 +35,7 @@ function runner(target: PgliteRunner): SqlRunner {
 export async function openEmbeddedDatabase(dataDir: string | undefined): Promise<Database> {
   let release = async (): Promise<void> => undefined;
   if (dataDir !== undefined) {
-    await mkdir(dataDir, { recursive: true });
-    release = await lockDataDir(dataDir);
+    release = await claimDataDir(dataDir);
   }
   let pglite: PGlite;
   try {

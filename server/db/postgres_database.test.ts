@@ -3,6 +3,9 @@ import { migrate } from './migrate.ts';
 import { openPostgresDatabase } from './postgres_database.ts';
 import { describePostgres } from '../testing/database_cases.ts';
 
+// How long to wait for the server to act on a session, on a machine that may be busy.
+const PATIENCE = { timeout: 10_000 };
+
 describePostgres('openPostgresDatabase', (newDatabaseUrl) => {
   it('cancels a statement past its timeout, while a migration may take as long as it needs', async () => {
     const url = await newDatabaseUrl();
@@ -31,6 +34,34 @@ describePostgres('openPostgresDatabase', (newDatabaseUrl) => {
     }
   });
 
+  it('ends a transaction left idle past its timeout and carries on with a fresh connection', async () => {
+    const url = await newDatabaseUrl();
+    const db = await openPostgresDatabase(url, {
+      maxConnections: 1,
+      idleInTransactionTimeoutMs: 50,
+    });
+    const admin = await openPostgresDatabase(url);
+    try {
+      await db.query('CREATE TABLE notes (body text)');
+      const abandoned = db.transaction(async (tx) => {
+        await tx.query('INSERT INTO notes (body) VALUES ($1)', ['never committed']);
+        const { rows } = await tx.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+        // Sends nothing until the server has ended the session.
+        await vi.waitFor(async () => {
+          const alive = await admin.query('SELECT pid FROM pg_stat_activity WHERE pid = $1', [
+            rows[0]?.pid,
+          ]);
+          expect(alive.rows).toEqual([]);
+        }, PATIENCE);
+        await tx.query('SELECT 1');
+      });
+      await expect(abandoned).rejects.toThrow(/connection error/);
+      expect((await db.query('SELECT body FROM notes')).rows).toEqual([]);
+    } finally {
+      await Promise.all([db.close(), admin.close()]);
+    }
+  });
+
   it('outlives a connection the server drops and opens a new one', async () => {
     const url = await newDatabaseUrl();
     const db = await openPostgresDatabase(url, { maxConnections: 1 });
@@ -42,12 +73,12 @@ describePostgres('openPostgresDatabase', (newDatabaseUrl) => {
       await vi.waitFor(async () => {
         const alive = await admin.query('SELECT pid FROM pg_stat_activity WHERE pid = $1', [pid]);
         expect(alive.rows).toEqual([]);
-      });
+      }, PATIENCE);
       // The pool hears of the loss on its own; until then a query may still meet the old one.
       await vi.waitFor(async () => {
         const after = await db.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
         expect(after.rows[0]?.pid).not.toBe(pid);
-      });
+      }, PATIENCE);
     } finally {
       await Promise.all([db.close(), admin.close()]);
     }

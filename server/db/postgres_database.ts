@@ -14,6 +14,8 @@ export interface PostgresOptions {
   readonly statementTimeoutMs?: number;
   /** Opening a connection fails after this long. */
   readonly connectTimeoutMs?: number;
+  /** The server ends a session whose transaction has sent nothing for this long; 0: never. */
+  readonly idleInTransactionTimeoutMs?: number;
 }
 
 const DEFAULTS: Required<PostgresOptions> = {
@@ -23,6 +25,8 @@ const DEFAULTS: Required<PostgresOptions> = {
   statementTimeoutMs: 30_000,
   // A server that drops packets instead of refusing would otherwise hold the start forever.
   connectTimeoutMs: 10_000,
+  // A transaction left waiting on something that never comes would hold its locks for good.
+  idleInTransactionTimeoutMs: 60_000,
 };
 
 interface PgRunner {
@@ -62,6 +66,7 @@ export async function openPostgresDatabase(
     idleTimeoutMillis: settings.idleTimeoutMs,
     statement_timeout: settings.statementTimeoutMs,
     connectionTimeoutMillis: settings.connectTimeoutMs,
+    idle_in_transaction_session_timeout: settings.idleInTransactionTimeoutMs,
     // Notices a connection a failover or a NAT dropped without a word.
     keepAlive: true,
     application_name: 'qingyou-huiguan',
@@ -87,8 +92,13 @@ export async function openPostgresDatabase(
     query: direct.query,
     async transaction(work) {
       const client = await pool.connect();
-      // A connection that cannot even roll back is dropped rather than lent out again.
+      // A connection that fails while lent out (the server ended the session), or cannot even
+      // roll back, is dropped rather than lent out again; unheard, its error would end the process.
       let broken: Error | undefined;
+      const onError = (error: Error) => {
+        broken = error;
+      };
+      client.on('error', onError);
       try {
         await client.query('BEGIN');
         const result = await work(runner(client));
@@ -96,10 +106,11 @@ export async function openPostgresDatabase(
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch((failure: unknown) => {
-          broken = failure instanceof Error ? failure : new Error(String(failure));
+          broken ??= failure instanceof Error ? failure : new Error(String(failure));
         });
         throw error;
       } finally {
+        client.off('error', onError);
         client.release(broken);
       }
     },

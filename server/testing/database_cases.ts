@@ -4,7 +4,6 @@ import pg from 'pg';
 import type { Database, DatabaseKind } from '../db/database.ts';
 import { embeddedDatabase } from '../db/embedded_database.ts';
 import { migrate, type Migration } from '../db/migrate.ts';
-import { openDatabase } from '../db/open_database.ts';
 import { openPostgresDatabase } from '../db/postgres_database.ts';
 import { startPostgres } from './postgres_server.ts';
 
@@ -100,22 +99,22 @@ function tracked(open: (options: TestDatabaseOptions) => Promise<Database>): Ope
   };
 }
 
+async function migrated(db: Database, migrations: readonly Migration[] | undefined) {
+  if (migrations === undefined) return db;
+  try {
+    await migrate(db, migrations);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
 const openers: Record<DatabaseKind, (options: TestDatabaseOptions) => Promise<Database>> = {
-  embedded: async ({ migrations }) => {
-    const db = embeddedDatabase(await (await template.get()).clone());
-    if (migrations === undefined) return db;
-    try {
-      await migrate(db, migrations);
-    } catch (error) {
-      await db.close();
-      throw error;
-    }
-    return db;
-  },
-  postgres: async ({ migrations }) => {
-    const url = await newPostgresDatabaseUrl();
-    return migrations === undefined ? openPostgresDatabase(url) : openDatabase({ url, migrations });
-  },
+  embedded: async ({ migrations }) =>
+    migrated(embeddedDatabase(await (await template.get()).clone()), migrations),
+  postgres: async ({ migrations }) =>
+    migrated(await openPostgresDatabase(await newPostgresDatabaseUrl()), migrations),
 };
 
 /**

@@ -156,6 +156,9 @@ export async function startPostgres(): Promise<RunningPostgres> {
       'fsync = off',
       'synchronous_commit = off',
       'full_page_writes = off',
+      // Many clusters may run at once, and a container's /dev/shm is often small.
+      'shared_buffers = 16MB',
+      'max_parallel_workers_per_gather = 0',
     ];
     const conf = path.join(dataDir, 'postgresql.conf');
     await writeFile(conf, `${await readFile(conf, 'utf8')}\n${settings.join('\n')}\n`);

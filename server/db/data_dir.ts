@@ -1,4 +1,4 @@
-import { open, readFile, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 const LOCK_NAME = 'qingyou-server.pid';
@@ -17,13 +17,36 @@ function alive(pid: number): boolean {
 }
 
 /**
- * Claims the embedded database's folder for this process. Two servers writing one folder would
+ * Makes sure `folder` is one a database may live in: new, empty, or holding a database already.
+ * PGlite would otherwise set up its files among whatever else is there (a comics folder given
+ * by mistake).
+ */
+async function checkFolder(folder: string): Promise<void> {
+  const found = await stat(folder).catch(() => undefined);
+  if (found && !found.isDirectory()) {
+    throw new Error(`The database folder ${folder} is a file; give a folder`);
+  }
+  if (!found) {
+    await mkdir(folder, { recursive: true });
+    return;
+  }
+  const entries = (await readdir(folder)).filter((name) => name !== LOCK_NAME);
+  if (entries.length > 0 && !entries.includes('PG_VERSION')) {
+    throw new Error(
+      `The database folder ${folder} holds other files and no database; give an empty or new folder`,
+    );
+  }
+}
+
+/**
+ * Claims the embedded database's folder for this process, creating it when it is new. Two servers writing one folder would
  * each keep their own copy in memory and overwrite the other's; the second is refused instead.
  * A claim left by a process that is gone (a crash, a restart where the new server has the old
  * one's pid) is taken over. Resolves to the release.
  */
-export async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
+export async function claimDataDir(dataDir: string): Promise<() => Promise<void>> {
   const folder = path.resolve(dataDir);
+  await checkFolder(folder);
   const lockFile = path.join(folder, LOCK_NAME);
   for (let attempt = 0; ; attempt += 1) {
     if (heldHere.has(folder)) throw inUse(folder, process.pid);
