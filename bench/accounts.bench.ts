@@ -13,7 +13,7 @@ import { openDatabase } from '../server/db/open_database.ts';
 import { startPostgres } from '../server/testing/postgres_server.ts';
 import { startRoundRobinProxy } from '../server/testing/round_robin_proxy.ts';
 import { runLoad, type LoadResult } from './support/http_load.ts';
-import { percentile, timed } from './support/stats.ts';
+import { machineLoad, percentile, timed } from './support/stats.ts';
 import { header, ok, row } from './support/table.ts';
 
 const KEY = 'bench-key-0123456789abcdef012345';
@@ -75,7 +75,28 @@ async function owner(port: number, code: string): Promise<{ token: string; signI
 const load = (port: number, headers: Record<string, string>): Promise<LoadResult> =>
   runLoad({ port, path: LIST, headers: { 'X-API-Key': KEY, ...headers } }, LOAD);
 
-const widths = [44, 10, 10, 8, 8, 6];
+const ROUNDS = 3;
+
+/**
+ * The two loads taken in turn, ROUNDS times each, so a burst of other work on the machine falls
+ * on both; each side's round with the median p99 is kept.
+ */
+async function pair(
+  base: () => Promise<LoadResult>,
+  measured: () => Promise<LoadResult>,
+): Promise<[LoadResult, LoadResult]> {
+  const bases: LoadResult[] = [];
+  const measures: LoadResult[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    bases.push(await base());
+    measures.push(await measured());
+  }
+  const middle = (results: LoadResult[]): LoadResult =>
+    [...results].sort((a, b) => a.p99Ms - b.p99Ms)[Math.floor(results.length / 2)] as LoadResult;
+  return [middle(bases), middle(measures)];
+}
+
+const widths = [48, 8, 8, 8, 6, 5];
 const lines = header(
   ['series list, 50 connections', 'p50 ms', 'p99 ms', 'req/s', '×p99', 'goal'],
   widths,
@@ -111,18 +132,17 @@ try {
   }
 
   const open = await start();
-  const openLoad = await load(open.port, {});
-  loadRow('accounts off (--open), no session', openLoad);
 
   const embedded = await openDatabase({});
   cleanups.push(() => embedded.close());
   const signed = await start(embedded);
   const embeddedOwner = await owner(signed.port, signed.ownerCode ?? '');
-  loadRow(
-    'embedded database, session by cookie',
-    await load(signed.port, { Cookie: `qy_session=${embeddedOwner.token}` }),
-    openLoad,
+  const [openLoad, embeddedLoad] = await pair(
+    () => load(open.port, {}),
+    () => load(signed.port, { Cookie: `qy_session=${embeddedOwner.token}` }),
   );
+  loadRow('accounts off (--open), no session', openLoad);
+  loadRow('embedded database, session by cookie', embeddedLoad, openLoad);
 
   let postgresSignIn: number[] = [];
   try {
@@ -137,24 +157,25 @@ try {
     const proxy = await startRoundRobinProxy(replicas.map((s) => `http://127.0.0.1:${s.port}`));
     cleanups.push(() => proxy.close());
     const proxyPort = Number(new URL(proxy.url).port);
+    // The same two-replica shape with accounts off, so the proxy's own cost is on both sides.
+    const openTwin = await start();
     const openProxy = await startRoundRobinProxy(
-      [open.port, open.port].map((p) => `http://127.0.0.1:${p}`),
+      [open.port, openTwin.port].map((p) => `http://127.0.0.1:${p}`),
     );
     cleanups.push(() => openProxy.close());
     const pgOwner = await owner(proxyPort, replicas.at(-1)?.ownerCode ?? '');
     postgresSignIn = pgOwner.signInMs;
-    const openBehindProxy = await load(Number(new URL(openProxy.url).port), {});
-    loadRow('accounts off, behind the proxy', openBehindProxy);
-    loadRow(
-      'PostgreSQL, 2 replicas behind the proxy, cookie',
-      await load(proxyPort, { Cookie: `qy_session=${pgOwner.token}` }),
-      openBehindProxy,
+    const [openBehindProxy, postgresLoad] = await pair(
+      () => load(Number(new URL(openProxy.url).port), {}),
+      () => load(proxyPort, { Cookie: `qy_session=${pgOwner.token}` }),
     );
+    loadRow('accounts off, 2 replicas behind the proxy', openBehindProxy);
+    loadRow('PostgreSQL, 2 replicas behind the proxy, cookie', postgresLoad, openBehindProxy);
   } catch (error) {
     notes.push(`PostgreSQL rows left out: ${(error as Error).message}`);
   }
 
-  const costWidths = [44, 10];
+  const costWidths = [48, 8];
   const cost = [
     ...header(
       [
@@ -178,6 +199,9 @@ try {
         ]
       : []),
   ];
+  notes.push(
+    `${LOAD.connections} connections, ${LOAD.seconds} s per round, median p99 of ${ROUNDS} rounds taken in turn; load average ${machineLoad().toFixed(1)}`,
+  );
   console.log([...cost, '', ...lines, ...notes].join('\n'));
 } finally {
   for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
