@@ -26,6 +26,8 @@ import type { LibraryHandle, LibraryStatus } from './library/live_library.ts';
 import { Library } from './library/model.ts';
 import { openLibrary, type LibraryChoice, type OpenedLibrary } from './open_library.ts';
 import { StaticApp } from './static_app.ts';
+import { answerSyncState, isSyncRoute } from './sync/sync_endpoint.ts';
+import { SyncStore } from './sync/sync_store.ts';
 import { TestControls, applyFault, sessionOf, type ChapterLayout } from './test_mode.ts';
 
 export { isLoopbackHost } from './http/loopback.ts';
@@ -111,6 +113,8 @@ interface Handlers {
   readonly chapterLayout: ChapterLayout;
   readonly publicUrl: string | undefined;
   readonly accounts: AccountsGate | undefined;
+  /** Each user's reading state; only with accounts on. */
+  readonly sync: SyncStore | undefined;
 }
 
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -194,7 +198,8 @@ async function route(handlers: Handlers, req: IncomingMessage, res: ServerRespon
     return;
   }
 
-  if (method !== 'GET' && method !== 'HEAD') {
+  const syncRoute = isApi && known && isSyncRoute(afterVersion);
+  if (method !== 'GET' && method !== 'HEAD' && !syncRoute) {
     const allow = { ...CORS_HEADERS, Allow: 'GET, HEAD, OPTIONS' };
     if (isApi) sendJsonError(req, res, 405, '不支持的请求方法', allow);
     else send(req, res, 405, { ...TEXT_HEADERS, ...allow }, 'Method not allowed');
@@ -236,6 +241,18 @@ async function route(handlers: Handlers, req: IncomingMessage, res: ServerRespon
         failed ? '书库暂时无法读取，请稍后再试' : '书库正在建立索引，请稍后再试',
         { ...CORS_HEADERS, 'Retry-After': String(RETRY_AFTER_SECONDS) },
       );
+      return;
+    }
+    if (syncRoute && handlers.sync && visitor) {
+      await answerSyncState({
+        req,
+        res,
+        query: target.query,
+        library,
+        viewer: { userId: visitor.user.id, restricted: visitor.user.restricted },
+        store: handlers.sync,
+        headers: CORS_HEADERS,
+      });
       return;
     }
     const session = handlers.tests ? sessionOf(req) : '';
@@ -344,6 +361,7 @@ export async function startContentServer(
     chapterLayout: options.chapterLayout ?? 'nested',
     publicUrl,
     accounts: gate,
+    sync: options.accounts ? new SyncStore(options.accounts.database) : undefined,
   };
   const timeouts = { ...DEFAULT_HTTP_TIMEOUTS, ...options.timeouts };
   const makeServer = (): Server =>
