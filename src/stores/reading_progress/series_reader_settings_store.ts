@@ -7,6 +7,11 @@ import { SaveQueue } from '@/stores/save_queue';
 import { decodeJsonObject, isJsonObject, readInt } from '@/stores/stored_json';
 import { ComicReadingStorage } from './comic_reading_storage';
 import { decodePagedFit, type PagedFit } from './reader_fit_store';
+import {
+  decodeSpreadSettings,
+  encodeSpreadSettings,
+  type SpreadSettings,
+} from './spread_settings_store';
 
 /** Per series, the reader settings chosen for that series alone. */
 export const seriesReaderSettingsKey = 'comic_reader_series_settings';
@@ -23,6 +28,8 @@ export interface SeriesReaderSettings {
   readonly fit?: PagedFit;
   /** Milliseconds since the epoch. */
   readonly savedAt: number;
+  /** Two pages side by side; entries saved before they were offered have none. */
+  readonly spreads?: SpreadSettings;
 }
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], what: string): T {
@@ -48,6 +55,9 @@ export function decodeSeriesReaderSettings(text: string): Map<string, SeriesRead
       tapFlip,
       ...(fit === null ? {} : { fit }),
       savedAt: readInt(value, 'at'),
+      ...(value['spreads'] === undefined
+        ? {}
+        : { spreads: decodeSpreadSettings(value['spreads']) }),
     });
   }
   return settings;
@@ -58,7 +68,14 @@ export function encodeSeriesReaderSettings(
 ): string {
   const root: Record<
     string,
-    { layout: string; direction: string; tapFlip: boolean; fit?: string; at: number }
+    {
+      layout: string;
+      direction: string;
+      tapFlip: boolean;
+      fit?: string;
+      at: number;
+      spreads?: ReturnType<typeof encodeSpreadSettings>;
+    }
   > = {};
   for (const [seriesId, entry] of settings) {
     root[seriesId] = {
@@ -67,6 +84,7 @@ export function encodeSeriesReaderSettings(
       tapFlip: entry.tapFlip,
       ...(entry.fit === undefined ? {} : { fit: entry.fit }),
       at: entry.savedAt,
+      ...(entry.spreads === undefined ? {} : { spreads: encodeSpreadSettings(entry.spreads) }),
     };
   }
   return JSON.stringify(root);
