@@ -4,6 +4,10 @@ import type { ComicReadingController } from '@/stores/reading_progress/comic_rea
 import type { SeriesReaderSettingsStore } from '@/stores/reading_progress/series_reader_settings_store';
 import type { PagedFit, ReaderFitStore } from '@/stores/reading_progress/reader_fit_store';
 import type { StripGap, StripGapStore } from '@/stores/reading_progress/strip_gap_store';
+import type {
+  SpreadSettings,
+  SpreadSettingsStore,
+} from '@/stores/reading_progress/spread_settings_store';
 import type { PagedDirection } from './reading_direction';
 import {
   appliedSettings,
@@ -35,6 +39,8 @@ export class ReaderLayoutSettingsState {
   /** Between the strip's pages; one choice for all series. */
   stripGap: StripGap;
   settingsScope: SettingsScope = 'all';
+  /** Two pages side by side in the paged layout; whose they are follows `settingsScope`. */
+  spreads: SpreadSettings;
 
   /** A setting was chosen in this reader: settings read later do not overrule it. */
   private _chosen = false;
@@ -50,8 +56,10 @@ export class ReaderLayoutSettingsState {
     private readonly _hooks: ReaderLayoutSettingsHooks,
     private readonly _fitStore: ReaderFitStore,
     private readonly _gapStore: StripGapStore,
+    private readonly _spreadStore: SpreadSettingsStore,
   ) {
     this.fit = _fitStore.value;
+    this.spreads = _spreadStore.value;
     this.stripGap = _gapStore.value;
     makeObservable<ReaderLayoutSettingsState>(this, {
       tapFlipEnabled: observable,
@@ -60,6 +68,7 @@ export class ReaderLayoutSettingsState {
       verticalFlipEnabled: observable,
       rightToLeft: observable,
       settingsScope: observable,
+      spreads: observable.ref,
       layout: computed,
     });
   }
@@ -86,6 +95,14 @@ export class ReaderLayoutSettingsState {
         if (!stillOpen()) return;
         runInAction(() => {
           this.fit = this._storedFit();
+        });
+      });
+    }
+    if (!this._spreadStore.isLoaded) {
+      void this._spreadStore.whenLoaded().then(() => {
+        if (!stillOpen()) return;
+        runInAction(() => {
+          this.spreads = this._storedSpreads();
         });
       });
     }
@@ -118,6 +135,17 @@ export class ReaderLayoutSettingsState {
     });
     if (this.settingsScope === 'series') this._saveOwn();
     else this._persist(this._fitStore.set(fit));
+  }
+
+  /** 双页, 封面单独显示 or 错开一页 changed in the sheet: kept as the fit is. */
+  updateSpreads(change: Partial<SpreadSettings>): void {
+    this._chosen = true;
+    const spreads = { ...this.spreads, ...change };
+    runInAction(() => {
+      this.spreads = spreads;
+    });
+    if (this.settingsScope === 'series') this._saveOwn();
+    else this._persist(this._spreadStore.set(spreads));
   }
 
   updateStripGap(gap: StripGap): void {
@@ -179,10 +207,15 @@ export class ReaderLayoutSettingsState {
     return this._store.settingsOf(this._seriesId)?.fit ?? this._fitStore.value;
   }
 
+  private _storedSpreads(): SpreadSettings {
+    return this._store.settingsOf(this._seriesId)?.spreads ?? this._spreadStore.value;
+  }
+
   private _apply(settings: ReaderLayoutSettings): void {
     runInAction(() => {
       this.tapFlipEnabled = settings.tapFlip;
       this.fit = this._storedFit();
+      this.spreads = this._storedSpreads();
     });
     this._show(settings.layout);
   }
@@ -201,7 +234,9 @@ export class ReaderLayoutSettingsState {
   private _saveOwn(): void {
     const settings = { layout: this.layout, tapFlip: this.tapFlipEnabled };
     const stored = storedFormOf(settings, this.rightToLeft ? 'rtl' : 'ltr');
-    this._persist(this._store.set(this._seriesId, { ...stored, fit: this.fit }));
+    this._persist(
+      this._store.set(this._seriesId, { ...stored, fit: this.fit, spreads: this.spreads }),
+    );
   }
 
   private _persist(save: Promise<void>): void {

@@ -4,6 +4,7 @@ import { useWindowSize } from '@/platform/full_window';
 import type { PagedFit } from '@/stores/reading_progress/reader_fit_store';
 import type { StripGap } from '@/stores/reading_progress/strip_gap_store';
 import type { ComicReaderPageState } from './comic_reader_state';
+import { ReaderSpreadSection } from './reader_spread_section';
 import styles from './reader_settings_sheet.module.css';
 
 interface SettingsOption {
@@ -165,6 +166,7 @@ const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
             }))}
           />
         )}
+        <ReaderSpreadSection state={state} Row={SettingsSection} />
       </div>
     </div>
   );

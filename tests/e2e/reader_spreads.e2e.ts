@@ -1,0 +1,273 @@
+import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, readPref, test } from './harness';
+import { Fingers, content, header, pageImage } from './reader_support';
+import { e2eAppDir, openServedApp, startServerProcess } from './served_support';
+import { makeTempDir } from '../../server/testing/temp_dir.ts';
+import { yazlZip } from '../../server/testing/yazl_zip.ts';
+
+// An own library with two series of one chapter each: a book read left to right whose fifth
+// page is a double page scanned as one wide picture, and a manga marked right to left in its
+// ComicInfo.xml.
+
+const book = '双页 测试';
+const manga = '右开本 双页';
+const colours = ['#c0392b', '#27ae60', '#2980b9', '#8e44ad', '#d35400', '#16a085', '#2c3e50'];
+
+const picture = (colour: string, wide = false): Promise<Buffer> =>
+  sharp({
+    create: { width: wide ? 720 : 360, height: 520, channels: 3, background: colour },
+  })
+    .png()
+    .toBuffer();
+
+const comicInfo = (series: string): Buffer =>
+  Buffer.from(
+    '<?xml version="1.0" encoding="utf-8"?>\n<ComicInfo>' +
+      `<Series>${series}</Series><Number>1</Number>` +
+      '<Manga>YesAndRightToLeft</Manga></ComicInfo>',
+  );
+
+interface Health {
+  readonly library: { readonly state: string };
+}
+
+/** Writes the library, serves it on its own server and opens the app there. */
+async function openLibrary(page: Page, touch: boolean, run: () => Promise<void>): Promise<void> {
+  test.setTimeout(120_000);
+  const library = await makeTempDir('qy-spreads-');
+  const cache = await makeTempDir('qy-spreads-cache-');
+  // Page 5 of the book is wide.
+  const bookPages = await Promise.all(
+    [...colours, '#7f8c8d'].map((colour, index) => picture(colour, index === 4)),
+  );
+  await library.put(
+    `${book}/第1话.cbz`,
+    await yazlZip(bookPages.map((data, index) => ({ name: `${index + 1}.png`, data }))),
+  );
+  const mangaPages = await Promise.all(colours.slice(0, 6).map((colour) => picture(colour)));
+  await library.put(
+    `${manga}/第1话.cbz`,
+    await yazlZip([
+      { name: 'ComicInfo.xml', data: comicInfo(manga) },
+      ...mangaPages.map((data, index) => ({ name: `${index + 1}.png`, data })),
+    ]),
+  );
+  const server = await startServerProcess([
+    '--library',
+    library.path,
+    '--cache-dir',
+    cache.path,
+    '--app',
+    e2eAppDir,
+  ]);
+  try {
+    const origin = `http://localhost:${server.port}`;
+    await expect
+      .poll(async () => ((await (await fetch(`${origin}/healthz`)).json()) as Health).library.state)
+      .toBe('ready');
+    if (touch) {
+      await openServedApp(page, `${origin}/`);
+    } else {
+      await page.addInitScript(() => {
+        if (sessionStorage.getItem('__qy_seeded') === '1') return;
+        localStorage.clear();
+        localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');
+        sessionStorage.setItem('__qy_seeded', '1');
+      });
+      await page.goto(`${origin}/`);
+      await page.getByRole('button', { name: '稍后再说' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+    await run();
+  } finally {
+    await server.stop();
+    await Promise.all([library.remove(), cache.remove()]);
+  }
+}
+
+const press = async (control: Locator, touch: boolean) => {
+  if (touch) await control.tap();
+  else await control.click();
+};
+
+async function openSeries(page: Page, series: string, touch: boolean): Promise<void> {
+  await press(
+    page
+      .getByRole('region', { name: '墙裂推荐' })
+      .getByRole('button', { name: new RegExp(series) })
+      .first(),
+    touch,
+  );
+  await press(page.getByRole('button', { name: /开始阅读|继续阅读/ }), touch);
+  await expect(content(page)).toBeVisible();
+}
+
+/** Opens the settings sheet, presses each (section, option) in turn, and closes it. */
+async function choose(
+  page: Page,
+  touch: boolean,
+  ...choices: (readonly [string, string])[]
+): Promise<void> {
+  if (!(await page.getByRole('button', { name: '阅读设置' }).isVisible())) {
+    await press(content(page), touch);
+  }
+  await press(page.getByRole('button', { name: '阅读设置' }), touch);
+  const sheet = page.getByRole('dialog', { name: '阅读设置' });
+  for (const [section, label] of choices) {
+    const option = sheet
+      .getByRole('region', { name: section, exact: true })
+      .getByRole('button', { name: label, exact: true });
+    await press(option, touch);
+    await expect(option).toHaveAttribute('aria-pressed', 'true');
+  }
+  await press(sheet.getByRole('button', { name: '关闭设置' }), touch);
+  await expect(sheet).toHaveCount(0);
+}
+
+/** Left edges of the shown pages' pictures, once each has loaded and the turn has settled. */
+async function settledLefts(page: Page, pages: readonly number[]): Promise<number[]> {
+  const lefts = async () => {
+    const boxes = await Promise.all(
+      pages.map((n) =>
+        pageImage(page, n).evaluate((image: HTMLImageElement) =>
+          image.naturalWidth > 0 ? image.getBoundingClientRect().left : Number.NaN,
+        ),
+      ),
+    );
+    return boxes.map(Math.round);
+  };
+  await expect.poll(async () => (await lefts()).every(Number.isFinite)).toBe(true);
+  let previous = await lefts();
+  await expect
+    .poll(async () => {
+      const now = await lefts();
+      const same = now.every((value, index) => value === previous[index]);
+      previous = now;
+      return same;
+    })
+    .toBe(true);
+  return previous;
+}
+
+const swipeOn = async (page: Page, direction: 'ltr' | 'rtl') => {
+  const box = await content(page).boundingBox();
+  if (!box) throw new Error('no reader content');
+  const fingers = await Fingers.of(page);
+  const start = direction === 'ltr' ? box.x + box.width - 80 : box.x + 80;
+  await fingers.drag(start, box.y + box.height / 2, direction === 'ltr' ? -300 : 300, 0);
+};
+
+test('a landscape phone reads two pages side by side, a wide page alone, and shifts the pairs', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await openLibrary(page, true, async () => {
+    await openSeries(page, book, true);
+    await choose(page, true, ['翻页方向', '左右'], ['双页', '开启']);
+    // The cover alone, then pairs from page 2.
+    await expect(header(page)).toHaveText('第1话 · 1/8');
+    await swipeOn(page, 'ltr');
+    await expect(header(page)).toHaveText('第1话 · 2-3/8');
+    const [left2, left3] = await settledLefts(page, [2, 3]);
+    expect(left2).toBeLessThan(left3 ?? 0);
+    await page.screenshot({ path: '/tmp/sp/phone_spread.png' });
+
+    // Page 4 is left alone by the wide page 5, which stands alone too.
+    for (const shown of ['4/8', '5/8', '6-7/8', '8/8']) {
+      await swipeOn(page, 'ltr');
+      await expect(header(page)).toHaveText(`第1话 · ${shown}`);
+    }
+    for (const shown of ['6-7/8', '5/8']) {
+      await swipeOn(page, 'rtl');
+      await expect(header(page)).toHaveText(`第1话 · ${shown}`);
+    }
+    await page.screenshot({ path: '/tmp/sp/phone_wide.png' });
+
+    // Shifted by one: page 2 stands alone after the cover and page 3 pairs with 4.
+    await swipeOn(page, 'rtl');
+    await swipeOn(page, 'rtl');
+    await expect(header(page)).toHaveText('第1话 · 2-3/8');
+    await settledLefts(page, [2, 3]);
+    await choose(page, true, ['错开一页', '开启']);
+    await expect(header(page)).toHaveText('第1话 · 2/8');
+    await swipeOn(page, 'ltr');
+    await expect(header(page)).toHaveText('第1话 · 3-4/8');
+    // Chosen under 全部作品: kept for every series.
+    expect(JSON.parse((await readPref(page, 'comic_reader_spreads')) ?? 'null')).toEqual({
+      on: true,
+      cover: true,
+      shift: true,
+    });
+  });
+});
+
+test('a tablet offers two pages only in landscape, and turning it to portrait keeps the place', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1024, height: 1366 });
+  await openLibrary(page, true, async () => {
+    await openSeries(page, book, true);
+    await choose(page, true, ['翻页方向', '左右']);
+    await press(page.getByRole('button', { name: '阅读设置' }), true);
+    const sheet = page.getByRole('dialog', { name: '阅读设置' });
+    await expect(sheet.getByRole('region', { name: '页面大小' })).toBeVisible();
+    await expect(sheet.getByRole('region', { name: '双页' })).toHaveCount(0);
+    await press(sheet.getByRole('button', { name: '关闭设置' }), true);
+
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await choose(page, true, ['双页', '开启'], ['封面单独显示', '关闭']);
+    await expect(header(page)).toHaveText('第1话 · 1-2/8');
+    await swipeOn(page, 'ltr');
+    await expect(header(page)).toHaveText('第1话 · 3-4/8');
+    await settledLefts(page, [3, 4]);
+    await page.screenshot({ path: '/tmp/sp/tablet_landscape.png' });
+
+    await page.setViewportSize({ width: 1024, height: 1366 });
+    await expect(header(page)).toHaveText('第1话 · 3/8');
+    await expect.poll(async () => (await settledLefts(page, [3]))[0]).toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: '/tmp/sp/tablet_portrait.png' });
+    await swipeOn(page, 'ltr');
+    await expect(header(page)).toHaveText('第1话 · 4/8');
+    await page.setViewportSize({ width: 1366, height: 1024 });
+    await expect(header(page)).toHaveText('第1话 · 3-4/8');
+  });
+});
+
+test.describe('in a desktop window', () => {
+  test.use({ hasTouch: false, isMobile: false });
+
+  test('a manga marked right to left shows the first page of a pair on the right, and ends with the card', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await openLibrary(page, false, async () => {
+      await openSeries(page, manga, false);
+      await choose(page, false, ['双页', '开启'], ['以下设置适用于', '仅本作品']);
+      await expect(header(page)).toHaveText('第1话 · 1/6');
+      await page.keyboard.press('ArrowLeft');
+      await expect(header(page)).toHaveText('第1话 · 2-3/6');
+      const [left2, left3] = await settledLefts(page, [2, 3]);
+      expect(left2).toBeGreaterThan(left3 ?? 0);
+      await page.screenshot({ path: '/tmp/sp/desktop_rtl.png' });
+
+      // The slider steps by spreads.
+      await page.keyboard.press('End');
+      await expect(header(page)).toHaveText('第1话 · 6/6');
+      await page.keyboard.press('ArrowLeft');
+      await expect(content(page).getByText(/话 完/)).toBeVisible();
+      await page.keyboard.press('ArrowRight');
+      await expect(header(page)).toHaveText('第1话 · 6/6');
+      await page.keyboard.press('ArrowRight');
+      await expect(header(page)).toHaveText('第1话 · 4-5/6');
+      await expect(page.getByRole('slider', { name: '页码' })).toHaveAttribute(
+        'aria-valuetext',
+        '第4-5页，共6页',
+      );
+      await expect(page.getByRole('slider', { name: '页码' })).toHaveAttribute(
+        'aria-valuemax',
+        '4',
+      );
+    });
+  });
+});
