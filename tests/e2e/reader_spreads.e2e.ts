@@ -86,42 +86,47 @@ async function openLibrary(page: Page, touch: boolean, run: () => Promise<void>)
   }
 }
 
-const press = async (control: Locator, touch: boolean) => {
-  if (touch) await control.tap();
-  else await control.click();
-};
+const fingersOf = new WeakMap<Page, Promise<Fingers>>();
 
-async function openSeries(page: Page, series: string, touch: boolean): Promise<void> {
+/** One touch input per page for all its swipes. */
+function fingers(page: Page): Promise<Fingers> {
+  let known = fingersOf.get(page);
+  if (known === undefined) {
+    known = Fingers.of(page);
+    fingersOf.set(page, known);
+  }
+  return known;
+}
+
+/**
+ * Buttons are clicked even on the touch screens: once the swipes' touches have run, Chromium's
+ * touch emulation makes no click of a tap (the sample library's reader shows the same).
+ */
+const press = (control: Locator) => control.click();
+
+async function openSeries(page: Page, series: string): Promise<void> {
   await press(
     page
       .getByRole('region', { name: '墙裂推荐' })
       .getByRole('button', { name: new RegExp(series) })
       .first(),
-    touch,
   );
-  await press(page.getByRole('button', { name: /开始阅读|继续阅读/ }), touch);
+  await press(page.getByRole('button', { name: /开始阅读|继续阅读/ }));
   await expect(content(page)).toBeVisible();
 }
 
 /** Opens the settings sheet, presses each (section, option) in turn, and closes it. */
-async function choose(
-  page: Page,
-  touch: boolean,
-  ...choices: (readonly [string, string])[]
-): Promise<void> {
-  if (!(await page.getByRole('button', { name: '阅读设置' }).isVisible())) {
-    await press(content(page), touch);
-  }
-  await press(page.getByRole('button', { name: '阅读设置' }), touch);
+async function choose(page: Page, ...choices: (readonly [string, string])[]): Promise<void> {
+  await press(page.getByRole('button', { name: '阅读设置' }));
   const sheet = page.getByRole('dialog', { name: '阅读设置' });
   for (const [section, label] of choices) {
     const option = sheet
       .getByRole('region', { name: section, exact: true })
       .getByRole('button', { name: label, exact: true });
-    await press(option, touch);
+    await press(option);
     await expect(option).toHaveAttribute('aria-pressed', 'true');
   }
-  await press(sheet.getByRole('button', { name: '关闭设置' }), touch);
+  await press(sheet.getByRole('button', { name: '关闭设置' }));
   await expect(sheet).toHaveCount(0);
 }
 
@@ -153,9 +158,10 @@ async function settledLefts(page: Page, pages: readonly number[]): Promise<numbe
 const swipeOn = async (page: Page, direction: 'ltr' | 'rtl') => {
   const box = await content(page).boundingBox();
   if (!box) throw new Error('no reader content');
-  const fingers = await Fingers.of(page);
   const start = direction === 'ltr' ? box.x + box.width - 80 : box.x + 80;
-  await fingers.drag(start, box.y + box.height / 2, direction === 'ltr' ? -300 : 300, 0);
+  await (
+    await fingers(page)
+  ).drag(start, box.y + box.height / 2, direction === 'ltr' ? -300 : 300, 0);
 };
 
 test('a landscape phone reads two pages side by side, a wide page alone, and shifts the pairs', async ({
@@ -163,8 +169,8 @@ test('a landscape phone reads two pages side by side, a wide page alone, and shi
 }) => {
   await page.setViewportSize({ width: 844, height: 390 });
   await openLibrary(page, true, async () => {
-    await openSeries(page, book, true);
-    await choose(page, true, ['翻页方向', '左右'], ['双页', '开启']);
+    await openSeries(page, book);
+    await choose(page, ['翻页方向', '左右'], ['双页', '开启']);
     // The cover alone, then pairs from page 2.
     await expect(header(page)).toHaveText('第1话 · 1/8');
     await swipeOn(page, 'ltr');
@@ -189,7 +195,7 @@ test('a landscape phone reads two pages side by side, a wide page alone, and shi
     await swipeOn(page, 'rtl');
     await expect(header(page)).toHaveText('第1话 · 2-3/8');
     await settledLefts(page, [2, 3]);
-    await choose(page, true, ['错开一页', '开启']);
+    await choose(page, ['错开一页', '开启']);
     await expect(header(page)).toHaveText('第1话 · 2/8');
     await swipeOn(page, 'ltr');
     await expect(header(page)).toHaveText('第1话 · 3-4/8');
@@ -207,16 +213,16 @@ test('a tablet offers two pages only in landscape, and turning it to portrait ke
 }) => {
   await page.setViewportSize({ width: 1024, height: 1366 });
   await openLibrary(page, true, async () => {
-    await openSeries(page, book, true);
-    await choose(page, true, ['翻页方向', '左右']);
-    await press(page.getByRole('button', { name: '阅读设置' }), true);
+    await openSeries(page, book);
+    await choose(page, ['翻页方向', '左右']);
+    await press(page.getByRole('button', { name: '阅读设置' }));
     const sheet = page.getByRole('dialog', { name: '阅读设置' });
     await expect(sheet.getByRole('region', { name: '页面大小' })).toBeVisible();
     await expect(sheet.getByRole('region', { name: '双页' })).toHaveCount(0);
-    await press(sheet.getByRole('button', { name: '关闭设置' }), true);
+    await press(sheet.getByRole('button', { name: '关闭设置' }));
 
     await page.setViewportSize({ width: 1366, height: 1024 });
-    await choose(page, true, ['双页', '开启'], ['封面单独显示', '关闭']);
+    await choose(page, ['双页', '开启'], ['封面单独显示', '关闭']);
     await expect(header(page)).toHaveText('第1话 · 1-2/8');
     await swipeOn(page, 'ltr');
     await expect(header(page)).toHaveText('第1话 · 3-4/8');
@@ -242,8 +248,8 @@ test.describe('in a desktop window', () => {
   }) => {
     await page.setViewportSize({ width: 1440, height: 900 });
     await openLibrary(page, false, async () => {
-      await openSeries(page, manga, false);
-      await choose(page, false, ['双页', '开启'], ['以下设置适用于', '仅本作品']);
+      await openSeries(page, manga);
+      await choose(page, ['双页', '开启'], ['以下设置适用于', '仅本作品']);
       await expect(header(page)).toHaveText('第1话 · 1/6');
       await page.keyboard.press('ArrowLeft');
       await expect(header(page)).toHaveText('第1话 · 2-3/6');
@@ -264,10 +270,7 @@ test.describe('in a desktop window', () => {
         'aria-valuetext',
         '第4-5页，共6页',
       );
-      await expect(page.getByRole('slider', { name: '页码' })).toHaveAttribute(
-        'aria-valuemax',
-        '4',
-      );
+      await expect(page.getByRole('slider', { name: '页码' })).toHaveAttribute('max', '4');
     });
   });
 });
