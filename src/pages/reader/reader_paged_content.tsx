@@ -51,6 +51,13 @@ const PagedReaderContent = observer(function PagedReaderContent({
   const [index, setIndex] = useState(() => state.spreads.slotOf(controller.initialPage));
   const indexRef = useRef(index);
   const slotsRef = useRef(slots);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   const animateNext = useRef(false);
   const [zoomed, setZoomed] = useState(false);
   const activeZoom = useRef<ReactZoomPanPinchRef | null>(null);
@@ -79,12 +86,23 @@ const PagedReaderContent = observer(function PagedReaderContent({
         return;
       }
       indexRef.current = next;
-      animateNext.current = animate;
-      setIndex(next);
-      setZoomed(false);
-      const spread = slotsRef.current[next];
-      if (spread === undefined) state.position.onChapterEndShown();
-      else state.position.onPageChanged(spread[0] ?? 0);
+      const settle = () => {
+        if (!mounted.current || indexRef.current !== next) return;
+        animateNext.current = animate;
+        setIndex(next);
+        setZoomed(false);
+        const spread = slotsRef.current[next];
+        if (spread === undefined) state.position.onChapterEndShown();
+        else state.position.onPageChanged(spread[0] ?? 0);
+      };
+      if (!animate) {
+        settle();
+        return;
+      }
+      // The turn starts in this frame; the slides around the new page and the chrome follow
+      // once it is on its way, so their work does not hold its first frames back.
+      place(0, true);
+      clock.afterNextFrame(settle);
     },
     [clamp, place, state],
   );
