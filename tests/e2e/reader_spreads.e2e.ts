@@ -169,14 +169,32 @@ test('a landscape phone reads two pages side by side, a wide page alone, and shi
 }) => {
   await page.setViewportSize({ width: 844, height: 390 });
   await openLibrary(page, true, async () => {
+    // Page 3 comes late: page 2 beside it must not move when it does.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/pages\/3$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
     await openSeries(page, book);
     await choose(page, ['翻页方向', '左右'], ['双页', '开启']);
     // The cover alone, then pairs from page 2.
     await expect(header(page)).toHaveText('第1话 · 1/8');
     await swipeOn(page, 'ltr');
     await expect(header(page)).toHaveText('第1话 · 2-3/8');
+    const [waiting] = await settledLefts(page, [2]);
+    const kept = content(page).locator('[data-shown] [aria-hidden="true"]').first();
+    const reserved = await kept.boundingBox();
+    await page.screenshot({ path: '/tmp/sp/phone_loading.png' });
+    release();
     const [left2, left3] = await settledLefts(page, [2, 3]);
+    expect(left2).toBe(waiting);
     expect(left2).toBeLessThan(left3 ?? 0);
+    const box3 = await pageImage(page, 3).boundingBox();
+    expect([Math.round(box3?.x ?? 0), Math.round(box3?.width ?? 0)]).toEqual([
+      Math.round(reserved?.x ?? -1),
+      Math.round(reserved?.width ?? -1),
+    ]);
     await page.screenshot({ path: '/tmp/sp/phone_spread.png' });
 
     // Page 4 is left alone by the wide page 5, which stands alone too.
@@ -229,6 +247,15 @@ test('a tablet offers two pages only in landscape, and turning it to portrait ke
     await settledLefts(page, [3, 4]);
     await page.screenshot({ path: '/tmp/sp/tablet_landscape.png' });
 
+    // The pair zooms as one picture.
+    const width = async () => (await pageImage(page, 4).boundingBox())?.width ?? 0;
+    const plain = await width();
+    await (await fingers(page)).doubleTap(1366 / 2 + 100, 1024 / 2);
+    await expect.poll(width).toBeGreaterThan(plain * 1.9);
+    await (await fingers(page)).doubleTap(1366 / 2 + 100, 1024 / 2);
+    await expect.poll(width).toBeLessThan(plain * 1.05);
+    await expect(header(page)).toHaveText('第1话 · 3-4/8');
+
     await page.setViewportSize({ width: 1024, height: 1366 });
     await expect(header(page)).toHaveText('第1话 · 3/8');
     await expect.poll(async () => (await settledLefts(page, [3]))[0]).toBeGreaterThanOrEqual(0);
@@ -261,7 +288,14 @@ test.describe('in a desktop window', () => {
       await page.keyboard.press('End');
       await expect(header(page)).toHaveText('第1话 · 6/6');
       await page.keyboard.press('ArrowLeft');
-      await expect(content(page).getByText(/话 完/)).toBeVisible();
+      // The card in the window, not only beside it.
+      const card = content(page).getByText(/话 完/);
+      await expect
+        .poll(async () => {
+          const box = await card.boundingBox();
+          return box !== null && box.x >= 0 && box.x + box.width <= 1440;
+        })
+        .toBe(true);
       await page.keyboard.press('ArrowRight');
       await expect(header(page)).toHaveText('第1话 · 6/6');
       await page.keyboard.press('ArrowRight');

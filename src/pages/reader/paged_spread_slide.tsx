@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   TransformComponent,
   TransformWrapper,
@@ -28,9 +28,11 @@ const SpreadHalf = memo(function SpreadHalf({
   page,
   url,
   fit,
+  aspect,
   onPageSize,
 }: SpreadPage & {
   fit: PagedFit;
+  aspect: number | null;
   onPageSize: (page: number, width: number, height: number) => void;
 }) {
   const [phase, setPhase] = useState<PageImagePhase>(() => initialPhase(url));
@@ -59,6 +61,13 @@ const SpreadHalf = memo(function SpreadHalf({
           onPhase={onPhase}
         />
       )}
+      {phase === 'loading' && aspect !== null && (
+        <span
+          className={styles.placeholder}
+          style={{ '--page-aspect': aspect } as CSSProperties}
+          aria-hidden="true"
+        />
+      )}
       {phase === 'loading' && (
         <div className={pagedStyles.center}>
           <CircularProgress />
@@ -77,6 +86,7 @@ export const PagedSpreadSlide = memo(function PagedSpreadSlide({
   left,
   width,
   fit,
+  aspect,
   active,
   onZoomChange,
   onActiveZoom,
@@ -86,6 +96,8 @@ export const PagedSpreadSlide = memo(function PagedSpreadSlide({
   left: number;
   width: number;
   fit: PagedFit;
+  /** Height ÷ width of the pages seen so far: a page still loading keeps a box of that shape. */
+  aspect: number | null;
   active: boolean;
   onZoomChange: (zoomed: boolean) => void;
   onActiveZoom: (ref: ReactZoomPanPinchRef | null) => void;
@@ -138,7 +150,13 @@ export const PagedSpreadSlide = memo(function PagedSpreadSlide({
         >
           <div className={styles.row}>
             {pages.map((item) => (
-              <SpreadHalf key={item.page} {...item} fit={fit} onPageSize={onPageSize} />
+              <SpreadHalf
+                key={item.page}
+                {...item}
+                fit={fit}
+                aspect={aspect}
+                onPageSize={onPageSize}
+              />
             ))}
           </div>
         </TransformComponent>

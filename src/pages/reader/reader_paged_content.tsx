@@ -86,23 +86,23 @@ const PagedReaderContent = observer(function PagedReaderContent({
         return;
       }
       indexRef.current = next;
-      const settle = () => {
+      const redraw = () => {
         if (!mounted.current || indexRef.current !== next) return;
         animateNext.current = animate;
         setIndex(next);
         setZoomed(false);
-        const spread = slotsRef.current[next];
-        if (spread === undefined) state.position.onChapterEndShown();
-        else state.position.onPageChanged(spread[0] ?? 0);
       };
-      if (!animate) {
-        settle();
-        return;
+      if (animate) {
+        // The turn starts in this frame; the slides around the new page are drawn once it is
+        // on its way, so their work does not hold its first frames back.
+        place(0, true);
+        clock.afterNextFrame(redraw);
+      } else {
+        redraw();
       }
-      // The turn starts in this frame; the slides around the new page and the chrome follow
-      // once it is on its way, so their work does not hold its first frames back.
-      place(0, true);
-      clock.afterNextFrame(settle);
+      const spread = slotsRef.current[next];
+      if (spread === undefined) state.position.onChapterEndShown();
+      else state.position.onPageChanged(spread[0] ?? 0);
     },
     [clamp, place, state],
   );
@@ -297,8 +297,11 @@ const PagedReaderContent = observer(function PagedReaderContent({
   }, []);
   const chapterId = chapter?.id ?? '';
   const onPageSize = useCallback(
-    (page: number, pageWidth: number, pageHeight: number) =>
-      state.spreads.notePageSize(chapterId, page, pageWidth, pageHeight),
+    (page: number, pageWidth: number, pageHeight: number) => {
+      state.spreads.notePageSize(chapterId, page, pageWidth, pageHeight);
+      // A double page says nothing of the shape of the others.
+      if (pageHeight >= pageWidth) state.notePageAspect(pageHeight / pageWidth);
+    },
     [state, chapterId],
   );
 
@@ -340,6 +343,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
               left={left}
               width={width}
               fit={state.fit}
+              aspect={state.pageAspect}
               active={slot === index}
               onZoomChange={setZoomed}
               onActiveZoom={onZoomRef}
