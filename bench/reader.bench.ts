@@ -375,13 +375,12 @@ await benchInBrowser(
       pagedLines.push(...(await pagedRows(browser, app.url, network)));
       console.log(pagedLines.slice(-12).join('\n'));
     }
-    const loadAfter = machineLoad();
-    console.log(
-      `\nCPU ×${CPU_SLOWDOWN}, phone 375×812 at 2×; flings by wheel at ${FLING_SPEED} px/s over ` +
-        `${FLING_PAGES} pages and back; openings: median of ${OPEN_RUNS}; ` +
-        `machine load ${loadBefore.toFixed(1)} → ${loadAfter.toFixed(1)}`,
-    );
+    console.log(`\nmachine load ${loadBefore.toFixed(1)} → ${machineLoad().toFixed(1)}`);
     if (lines.length > 0) {
+      console.log(
+        `CPU ×${CPU_SLOWDOWN}, phone 375×812 at 2×; flings by wheel at ${FLING_SPEED} px/s over ` +
+          `${FLING_PAGES} pages and back; openings: median of ${OPEN_RUNS}`,
+      );
       console.log(
         [...header(['metric', 'ours', 'plain', 'goal', 'ok'], widths), ...lines].join('\n'),
       );
