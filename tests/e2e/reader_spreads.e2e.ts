@@ -284,6 +284,22 @@ test.describe('in a desktop window', () => {
       expect(left2).toBeGreaterThan(left3 ?? 0);
       await page.screenshot({ path: '/tmp/sp/desktop_rtl.png' });
 
+      // Clicks are told against the pair as one page: its left third turns on, right to left.
+      await choose(page, ['翻页方式', '点击翻页']);
+      const pair = async () => {
+        const [left, right] = await Promise.all([
+          pageImage(page, 3).boundingBox(),
+          pageImage(page, 2).boundingBox(),
+        ]);
+        if (!left || !right) throw new Error('no pair on screen');
+        return { x: left.x, width: right.x + right.width - left.x, y: left.y + left.height / 2 };
+      };
+      const shown = await pair();
+      await page.mouse.click(shown.x + shown.width * 0.2, shown.y);
+      await expect(header(page)).toHaveText('第1话 · 4-5/6');
+      await page.mouse.click(shown.x + shown.width * 0.8, shown.y);
+      await expect(header(page)).toHaveText('第1话 · 2-3/6');
+
       // The slider steps by spreads.
       await page.keyboard.press('End');
       await expect(header(page)).toHaveText('第1话 · 6/6');
