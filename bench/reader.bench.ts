@@ -11,14 +11,16 @@
  *    page), how long page 1 stays blank once back, and the JS heap after a collection (goal
  *    ≤ 2× the plain page's).
  * 3. On loopback, a pinch zoom of the strip: p95 frame time ≤ 16.7 ms.
+ * 4. The paged layout, single pages and two side by side, on loopback and 4G: taps and swipes
+ *    from page to page (see reader_paged.ts).
  *
  * The browser's HTTP cache stays on, as on a phone; "slow 4G, no cache" turns it off, so that
  * only what the reader itself keeps can be shown at once on the way back.
  *
  * Run with `npm run bench -- reader`; `npx tsx bench/reader.bench.ts loopback 600` measures
- * only the networks and chapter lengths named.
+ * only the networks and chapter lengths named; `strip` or `paged` measures that layout alone.
  */
-import type { Browser, CDPSession, Page, Route } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import {
   benchInBrowser,
   consentGiven,
@@ -28,6 +30,7 @@ import {
 } from './support/browser.ts';
 import { machineLoad, median, percentile } from './support/stats.ts';
 import { header, ok, row } from './support/table.ts';
+import { pagedFixture, pagedRows } from './reader_paged.ts';
 import {
   appSurface,
   armOpeningProbe,
@@ -45,6 +48,8 @@ import {
   tapInPage,
   waitInPage,
   wheelScale,
+  routeFixture,
+  type Fixture,
   type FrameReport,
   type Network,
   type Surface,
@@ -58,15 +63,6 @@ const OPEN_RUNS = 3;
 const goals = { blankShare: 0.05, heapRatio: 2, pinchP95: 16.7, maxPages: 30 };
 /** Frame times come in whole vsyncs with a little timestamp jitter (16.8 ms was on time). */
 const VSYNC_JITTER_MS = 0.3;
-
-interface Fixture {
-  readonly seriesId: string;
-  readonly title: string;
-  readonly bookId: string;
-  readonly pages: number;
-  /** A chapter list to answer with, where the library has no chapter of this length. */
-  readonly chapterList?: unknown;
-}
 
 const fixtures: readonly Fixture[] = [
   {
@@ -107,51 +103,6 @@ interface RunResult {
   requests: number[];
   heap: number;
   pinch: FrameReport | null;
-}
-
-/**
- * Only the fixture on the home tab, and its chapter list where it is made up; `listAnswered`
- * resolves once that list has been answered (at once without one).
- */
-async function routeFixture(
-  page: Page,
-  fixture: Fixture,
-): Promise<{ listAnswered: Promise<void> }> {
-  let served = false;
-  await page.route(/\/api\/v1\/qingyou-all\/series\?/, async (route: Route) => {
-    if (served || new URL(route.request().url()).searchParams.has('page')) {
-      await route.fallback();
-      return;
-    }
-    served = true;
-    await route.fulfill({
-      json: {
-        code: 0,
-        data: {
-          total: 1,
-          list: [
-            {
-              seriesId: fixture.seriesId,
-              title: fixture.title,
-              bookCount: 1,
-              status: 'active',
-              thumbnailUrl: `/api/v1/qingyou-all/series/${fixture.seriesId}/thumbnail`,
-              restricted: false,
-            },
-          ],
-        },
-      },
-    });
-  });
-  if (fixture.chapterList === undefined) return { listAnswered: Promise.resolve() };
-  const body = fixture.chapterList;
-  let answered: () => void = () => undefined;
-  const listAnswered = new Promise<void>((resolve) => (answered = resolve));
-  await page.route(`**/api/v1/qingyou-all/series/${fixture.seriesId}/books*`, async (route) => {
-    await route.fulfill({ json: body });
-    answered();
-  });
-  return { listAnswered };
 }
 
 const pageUrl = (baseUrl: string, fixture: Fixture) => (n: number) =>
@@ -396,7 +347,9 @@ await benchInBrowser(
       const named = items.filter((item) => only.includes(name(item)));
       return named.length > 0 ? named : items;
     };
-    for (const network of chosen(networks, (n) => n.name)) {
+    // "strip" or "paged" measures that layout alone.
+    const parts = only.includes('paged') ? [] : chosen(networks, (n) => n.name);
+    for (const network of parts) {
       for (const fixture of chosen(fixtures, (f) => String(f.pages))) {
         const results: Record<Kind, RunResult> = {
           app: await measure(browser, app.url, network, fixture, 'app', true),
@@ -413,13 +366,33 @@ await benchInBrowser(
         console.log(lines.slice(-14).join('\n'));
       }
     }
-    console.log(
-      `\nCPU ×${CPU_SLOWDOWN}, phone 375×812 at 2×; flings by wheel at ${FLING_SPEED} px/s over ` +
-        `${FLING_PAGES} pages and back; openings: median of ${OPEN_RUNS}; ` +
-        `machine load ${loadBefore.toFixed(1)} → ${machineLoad().toFixed(1)}`,
+    const pagedLines: string[] = [];
+    const pagedNetworks = chosen(
+      networks.filter((n) => n.name === 'loopback' || n.name === '4G'),
+      (n) => n.name,
     );
-    console.log(
-      [...header(['metric', 'ours', 'plain', 'goal', 'ok'], widths), ...lines].join('\n'),
-    );
+    for (const network of only.includes('strip') ? [] : pagedNetworks) {
+      pagedLines.push(...(await pagedRows(browser, app.url, network)));
+      console.log(pagedLines.slice(-12).join('\n'));
+    }
+    console.log(`\nmachine load ${loadBefore.toFixed(1)} → ${machineLoad().toFixed(1)}`);
+    if (lines.length > 0) {
+      console.log(
+        `CPU ×${CPU_SLOWDOWN}, phone 375×812 at 2×; flings by wheel at ${FLING_SPEED} px/s over ` +
+          `${FLING_PAGES} pages and back; openings: median of ${OPEN_RUNS}`,
+      );
+      console.log(
+        [...header(['metric', 'ours', 'plain', 'goal', 'ok'], widths), ...lines].join('\n'),
+      );
+    }
+    if (pagedLines.length > 0) {
+      console.log(
+        `\nPaged: ${pagedFixture.title}, phone held sideways (844×390) at 2×, CPU ×${CPU_SLOWDOWN}; ` +
+          'taps: median of 8; swipes: 10 in a row',
+      );
+      console.log(
+        [...header(['metric', 'ours', 'plain', 'goal', 'ok'], widths), ...pagedLines].join('\n'),
+      );
+    }
   },
 );

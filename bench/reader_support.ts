@@ -2,7 +2,7 @@
  * Pieces of the reader benchmark: the plain page it is measured against, network conditions,
  * a fling driven at a fixed speed in time, and an in-page sampler of every frame.
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Page, Route } from '@playwright/test';
 
 export interface Network {
   readonly name: string;
@@ -385,4 +385,59 @@ export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = await cdp.send('Runtime.getHeapUsage');
   return usage.usedSize;
+}
+
+/** A series the reader benchmarks open, and the chapter they read. */
+export interface Fixture {
+  readonly seriesId: string;
+  readonly title: string;
+  readonly bookId: string;
+  readonly pages: number;
+  /** A chapter list to answer with, where the library has no chapter of this length. */
+  readonly chapterList?: unknown;
+}
+
+/**
+ * Only the fixture on the home tab, and its chapter list where it is made up; `listAnswered`
+ * resolves once that list has been answered (at once without one).
+ */
+export async function routeFixture(
+  page: Page,
+  fixture: Fixture,
+): Promise<{ listAnswered: Promise<void> }> {
+  let served = false;
+  await page.route(/\/api\/v1\/qingyou-all\/series\?/, async (route: Route) => {
+    if (served || new URL(route.request().url()).searchParams.has('page')) {
+      await route.fallback();
+      return;
+    }
+    served = true;
+    await route.fulfill({
+      json: {
+        code: 0,
+        data: {
+          total: 1,
+          list: [
+            {
+              seriesId: fixture.seriesId,
+              title: fixture.title,
+              bookCount: 1,
+              status: 'active',
+              thumbnailUrl: `/api/v1/qingyou-all/series/${fixture.seriesId}/thumbnail`,
+              restricted: false,
+            },
+          ],
+        },
+      },
+    });
+  });
+  if (fixture.chapterList === undefined) return { listAnswered: Promise.resolve() };
+  const body = fixture.chapterList;
+  let answered: () => void = () => undefined;
+  const listAnswered = new Promise<void>((resolve) => (answered = resolve));
+  await page.route(`**/api/v1/qingyou-all/series/${fixture.seriesId}/books*`, async (route) => {
+    await route.fulfill({ json: body });
+    answered();
+  });
+  return { listAnswered };
 }

@@ -15,6 +15,7 @@ import { PagePositionStore } from '@/stores/reading_progress/page_position_store
 import { SeriesReaderSettingsStore } from '@/stores/reading_progress/series_reader_settings_store';
 import { ReaderFitStore, type PagedFit } from '@/stores/reading_progress/reader_fit_store';
 import { StripGapStore, type StripGap } from '@/stores/reading_progress/strip_gap_store';
+import { SpreadSettingsStore } from '@/stores/reading_progress/spread_settings_store';
 import { ChaptersReadStore } from '@/stores/reading_progress/chapters_read_store';
 import { watchChaptersFinished } from './reader_chapter_finished';
 import type { PagedDirection } from './reading_direction';
@@ -30,6 +31,7 @@ import { ReaderPanelState } from './reader_panel_state';
 import { ReaderPosition } from './reader_position';
 import { ReaderLeftOpen } from './reader_left_open';
 import { ReaderResume } from './reader_resume';
+import { ReaderSpreads } from './reader_spreads';
 import { BookshelfController } from '@/stores/bookshelf/bookshelf_controller';
 import { BookshelfItem } from '@/stores/bookshelf/bookshelf_model';
 import { LightDialog } from '@/ui/light_dialog';
@@ -64,6 +66,7 @@ export class ComicReaderPageState {
   readonly layoutSettings: ReaderLayoutSettingsState;
   /** Background, tap zones, info line, auto-scroll and volume keys. */
   readonly comfort: ReaderComfortState;
+  readonly spreads: ReaderSpreads;
   private readonly _autoPager: AutoPager;
   private readonly _resume: ReaderResume;
   private readonly _leftOpen: ReaderLeftOpen;
@@ -97,6 +100,7 @@ export class ComicReaderPageState {
       },
       ReaderFitStore.to,
       StripGapStore.to,
+      SpreadSettingsStore.to,
     );
     this.comfort = new ReaderComfortState(
       ReaderComfortStore.to,
@@ -106,6 +110,12 @@ export class ComicReaderPageState {
       devicePlatform(),
       (error) => debugLog(`Reader setting could not be saved: ${errorKind(error)}`),
     );
+    this.spreads = new ReaderSpreads({
+      settings: () => this.layoutSettings.spreads,
+      isPaged: () => !this.verticalFlipEnabled,
+      chapterId: () => this.currentChapter?.id ?? '',
+      pageCount: () => this.currentPageCount,
+    });
     const chapters = () => this.source.chapters;
     this.panel = new ReaderPanelState(chapters);
     this._autoPager = new AutoPager(
@@ -166,7 +176,7 @@ export class ComicReaderPageState {
         return {
           seriesId: this._seriesIdOf(chapter),
           chapterId: chapter.id,
-          pageIndex: this.currentPageIndex,
+          pageIndex: this.spreads.lastShownPage(this.currentPageIndex),
           pageCount: this.currentPageCount,
         };
       },

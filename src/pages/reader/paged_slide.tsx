@@ -29,6 +29,7 @@ export const PagedSlide = memo(function PagedSlide({
   active,
   onZoomChange,
   onActiveZoom,
+  onPageSize,
 }: {
   url: string;
   pageNumber: number;
@@ -38,6 +39,8 @@ export const PagedSlide = memo(function PagedSlide({
   active: boolean;
   onZoomChange: (zoomed: boolean) => void;
   onActiveZoom: (ref: ReactZoomPanPinchRef | null) => void;
+  /** Hears the page's own size once it has loaded (0-based page). */
+  onPageSize?: (page: number, width: number, height: number) => void;
 }) {
   const [phase, setPhase] = useState<PageImagePhase>(() =>
     url === '' ? 'failed' : isPageImageReady(url) ? 'ready' : 'loading',
@@ -64,7 +67,15 @@ export const PagedSlide = memo(function PagedSlide({
     },
     [active, onZoomChange],
   );
-  const onPhase = useCallback((next: PageImagePhase) => setPhase(next), []);
+  const onPhase = useCallback(
+    (next: PageImagePhase, image: HTMLImageElement) => {
+      setPhase(next);
+      if (next === 'ready' && image.naturalWidth > 0) {
+        onPageSize?.(pageNumber - 1, image.naturalWidth, image.naturalHeight);
+      }
+    },
+    [onPageSize, pageNumber],
+  );
 
   return (
     <div

@@ -47,7 +47,9 @@ function useChromeInset(
 
 const HeaderTitle = observer(function HeaderTitle({ state }: { state: ComicReaderPageState }) {
   const chapter = state.currentChapter;
-  const counter = state.position.pageCounter;
+  const counter = state.spreads.active
+    ? state.spreads.counter(state.position.sliderPageIndex ?? state.currentPageIndex)
+    : state.position.pageCounter;
   // The chapter's own number text comes from the server: isolated, it cannot turn the rest round.
   return (
     <h1 className={styles.title}>
@@ -181,6 +183,12 @@ const PageSlider = observer(function PageSlider({ state }: { state: ComicReaderP
   const inputRef = useRef<HTMLInputElement | null>(null);
   const count = state.currentPageCount;
   const page = (state.position.sliderPageIndex ?? state.currentPageIndex) + 1;
+  // Two pages side by side: the slider steps from spread to spread.
+  const { slots, active: paired } = state.spreads;
+  const slot = state.spreads.slotOf(page - 1);
+  const stops = paired ? slots.length : count;
+  const stop = paired ? slot + 1 : page;
+  const pageText = paired ? (slots[slot] ?? []).map((item) => item + 1).join('-') : `${page}`;
   useEffect(() => {
     const input = inputRef.current;
     if (input === null) return undefined;
@@ -203,13 +211,16 @@ const PageSlider = observer(function PageSlider({ state }: { state: ComicReaderP
         type="range"
         dir={state.horizontalDirection}
         min={1}
-        max={Math.max(1, count)}
+        max={Math.max(1, stops)}
         step={1}
-        value={Math.min(page, Math.max(1, count))}
-        disabled={count < 2}
+        value={Math.min(stop, Math.max(1, stops))}
+        disabled={stops < 2}
         aria-label="页码"
-        aria-valuetext={`第${page}页，共${count}页`}
-        onChange={(event) => state.position.previewPage(Number(event.currentTarget.value) - 1)}
+        aria-valuetext={`第${pageText}页，共${count}页`}
+        onChange={(event) => {
+          const value = Number(event.currentTarget.value) - 1;
+          state.position.previewPage(paired ? (slots[value]?.[0] ?? 0) : value);
+        }}
       />
     </div>
   );

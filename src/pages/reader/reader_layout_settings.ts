@@ -7,6 +7,10 @@ import type {
 } from '@/stores/reading_progress/series_reader_settings_store';
 import type { PagedFit, ReaderFitStore } from '@/stores/reading_progress/reader_fit_store';
 import type { StripGap, StripGapStore } from '@/stores/reading_progress/strip_gap_store';
+import type {
+  SpreadSettings,
+  SpreadSettingsStore,
+} from '@/stores/reading_progress/spread_settings_store';
 import type { PagedDirection } from './reading_direction';
 import {
   appliedSettings,
@@ -38,6 +42,8 @@ export class ReaderLayoutSettingsState {
   /** Between the strip's pages; one choice for all series. */
   stripGap: StripGap;
   settingsScope: SettingsScope = 'all';
+  /** Two pages side by side in the paged layout; whose they are follows `settingsScope`. */
+  spreads: SpreadSettings;
 
   /** A setting was chosen in this reader: settings read later do not overrule it. */
   private _chosen = false;
@@ -53,8 +59,10 @@ export class ReaderLayoutSettingsState {
     private readonly _hooks: ReaderLayoutSettingsHooks,
     private readonly _fitStore: ReaderFitStore,
     private readonly _gapStore: StripGapStore,
+    private readonly _spreadStore: SpreadSettingsStore,
   ) {
     this.fit = _fitStore.value;
+    this.spreads = _spreadStore.value;
     this.stripGap = _gapStore.value;
     makeObservable<ReaderLayoutSettingsState>(this, {
       tapFlipEnabled: observable,
@@ -63,6 +71,7 @@ export class ReaderLayoutSettingsState {
       verticalFlipEnabled: observable,
       rightToLeft: observable,
       settingsScope: observable,
+      spreads: observable.ref,
       layout: computed,
     });
   }
@@ -89,6 +98,14 @@ export class ReaderLayoutSettingsState {
         if (!stillOpen()) return;
         runInAction(() => {
           this.fit = this._storedFit();
+        });
+      });
+    }
+    if (!this._spreadStore.isLoaded) {
+      void this._spreadStore.whenLoaded().then(() => {
+        if (!stillOpen()) return;
+        runInAction(() => {
+          this.spreads = this._storedSpreads();
         });
       });
     }
@@ -121,6 +138,17 @@ export class ReaderLayoutSettingsState {
     });
     if (this.settingsScope === 'series') this._saveOwn();
     else this._persist(this._fitStore.set(fit));
+  }
+
+  /** 双页, 封面单独显示 or 错开一页 changed in the sheet: kept as the fit is. */
+  updateSpreads(change: Partial<SpreadSettings>): void {
+    this._chosen = true;
+    const spreads = { ...this.spreads, ...change };
+    runInAction(() => {
+      this.spreads = spreads;
+    });
+    if (this.settingsScope === 'series') this._saveOwn();
+    else this._persist(this._spreadStore.set(spreads));
   }
 
   updateStripGap(gap: StripGap): void {
@@ -182,10 +210,15 @@ export class ReaderLayoutSettingsState {
     return this._store.settingsOf(this._seriesId)?.fit ?? this._fitStore.value;
   }
 
+  private _storedSpreads(): SpreadSettings {
+    return this._store.settingsOf(this._seriesId)?.spreads ?? this._spreadStore.value;
+  }
+
   private _apply(settings: ReaderLayoutSettings): void {
     runInAction(() => {
       this.tapFlipEnabled = settings.tapFlip;
       this.fit = this._storedFit();
+      this.spreads = this._storedSpreads();
     });
     this._show(settings.layout);
   }
@@ -208,7 +241,12 @@ export class ReaderLayoutSettingsState {
   ownSettings(): Omit<SeriesReaderSettings, 'savedAt'> {
     const settings = { layout: this.layout, tapFlip: this.tapFlipEnabled };
     const stored = storedFormOf(settings, this.rightToLeft ? 'rtl' : 'ltr');
-    return { ...this._store.settingsOf(this._seriesId), ...stored, fit: this.fit };
+    return {
+      ...this._store.settingsOf(this._seriesId),
+      ...stored,
+      fit: this.fit,
+      spreads: this.spreads,
+    };
   }
 
   private _saveOwn(): void {

@@ -10,6 +10,8 @@ import type { ComicReaderPageState } from './comic_reader_state';
 import { edgePanStep, idleEdgePan, type EdgePan } from './paged_edge_pan';
 import { clickZone, idleWheel, wheelDelta, wheelStep, type WheelGesture } from './paged_input';
 import { PagedSlide } from './paged_slide';
+import { PagedSpreadSlide } from './paged_spread_slide';
+import { leftToRight, stepTarget } from './paged_spreads';
 import { alongReading, edgesAlongReading, onScreen } from './reading_direction';
 import { idleSwipe, swipeStep, type PointerSample, type SwipeTracker } from './paged_swipe';
 import type { PageController } from './reader_controllers';
@@ -36,20 +38,26 @@ const PagedReaderContent = observer(function PagedReaderContent({
   state: ComicReaderPageState;
   controller: PageController;
 }) {
-  const count = state.currentPageCount;
+  const slots = state.spreads.slots;
   const direction = state.horizontalDirection;
   const chapter = state.currentChapter;
   const windowSize = useWindowSize();
   const rootRef = useRef<HTMLDivElement | null>(null);
   const trackRef = useRef<HTMLDivElement | null>(null);
-  const { width } = useElementSize(rootRef, windowSize);
-  // Slots 0 … count − 1 hold the pages, slot `count` the card that ends the chapter.
-  const endSlot = count;
+  const { width, height } = useElementSize(rootRef, windowSize);
+  // Slots 0 … n − 1 hold the pages (one or a pair each), slot n the card that ends the chapter.
+  const endSlot = slots.length;
   const clamp = useCallback((value: number) => Math.min(endSlot, Math.max(0, value)), [endSlot]);
-  const [index, setIndex] = useState(() =>
-    Math.min(count - 1, Math.max(0, controller.initialPage)),
-  );
+  const [index, setIndex] = useState(() => state.spreads.slotOf(controller.initialPage));
   const indexRef = useRef(index);
+  const slotsRef = useRef(slots);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   const animateNext = useRef(false);
   const [zoomed, setZoomed] = useState(false);
   const activeZoom = useRef<ReactZoomPanPinchRef | null>(null);
@@ -78,14 +86,43 @@ const PagedReaderContent = observer(function PagedReaderContent({
         return;
       }
       indexRef.current = next;
-      animateNext.current = animate;
-      setIndex(next);
-      setZoomed(false);
-      if (next === endSlot) state.position.onChapterEndShown();
-      else state.position.onPageChanged(next);
+      const redraw = () => {
+        if (!mounted.current || indexRef.current !== next) return;
+        animateNext.current = animate;
+        setIndex(next);
+        setZoomed(false);
+      };
+      if (animate) {
+        // The turn starts in this frame; the slides around the new page are drawn once it is
+        // on its way, so their work does not hold its first frames back.
+        place(0, true);
+        clock.afterNextFrame(redraw);
+      } else {
+        redraw();
+      }
+      const spread = slotsRef.current[next];
+      if (spread === undefined) state.position.onChapterEndShown();
+      else state.position.onPageChanged(spread[0] ?? 0);
     },
-    [clamp, endSlot, place, state],
+    [clamp, place, state],
   );
+
+  useLayoutEffect(() => {
+    state.spreads.noteViewport(width, height);
+  }, [state, width, height]);
+
+  // Pages paired or parted (a turn of the window, a wide page found): the same place, new slots.
+  useLayoutEffect(() => {
+    if (slotsRef.current === slots) return;
+    slotsRef.current = slots;
+    const next = state.position.atChapterEnd
+      ? slots.length
+      : state.spreads.slotOf(state.currentPageIndex);
+    indexRef.current = next;
+    animateNext.current = false;
+    setIndex(next);
+    place(0, false);
+  }, [slots, state, place]);
 
   useLayoutEffect(() => {
     place(0, animateNext.current);
@@ -95,11 +132,15 @@ const PagedReaderContent = observer(function PagedReaderContent({
   useLayoutEffect(
     () =>
       controller.attach({
-        animateToPage: (target) => goTo(Math.min(target, endSlot - 1), true),
-        jumpToPage: (target) => goTo(Math.min(target, endSlot - 1), false),
-        animateToEnd: () => goTo(endSlot, true),
+        animateToPage: (target) =>
+          goTo(
+            stepTarget(slotsRef.current, indexRef.current, state.currentPageIndex, target),
+            true,
+          ),
+        jumpToPage: (target) => goTo(state.spreads.slotOf(target), false),
+        animateToEnd: () => goTo(slotsRef.current.length, true),
       }),
-    [controller, goTo, endSlot],
+    [controller, goTo, state],
   );
 
   const toggleZoomAt = useCallback((x: number, y: number) => {
@@ -133,10 +174,12 @@ const PagedReaderContent = observer(function PagedReaderContent({
      */
     const shownPage = () => {
       const slide = root.querySelector('[data-shown]');
-      const image = slide === null ? null : slide.querySelector('img');
-      if (slide === null || image === null) return null;
-      const box = image.getBoundingClientRect();
-      return { left: box.left - slide.getBoundingClientRect().left, width: box.width };
+      const images = slide === null ? [] : [...slide.querySelectorAll('img')];
+      if (slide === null || images.length === 0) return null;
+      const boxes = images.map((image) => image.getBoundingClientRect());
+      const left = Math.min(...boxes.map((box) => box.left));
+      const right = Math.max(...boxes.map((box) => box.right));
+      return { left: left - slide.getBoundingClientRect().left, width: right - left };
     };
     const taps = new TapSequencer(
       (tap) => {
@@ -258,27 +301,62 @@ const PagedReaderContent = observer(function PagedReaderContent({
   const onZoomRef = useCallback((ref: ReactZoomPanPinchRef | null) => {
     activeZoom.current = ref;
   }, []);
+  const chapterId = chapter?.id ?? '';
+  const onPageSize = useCallback(
+    (page: number, pageWidth: number, pageHeight: number) => {
+      state.spreads.notePageSize(chapterId, page, pageWidth, pageHeight);
+      // A double page says nothing of the shape of the others.
+      if (pageHeight >= pageWidth) state.notePageAspect(pageHeight / pageWidth);
+    },
+    [state, chapterId],
+  );
 
-  const pages: number[] = [];
-  for (let i = Math.max(0, index - 1); i <= Math.min(count - 1, index + 1); i += 1) pages.push(i);
+  const shown: number[] = [];
+  for (let i = Math.max(0, index - 1); i <= Math.min(endSlot - 1, index + 1); i += 1) shown.push(i);
   const next = state.chapters[state.currentChapterIndex + 1];
 
   return (
     <div ref={rootRef} className={styles.pager} role="region" aria-label="漫画内容" tabIndex={0}>
       <div ref={trackRef} className={styles.track}>
-        {pages.map((page) => (
-          <PagedSlide
-            key={`${chapter?.id ?? ''}:${page}:${state.buildPageImageUrl(chapter, page + 1)}`}
-            url={state.buildPageImageUrl(chapter, page + 1)}
-            pageNumber={page + 1}
-            left={onScreen(page * width, direction)}
-            width={width}
-            fit={state.fit}
-            active={page === index}
-            onZoomChange={setZoomed}
-            onActiveZoom={onZoomRef}
-          />
-        ))}
+        {shown.map((slot) => {
+          const spread = slots[slot] ?? [];
+          const left = onScreen(slot * width, direction);
+          const page = spread[0] ?? 0;
+          if (spread.length === 1) {
+            const url = state.buildPageImageUrl(chapter, page + 1);
+            return (
+              <PagedSlide
+                key={`${chapter?.id ?? ''}:${page}:${url}`}
+                url={url}
+                pageNumber={page + 1}
+                left={left}
+                width={width}
+                fit={state.fit}
+                active={slot === index}
+                onZoomChange={setZoomed}
+                onActiveZoom={onZoomRef}
+                onPageSize={onPageSize}
+              />
+            );
+          }
+          return (
+            <PagedSpreadSlide
+              key={`${chapter?.id ?? ''}:${spread.join('-')}`}
+              pages={leftToRight(spread, direction).map((item) => ({
+                page: item,
+                url: state.buildPageImageUrl(chapter, item + 1),
+              }))}
+              left={left}
+              width={width}
+              fit={state.fit}
+              aspect={state.pageAspect}
+              active={slot === index}
+              onZoomChange={setZoomed}
+              onActiveZoom={onZoomRef}
+              onPageSize={onPageSize}
+            />
+          );
+        })}
         {chapter !== undefined && index >= endSlot - 1 && (
           <div
             className={styles.slide}

@@ -5,6 +5,7 @@ import type { PagedFit } from '@/stores/reading_progress/reader_fit_store';
 import type { StripGap } from '@/stores/reading_progress/strip_gap_store';
 import type { ComicReaderPageState } from './comic_reader_state';
 import { ReaderComfortSection } from './reader_comfort_section';
+import { ReaderSpreadSection } from './reader_spread_section';
 import styles from './reader_settings_sheet.module.css';
 
 interface SettingsOption {
@@ -167,6 +168,7 @@ const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
           />
         )}
         <ReaderComfortSection state={state} />
+        <ReaderSpreadSection state={state} Row={SettingsSection} />
       </div>
     </div>
   );

@@ -66,6 +66,10 @@ describe('series reader settings', () => {
       '{"s01":{"layout":"paged","direction":"ltr","tapFlip":true,"tapZones":{"layout":"x"},"at":1}}',
     ],
     [
+      'two-page settings that are not booleans',
+      '{"s01":{"layout":"paged","direction":"ltr","tapFlip":true,"at":1,"spreads":{"on":1,"cover":true,"shift":false}}}',
+    ],
+    [
       'a time that is not an integer',
       '{"s01":{"layout":"paged","direction":"ltr","tapFlip":true,"at":"x"}}',
     ],
@@ -106,6 +110,27 @@ describe('series reader settings', () => {
       savedAt: 5_000,
     });
     expect(read.get('s02')).toEqual({ ...strip, savedAt: 5_000 });
+  });
+
+  it('loads an entry saved before two pages were offered, and keeps the two-page settings given later', async () => {
+    useBackend({
+      [seriesReaderSettingsKey]: JSON.stringify({
+        s01: { layout: 'paged', direction: 'rtl', tapFlip: false, fit: 'page', at: 1 },
+      }),
+    });
+    const store = SeriesReaderSettingsStore.to;
+    await store.whenLoaded();
+    expect(store.settingsOf('s01')).toEqual({ ...manga, fit: 'page', savedAt: 1 });
+    const spreads = { on: true, coverAlone: false, shift: true };
+    await store.set('s01', { ...manga, spreads });
+    expect((stored() as Record<string, unknown>)['s01']).toEqual({
+      ...manga,
+      at: 5_000,
+      spreads: { on: true, cover: false, shift: true },
+    });
+    expect(decodeSeriesReaderSettings(JSON.stringify(stored())).get('s01')?.spreads).toEqual(
+      spreads,
+    );
   });
 
   it('copies an unreadable text aside before it writes, and reads none of it', async () => {

@@ -13,6 +13,11 @@ import {
   type ReaderBackground,
   type TapZoneChoice,
 } from './reader_comfort_store';
+import {
+  decodeSpreadSettings,
+  encodeSpreadSettings,
+  type SpreadSettings,
+} from './spread_settings_store';
 
 /** Per series, the reader settings chosen for that series alone. */
 export const seriesReaderSettingsKey = 'comic_reader_series_settings';
@@ -32,6 +37,8 @@ export interface SeriesReaderSettings {
   /** Around the pages; entries saved before backgrounds were offered have none. */
   readonly background?: ReaderBackground;
   readonly tapZones?: TapZoneChoice;
+  /** Two pages side by side; entries saved before they were offered have none. */
+  readonly spreads?: SpreadSettings;
 }
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], what: string): T {
@@ -63,6 +70,9 @@ export function decodeSeriesReaderSettings(text: string): Map<string, SeriesRead
       ...(value['tapZones'] === undefined
         ? {}
         : { tapZones: decodeTapZoneChoice(value['tapZones']) }),
+      ...(value['spreads'] === undefined
+        ? {}
+        : { spreads: decodeSpreadSettings(value['spreads']) }),
     });
   }
   return settings;
@@ -81,6 +91,7 @@ export function encodeSeriesReaderSettings(
       at: number;
       background?: string;
       tapZones?: TapZoneChoice;
+      spreads?: ReturnType<typeof encodeSpreadSettings>;
     }
   > = {};
   for (const [seriesId, entry] of settings) {
@@ -92,6 +103,7 @@ export function encodeSeriesReaderSettings(
       at: entry.savedAt,
       ...(entry.background === undefined ? {} : { background: entry.background }),
       ...(entry.tapZones === undefined ? {} : { tapZones: entry.tapZones }),
+      ...(entry.spreads === undefined ? {} : { spreads: encodeSpreadSettings(entry.spreads) }),
     };
   }
   return JSON.stringify(root);
