@@ -3,6 +3,7 @@ import { expect, readPref, test } from './harness';
 import { chaptersOf, content, epic, header, pageImage, pageTop, s01 } from './reader_support';
 import {
   boxOf,
+  chooseIn,
   chooseOn,
   dragContent,
   onScreen,
@@ -107,7 +108,7 @@ for (const shape of shapes) {
       ]);
 
       for (const [label, rule] of fitRules) {
-        await chooseOn(page, label);
+        await chooseIn(page, '页面大小', label);
         await expect.poll(() => fitError(page, 1, rule), { message: label }).toBeLessThan(0.5);
       }
 

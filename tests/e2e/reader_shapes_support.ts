@@ -182,6 +182,18 @@ export async function chooseOn(page: Page, ...labels: string[]): Promise<void> {
   await closeSettings(page);
 }
 
+/** As `chooseOn`, for options whose names other sections use too (默认). */
+export async function chooseIn(page: Page, section: string, ...labels: string[]): Promise<void> {
+  await openSettings(page);
+  const region = settingsSheet(page).getByRole('region', { name: section });
+  for (const label of labels) {
+    const option = region.getByRole('button', { name: label, exact: true });
+    await press(option);
+    await expect(option).toHaveAttribute('aria-pressed', 'true');
+  }
+  await closeSettings(page);
+}
+
 /** The sheet's pressed options: which ones apply here. */
 export async function expectChosenOn(page: Page, ...labels: string[]): Promise<void> {
   await openSettings(page);
