@@ -360,14 +360,24 @@ export class ComicReaderPageState {
     );
   }
 
-  /** A tap at `point` of the area where pages can be read, as drawn on screen. */
-  handleZoneTap(point: ZonePoint): void {
+  private _zoneActionAt(point: ZonePoint) {
     const reading = this.verticalFlipEnabled ? 'vertical' : this.horizontalDirection;
-    const action = zoneTapAction(tapZoneAt(this.comfort.tapZones, reading, point), {
+    return zoneTapAction(tapZoneAt(this.comfort.tapZones, reading, point), {
       tapFlip: this.tapTurnsPages,
       chromeVisible: this.chromeVisible,
       turnWhileHidden: this.comfort.tapWhileHidden,
     });
+  }
+
+  /** Whether a tap at `point` would turn a page (it then need not wait for a double tap). */
+  tapTurnsAt(point: ZonePoint): boolean {
+    const action = this._zoneActionAt(point);
+    return action === 'previous' || action === 'next';
+  }
+
+  /** A tap at `point` of the area where pages can be read, as drawn on screen. */
+  handleZoneTap(point: ZonePoint): void {
+    const action = this._zoneActionAt(point);
     if (action === 'previous') this.goToPreviousPageOrChapter();
     else if (action === 'next') this.goToNextPageOrChapter();
     else this.toggleReaderChrome(action === 'showChrome' ? true : undefined);

@@ -15,7 +15,7 @@ import { leftToRight, stepTarget } from './paged_spreads';
 import { alongReading, edgesAlongReading, onScreen } from './reading_direction';
 import { idleSwipe, swipeStep, type PointerSample, type SwipeTracker } from './paged_swipe';
 import type { PageController } from './reader_controllers';
-import { TapSequencer } from './reader_taps';
+import { TapSequencer, type Tap } from './reader_taps';
 import styles from './reader_paged_content.module.css';
 
 const turnTransition = 'transform 260ms ease-in-out';
@@ -181,22 +181,24 @@ const PagedReaderContent = observer(function PagedReaderContent({
       const right = Math.max(...boxes.map((box) => box.right));
       return { left: left - slide.getBoundingClientRect().left, width: right - left };
     };
+    const zonePoint = (tap: Tap) => {
+      // A click is told against the page (a desktop window shows it narrower than the view).
+      const zone = tap.mouse
+        ? clickZone(tap.x, shownPage(), root.clientWidth)
+        : { coordinate: tap.x, extent: root.clientWidth };
+      const covered = state.coveredByChrome;
+      return {
+        x: zone.coordinate,
+        y: tap.y - covered.top,
+        width: zone.extent,
+        height: root.clientHeight - covered.top - covered.bottom,
+      };
+    };
     const taps = new TapSequencer(
-      (tap) => {
-        // A click is told against the page (a desktop window shows it narrower than the view).
-        const zone = tap.mouse
-          ? clickZone(tap.x, shownPage(), root.clientWidth)
-          : { coordinate: tap.x, extent: root.clientWidth };
-        const covered = state.coveredByChrome;
-        state.handleZoneTap({
-          x: zone.coordinate,
-          y: tap.y - covered.top,
-          width: zone.extent,
-          height: root.clientHeight - covered.top - covered.bottom,
-        });
-      },
+      (tap) => state.handleZoneTap(zonePoint(tap)),
       // After the touch has ended: the zoom view's own end-of-pan settling would undo it.
       (tap) => clock.afterNextFrame(() => toggleZoomAt(tap.x, tap.y)),
+      (tap) => state.tapTurnsAt(zonePoint(tap)),
     );
     const turn = (direction: 'next' | 'previous') => {
       const before = indexRef.current;

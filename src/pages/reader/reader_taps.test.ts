@@ -54,6 +54,26 @@ describe('tap sequencer', () => {
     expect(seen).toEqual(['single 10', 'single 300']);
   });
 
+  it('lets a tap that turns act at once, and two such quick taps turn twice', () => {
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    const taps = new TapSequencer(
+      (t) => seen.push(`single ${t.x}`),
+      (t) => seen.push(`double ${t.x}`),
+      (t) => t.x > 200,
+    );
+    taps.tap(tap(300, 10, 0));
+    expect(seen).toEqual(['single 300']);
+    taps.tap(tap(302, 10, 120));
+    expect(seen).toEqual(['single 300', 'single 302']);
+    // A waiting tap elsewhere still settles first, and a menu-zone double tap still zooms.
+    taps.tap(tap(10, 10, 400));
+    taps.tap(tap(12, 10, 500));
+    taps.tap(tap(10, 10, 1000));
+    taps.tap(tap(300, 10, 1100));
+    expect(seen).toEqual(['single 300', 'single 302', 'double 12', 'single 10', 'single 300']);
+  });
+
   it('forgets a waiting tap when cancelled', () => {
     vi.useFakeTimers();
     const { seen, taps } = sequencer();

@@ -23,7 +23,9 @@ export function isDoubleTap(first: Tap, second: Tap): boolean {
 
 /**
  * Tells single taps from double taps. A single tap takes effect once no second tap can follow
- * (`doubleTapMs` later); a tap elsewhere settles the waiting one at once.
+ * (`doubleTapMs` later); a tap elsewhere settles the waiting one at once. A tap for which
+ * `actsAtOnce` holds (one that turns a page) takes effect without waiting and opens no double
+ * tap: a reader turning pages by tap should not feel the wait on every page.
  */
 export class TapSequencer {
   private _pending: Tap | null = null;
@@ -32,6 +34,7 @@ export class TapSequencer {
   constructor(
     private readonly _onSingle: (tap: Tap) => void,
     private readonly _onDouble: (tap: Tap) => void,
+    private readonly _actsAtOnce: (tap: Tap) => boolean = () => false,
   ) {}
 
   tap(tap: Tap): void {
@@ -44,6 +47,10 @@ export class TapSequencer {
     if (pending !== null) {
       this._clear();
       this._onSingle(pending);
+    }
+    if (this._actsAtOnce(tap)) {
+      this._onSingle(tap);
+      return;
     }
     this._pending = tap;
     this._timer = clock.setTimeout(() => {

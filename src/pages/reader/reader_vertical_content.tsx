@@ -233,13 +233,15 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
     };
   }, [position, band]);
 
+  // The tap zones divide what can be read, so none lies under a bar.
+  const bandPoint = (x: number, y: number) => {
+    const { top, height } = band();
+    const width = scrollRef.current?.clientWidth ?? 0;
+    return { x, y: y - top, width, height };
+  };
   useStripGestures(scrollRef, {
-    // The tap zones divide what can be read, so none lies under a bar.
-    tap: (x, y) => {
-      const { top, height } = band();
-      const width = scrollRef.current?.clientWidth ?? 0;
-      state.handleZoneTap({ x, y: y - top, width, height });
-    },
+    tap: (x, y) => state.handleZoneTap(bandPoint(x, y)),
+    tapTurnsAt: (x, y) => state.tapTurnsAt(bandPoint(x, y)),
     doubleTap: (x, y) => zoom.toggleAt(x, y),
     pinchStart: (x, y) => zoom.pinchStart(x, y),
     pinchMove: (update) => zoom.pinchMove(update),

@@ -17,6 +17,8 @@ export interface PinchUpdate {
 export interface StripGestureHandlers {
   /** A single tap, in viewport coordinates. */
   tap(x: number, y: number): void;
+  /** Whether a tap there turns a page: it acts at once instead of waiting for a double tap. */
+  tapTurnsAt(x: number, y: number): boolean;
   doubleTap(x: number, y: number): void;
   pinchStart(x: number, y: number): void;
   pinchMove(update: PinchUpdate): void;
@@ -62,6 +64,7 @@ export function useStripGestures(
     const taps = new TapSequencer(
       (tap) => latest.current.tap(tap.x, tap.y),
       (tap) => latest.current.doubleTap(tap.x, tap.y),
+      (tap) => latest.current.tapTurnsAt(tap.x, tap.y),
     );
 
     const pointers = new Set<number>();
