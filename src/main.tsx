@@ -3,17 +3,16 @@ import { onSignInNeeded } from '@/api/account_credentials';
 import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
 import { showSnackBar } from '@/platform/snack_bar';
-import { takeStartLink } from '@/platform/start_link';
+import { isNativePlatform } from '@/platform/native_platform';
 import { installScreenUnits } from '@/platform/screen';
 import { installSystemBack } from '@/platform/system_back';
-import { loadSessionToken } from '@/stores/account/session_token_storage';
 import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
 import { PrivacyConsentStorage } from '@/stores/privacy_consent/privacy_consent_storage';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { UmengService } from '@/app/umeng_service';
 import { getRoutes, initialRoute } from '@/app/route_table';
 import { RootView } from '@/app/root_view';
-import { appScreenOpeners } from '@/app/screen_openers';
+import { appScreenOpeners, loadAccountFlow } from '@/app/screen_openers';
 import { preloadConsentDialog } from '@/app/startup/startup_support_page';
 import { installScreenOpeners } from '@/routes/openers';
 import { setTeenModeSource } from '@/api/channel_api';
@@ -84,18 +83,11 @@ function resumeDownloadsLater(): void {
  * sign-in, and the app is rarely opened by an account link.
  */
 function installAccountSteps(): void {
-  const flow = () => import('@/app/account_flow');
   const report = (error: unknown) => debugLog(`account step failed: ${String(error)}`);
-  onSignInNeeded(() => void flow().then((steps) => steps.askForSignIn(), report));
-  const link = takeStartLink();
-  if (link !== null) void flow().then((steps) => steps.followStartLink(link), report);
-}
-
-/** A bearer client with a kept session needs its image token before the first cover. */
-async function loadAccountSession(): Promise<void> {
-  if (!(await loadSessionToken())) return;
-  const { AccountSession } = await import('@/stores/account/account_session');
-  await AccountSession.instance.startImageAccess();
+  onSignInNeeded(() => void loadAccountFlow().then((steps) => steps.askForSignIn(), report));
+  if (/[?&](owner|pair|invite)=/.test(location.search)) {
+    void loadAccountFlow().then((steps) => steps.followStartLink(), report);
+  }
 }
 
 async function main(): Promise<void> {
@@ -104,7 +96,10 @@ async function main(): Promise<void> {
   setTeenModeSource(() => TeenModeService.instance.isEnabled);
   installScreenUnits();
   installSystemBack();
-  await step('account', loadAccountSession);
+  // The Android package keeps its session itself, and needs the image token before any cover.
+  if (isNativePlatform()) {
+    await step('account', () => loadAccountFlow().then((steps) => steps.resumeSession()));
+  }
   await step('teen mode', () => TeenModeService.instance.initialize());
   // Whether the tab frame follows the start screen without a consent card in between.
   let homeFollows = false;

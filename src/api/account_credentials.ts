@@ -1,52 +1,25 @@
 /**
- * What the request core needs to know about the signed-in person, kept small because it ships
- * with the first screen: the bearer token of a client that cannot keep cookies (the Android
- * package), the short-lived token its image URLs carry, and the signal that the content server
- * asked for a sign-in. The account store fills it in; nothing here is ever logged.
+ * What the request core knows of the signed-in person, kept small because it ships with the
+ * first screen: the bearer token of a client without cookies (the Android package), the token
+ * its image URLs carry, and the signal that the content server asked for a sign-in. The account
+ * store fills it in; nothing here is ever logged.
  */
-
-/** The content server's answer to any request that needs a signed-in person. */
-export const signInNeededMessage = '请先登录';
-
-let bearerToken: string | null = null;
-let imageAccessToken: string | null = null;
-/** Whether cookies go with requests to another origin (learned from the server's own answer). */
-let crossOriginCookies = false;
-
-let signInListener: (() => void) | null = null;
-let signInRaised = false;
-let signInHeard = false;
-
 export const accountCredentials = {
-  bearerToken(): string | null {
-    return bearerToken;
-  },
-  setBearerToken(token: string | null): void {
-    bearerToken = token === '' ? null : token;
-  },
-  imageAccessToken(): string | null {
-    return bearerToken === null ? null : imageAccessToken;
-  },
-  setImageAccessToken(token: string | null): void {
-    imageAccessToken = token === '' ? null : token;
-  },
-  crossOriginCookies(): boolean {
-    return crossOriginCookies;
-  },
-  allowCrossOriginCookies(): void {
-    crossOriginCookies = true;
-  },
+  bearerToken: null as string | null,
+  imageAccessToken: null as string | null,
+  /** Cookies go to another origin only once its server showed it has accounts (see api_client). */
+  crossOriginCookies: false,
 };
 
-/**
- * Tells the app once that the server wants a sign-in, however many requests were refused;
- * `resetSignInNeeded` arms it again after a sign-in.
- */
+let signInListener: (() => void) | null = null;
+/** 0: not asked; 1: asked, not yet answered; 2: answered. */
+let signInStep = 0;
+
+/** Tells the app once that a sign-in is needed, however many requests were refused. */
 export function raiseSignInNeeded(): void {
-  if (signInRaised) return;
-  signInRaised = true;
-  if (signInListener !== null) {
-    signInHeard = true;
+  if (signInStep === 0) signInStep = 1;
+  if (signInStep === 1 && signInListener) {
+    signInStep = 2;
     signInListener();
   }
 }
@@ -54,22 +27,10 @@ export function raiseSignInNeeded(): void {
 /** The app's answer to the signal; a signal raised before it was installed reaches it at once. */
 export function onSignInNeeded(listener: () => void): void {
   signInListener = listener;
-  if (signInRaised && !signInHeard) {
-    signInHeard = true;
-    listener();
-  }
+  if (signInStep === 1) raiseSignInNeeded();
 }
 
+/** Arms the signal again (after a sign-in). */
 export function resetSignInNeeded(): void {
-  signInRaised = false;
-  signInHeard = false;
-}
-
-/** Puts every value back as at start (tests). */
-export function resetAccountCredentials(): void {
-  bearerToken = null;
-  imageAccessToken = null;
-  crossOriginCookies = false;
-  signInListener = null;
-  resetSignInNeeded();
+  signInStep = 0;
 }

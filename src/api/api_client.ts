@@ -1,4 +1,4 @@
-import { accountCredentials, raiseSignInNeeded, signInNeededMessage } from './account_credentials';
+import { accountCredentials, raiseSignInNeeded } from './account_credentials';
 import { ApiException } from './api_exception';
 import {
   HttpFailure,
@@ -109,14 +109,11 @@ class HttpClient {
     for (const interceptor of this.interceptors) request = interceptor.onRequest(request);
     try {
       let response = await this.exchange(request);
-      // A server on another origin that asks for a sign-in speaks accounts, so it allows
-      // cookies from this page: the request goes once more with them.
-      if (isSignInAnswer(response) && credentialsFor(request.url) !== 'include') {
-        const cookiesWereOff = !accountCredentials.crossOriginCookies();
-        accountCredentials.allowCrossOriginCookies();
-        if (cookiesWereOff && credentialsFor(request.url) === 'include') {
-          response = await this.exchange(request);
-        }
+      // A server that asks for a sign-in has accounts, so it allows cookies from this page even
+      // from another origin: the request goes once more with them.
+      if (isSignInAnswer(response) && credentialsMode() === 'same-origin') {
+        accountCredentials.crossOriginCookies = true;
+        response = await this.exchange(request);
       }
       for (const interceptor of this.interceptors) response = interceptor.onResponse(response);
       return response;
@@ -146,7 +143,7 @@ class HttpClient {
         fetch(request.url, {
           method: request.method ?? 'GET',
           headers: withBearer(request.headers),
-          credentials: credentialsFor(request.url),
+          credentials: credentialsMode(),
           signal: controller.signal,
           ...(request.body !== undefined ? { body: request.body } : {}),
         }));
@@ -165,44 +162,28 @@ class HttpClient {
 
 /** The content server refused the request until someone signs in. */
 function isSignInAnswer(response: HttpResponse): boolean {
-  return response.status === 401 && messageFromBody(response.data) === signInNeededMessage;
+  return response.status === 401 && messageFromBody(response.data) === '请先登录';
 }
 
 function withBearer(headers: Readonly<Record<string, string>>): Record<string, string> {
-  const token = accountCredentials.bearerToken();
-  return token === null ? { ...headers } : { ...headers, Authorization: `Bearer ${token}` };
-}
-
-function pageOrigin(): string | null {
-  const origin: unknown = globalThis.location?.origin;
-  return typeof origin === 'string' && origin !== 'null' ? origin : null;
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
+  const token = accountCredentials.bearerToken;
+  return token ? { ...headers, Authorization: `Bearer ${token}` } : { ...headers };
 }
 
 /**
- * Cookies go with every request to the page's own origin; to another origin only once that
- * server showed it has accounts: a server without them allows any origin, and a browser refuses
- * such an answer to a request that carries cookies. A bearer client needs no cookies at all.
+ * Cookies go to the page's own origin always, to another only once that server asked for a
+ * sign-in: a server without accounts allows any origin, and a browser refuses such an answer to
+ * a request that carries cookies. A bearer client needs none.
  */
-export function credentialsFor(url: string): RequestCredentials {
-  if (accountCredentials.bearerToken() !== null) return 'omit';
-  const target = originOf(url);
-  if (target !== null && target === pageOrigin()) return 'include';
-  return accountCredentials.crossOriginCookies() ? 'include' : 'same-origin';
+export function credentialsMode(): RequestCredentials {
+  if (accountCredentials.bearerToken) return 'omit';
+  return accountCredentials.crossOriginCookies ? 'include' : 'same-origin';
 }
 
-/** Adds the image-access token to an image URL of the content server, in bearer mode only. */
+/** Adds the image-access token to an image URL, for a bearer client only. */
 function withImageAccess(url: string): string {
-  const token = accountCredentials.imageAccessToken();
-  if (token === null) return url;
-  return `${url}${url.includes('?') ? '&' : '?'}access=${encodeURIComponent(token)}`;
+  const token = accountCredentials.bearerToken && accountCredentials.imageAccessToken;
+  return token ? `${url}${url.includes('?') ? '&' : '?'}access=${encodeURIComponent(token)}` : url;
 }
 
 /** A body that parses as JSON comes back decoded; any other body as its text. */
@@ -252,20 +233,14 @@ export class ApiClient {
    * Sends a JSON request other than a plain GET (`body` is sent as JSON) and yields the decoded
    * answer; failures reject with `ApiException` as `getTessel` does.
    */
-  async sendJson(
+  sendJson(
     method: RequestMethod,
     path: string,
     body: unknown,
     options: TesselRequestOptions = {},
   ): Promise<unknown> {
-    const text = method === 'GET' || method === 'DELETE' ? undefined : JSON.stringify(body ?? {});
-    try {
-      const response = await this.http.send(method, path, options, text);
-      return response.data;
-    } catch (error) {
-      if (error instanceof HttpFailure) throw ApiException.fromHttpFailure(error);
-      throw error;
-    }
+    const text = method === 'DELETE' ? undefined : JSON.stringify(body ?? {});
+    return this.respond(this.http.send(method, path, options, text));
   }
 
   getChannelSeriesThumbnailUrl(channel: string, seriesId: string): string {
@@ -325,7 +300,7 @@ export class ApiClient {
     return messageForFailure(failure, true);
   }
 
-  private async _sendRequest(
+  private _sendRequest(
     client: HttpClient,
     options: TesselRequestOptions,
     path: string,
@@ -334,9 +309,12 @@ export class ApiClient {
     const requestOptions = { ...options, headers: { ...options.headers } };
     const query = buildQueryString(queryParameters);
     const url = query === '' ? path : `${path}${path.includes('?') ? '&' : '?'}${query}`;
+    return this.respond(client.get(url, requestOptions));
+  }
+
+  private async respond(exchange: Promise<HttpResponse>): Promise<unknown> {
     try {
-      const response = await client.get(url, requestOptions);
-      return response.data;
+      return (await exchange).data;
     } catch (error) {
       if (error instanceof HttpFailure) throw ApiException.fromHttpFailure(error);
       throw error;

@@ -2,8 +2,10 @@ import { when } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
 import { showSnackBar } from '@/platform/snack_bar';
-import { reloadApp, type StartLink } from '@/platform/start_link';
+import { reloadApp, takeStartLink } from '@/platform/start_link';
 import { AccountSession } from '@/stores/account/account_session';
+
+export { resumeSession } from '@/stores/account/account_session';
 import { lazyPage } from '@/ui/lazy_page';
 
 const SignInPage = lazyPage(() =>
@@ -51,8 +53,10 @@ async function pairThisDevice(code: string): Promise<void> {
   }
 }
 
-/** Follows the account step the app was opened with. */
-export async function followStartLink(link: StartLink): Promise<void> {
+/** Follows the account step the app was opened with, taking it out of the address. */
+export async function followStartLink(): Promise<void> {
+  const link = takeStartLink();
+  if (link === null) return;
   linkStep = true;
   if (link.kind === 'pair') {
     await pairThisDevice(link.code);

@@ -4,7 +4,7 @@ import { resetSignInNeeded } from '@/api/account_credentials';
 import { debugLog } from '@/platform/debug_log';
 import { findOrCreate } from '@/platform/registry';
 import { ImageAccessRenewal } from './image_access_renewal';
-import { saveSessionToken, usesBearerToken } from './session_token_storage';
+import { loadSessionToken, saveSessionToken, usesBearerToken } from './session_token_storage';
 
 /** Who is signed in to the content server, and the ways to sign in and out. */
 export class AccountSession {
@@ -86,4 +86,9 @@ export class AccountSession {
     });
     return user;
   }
+}
+
+/** At start: a kept bearer token goes back into the request core, with a fresh image token. */
+export async function resumeSession(): Promise<void> {
+  if (await loadSessionToken()) await AccountSession.instance.startImageAccess();
 }

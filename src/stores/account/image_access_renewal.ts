@@ -28,7 +28,7 @@ export class ImageAccessRenewal {
     this.running = false;
     clock.clearTimeout(this.timer);
     this.timer = undefined;
-    accountCredentials.setImageAccessToken(null);
+    accountCredentials.imageAccessToken = null;
   }
 
   private async renew(): Promise<void> {
@@ -37,7 +37,7 @@ export class ImageAccessRenewal {
     try {
       const next = await this.fetchToken();
       if (!this.running) return;
-      accountCredentials.setImageAccessToken(next.token);
+      accountCredentials.imageAccessToken = next.token === '' ? null : next.token;
       wait = Math.max(retryAfterMs, next.expiresAt - clock.now() - renewBeforeMs);
     } catch (error) {
       debugLog(`image access token not renewed: ${error instanceof Error ? error.name : 'error'}`);

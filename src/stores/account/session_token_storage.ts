@@ -14,12 +14,12 @@ export function usesBearerToken(): boolean {
 export async function loadSessionToken(): Promise<boolean> {
   if (!usesBearerToken()) return false;
   const token = await preferences.getString(accountSessionTokenKey);
-  accountCredentials.setBearerToken(token);
-  return accountCredentials.bearerToken() !== null;
+  accountCredentials.bearerToken = token === '' ? null : token;
+  return accountCredentials.bearerToken !== null;
 }
 
 export async function saveSessionToken(token: string | null): Promise<void> {
-  accountCredentials.setBearerToken(token);
+  accountCredentials.bearerToken = token;
   if (!usesBearerToken()) return;
   if (token === null) await preferences.remove(accountSessionTokenKey);
   else await preferences.setString(accountSessionTokenKey, token);
