@@ -78,27 +78,20 @@ function resumeDownloadsLater(): void {
     .catch((error: unknown) => debugLog(`downloads not resumed: ${String(error)}`));
 }
 
-/**
- * The account steps live in a chunk of their own: a server without accounts never asks for a
- * sign-in, and the app is rarely opened by an account link.
- */
-function installAccountSteps(): void {
-  const report = (error: unknown) => debugLog(`account step failed: ${String(error)}`);
-  onSignInNeeded(() => void loadAccountFlow().then((steps) => steps.askForSignIn(), report));
-  if (/[?&](owner|pair|invite)=/.test(location.search)) {
-    void loadAccountFlow().then((steps) => steps.followStartLink(), report);
-  }
-}
-
 async function main(): Promise<void> {
-  installAccountSteps();
+  // The account steps come in a chunk of their own: a server without accounts never asks for a
+  // sign-in, and the app is rarely opened by an account link.
+  onSignInNeeded(() => void step('sign-in', () => loadAccountFlow().then((f) => f.askForSignIn())));
+  if (/[?&](owner|pair|invite)=/.test(location.search)) {
+    void step('account link', () => loadAccountFlow().then((f) => f.followStartLink()));
+  }
   installScreenOpeners(appScreenOpeners);
   setTeenModeSource(() => TeenModeService.instance.isEnabled);
   installScreenUnits();
   installSystemBack();
   // The Android package keeps its session itself, and needs the image token before any cover.
   if (isNativePlatform()) {
-    await step('account', () => loadAccountFlow().then((steps) => steps.resumeSession()));
+    await step('account', () => loadAccountFlow().then((f) => f.resumeSession()));
   }
   await step('teen mode', () => TeenModeService.instance.initialize());
   // Whether the tab frame follows the start screen without a consent card in between.

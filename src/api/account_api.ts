@@ -95,8 +95,16 @@ function link(body: unknown): AccountLink {
 export class AccountApi {
   constructor(private readonly client: ApiClient = apiClient) {}
 
-  private post(path: string, body: unknown = {}): Promise<unknown> {
-    return this.client.sendJson('POST', path, body, { headers: contentApiHeaders() });
+  private send(method: 'POST' | 'PATCH' | 'DELETE', path: string, body: unknown = {}) {
+    return this.client.getTessel(path, {
+      headers: contentApiHeaders(),
+      method,
+      body: JSON.stringify(body),
+    });
+  }
+
+  private post(path: string, body?: unknown): Promise<unknown> {
+    return this.send('POST', path, body);
   }
 
   /** A server without accounts answers 404 here (or says accounts are off). */
@@ -162,15 +170,12 @@ export class AccountApi {
 
   async updateUser(id: string, changes: UserChanges): Promise<AccountUser> {
     const path = `/api/v1/users/${encodePathSegment(id)}`;
-    const body = await this.client.sendJson('PATCH', path, changes, {
-      headers: contentApiHeaders(),
-    });
-    return userOf(body);
+    return userOf(await this.send('PATCH', path, changes));
   }
 
   async deleteUser(id: string): Promise<void> {
     const path = `/api/v1/users/${encodePathSegment(id)}`;
-    await this.client.sendJson('DELETE', path, undefined, { headers: contentApiHeaders() });
+    await this.send('DELETE', path);
   }
 
   async signOutUser(id: string): Promise<void> {

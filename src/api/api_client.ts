@@ -21,9 +21,11 @@ export interface ApiClientConfig {
 export interface TesselRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly signal?: AbortSignal;
+  /** GET when absent. */
+  readonly method?: 'POST' | 'PATCH' | 'DELETE';
+  /** The JSON text sent with another method than GET. */
+  readonly body?: string;
 }
-
-export type RequestMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** Query parameters, sent in their insertion order. */
 export type QueryParameters = Readonly<Record<string, string | number | boolean>>;
@@ -55,13 +57,9 @@ export interface BaseOptions {
 }
 
 /** One request as the interceptors see it. */
-export interface RequestOptions {
+export interface RequestOptions extends TesselRequestOptions {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
-  readonly signal?: AbortSignal;
-  readonly method?: RequestMethod;
-  /** The JSON text sent with a POST or PATCH. */
-  readonly body?: string;
 }
 
 /** An answer that arrived, with its body decoded. */
@@ -89,30 +87,19 @@ class HttpClient {
     this.interceptors.push(interceptor);
   }
 
-  get(pathAndQuery: string, options: TesselRequestOptions): Promise<HttpResponse> {
-    return this.send('GET', pathAndQuery, options);
-  }
-
-  async send(
-    method: RequestMethod,
-    pathAndQuery: string,
-    options: TesselRequestOptions,
-    body?: string,
-  ): Promise<HttpResponse> {
+  async get(pathAndQuery: string, options: TesselRequestOptions): Promise<HttpResponse> {
     let request: RequestOptions = {
+      ...options,
       url: `${this.options.baseUrl}${pathAndQuery}`,
       headers: { ...this.options.headers, ...options.headers },
-      ...(options.signal ? { signal: options.signal } : {}),
-      ...(method !== 'GET' ? { method } : {}),
-      ...(body !== undefined ? { body } : {}),
     };
     for (const interceptor of this.interceptors) request = interceptor.onRequest(request);
     try {
       let response = await this.exchange(request);
       // A server that asks for a sign-in has accounts, so it allows cookies from this page even
       // from another origin: the request goes once more with them.
-      if (isSignInAnswer(response) && credentialsMode() === 'same-origin') {
-        accountCredentials.crossOriginCookies = true;
+      if (isSignInAnswer(response) && accountCredentials.credentials === 'same-origin') {
+        accountCredentials.credentials = 'include';
         response = await this.exchange(request);
       }
       for (const interceptor of this.interceptors) response = interceptor.onResponse(response);
@@ -137,15 +124,14 @@ class HttpClient {
     request.signal?.addEventListener('abort', cancel, { once: true });
     try {
       // The start script may have sent this very request already, before this code arrived.
-      const early =
-        request.method === undefined ? takeEarlyResponse(request.url, controller.signal) : null;
-      const response = await (early ??
+      const response = await ((!request.method &&
+        takeEarlyResponse(request.url, controller.signal)) ||
         fetch(request.url, {
           method: request.method ?? 'GET',
-          headers: withBearer(request.headers),
-          credentials: credentialsMode(),
+          headers: { ...request.headers, ...accountCredentials.headers },
+          credentials: accountCredentials.credentials,
           signal: controller.signal,
-          ...(request.body !== undefined ? { body: request.body } : {}),
+          body: request.body ?? null,
         }));
       const text = await response.text();
       return { status: response.status, data: decodeBody(text), requestOptions: request };
@@ -165,25 +151,10 @@ function isSignInAnswer(response: HttpResponse): boolean {
   return response.status === 401 && messageFromBody(response.data) === '请先登录';
 }
 
-function withBearer(headers: Readonly<Record<string, string>>): Record<string, string> {
-  const token = accountCredentials.bearerToken;
-  return token ? { ...headers, Authorization: `Bearer ${token}` } : { ...headers };
-}
-
-/**
- * Cookies go to the page's own origin always, to another only once that server asked for a
- * sign-in: a server without accounts allows any origin, and a browser refuses such an answer to
- * a request that carries cookies. A bearer client needs none.
- */
-export function credentialsMode(): RequestCredentials {
-  if (accountCredentials.bearerToken) return 'omit';
-  return accountCredentials.crossOriginCookies ? 'include' : 'same-origin';
-}
-
 /** Adds the image-access token to an image URL, for a bearer client only. */
 function withImageAccess(url: string): string {
-  const token = accountCredentials.bearerToken && accountCredentials.imageAccessToken;
-  return token ? `${url}${url.includes('?') ? '&' : '?'}access=${encodeURIComponent(token)}` : url;
+  const query = accountCredentials.imageQuery;
+  return query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url;
 }
 
 /** A body that parses as JSON comes back decoded; any other body as its text. */
@@ -229,29 +200,15 @@ export class ApiClient {
     return this._sendRequest(this.http, options, path, queryParameters);
   }
 
-  /**
-   * Sends a JSON request other than a plain GET (`body` is sent as JSON) and yields the decoded
-   * answer; failures reject with `ApiException` as `getTessel` does.
-   */
-  sendJson(
-    method: RequestMethod,
-    path: string,
-    body: unknown,
-    options: TesselRequestOptions = {},
-  ): Promise<unknown> {
-    const text = method === 'DELETE' ? undefined : JSON.stringify(body ?? {});
-    return this.respond(this.http.send(method, path, options, text));
-  }
-
   getChannelSeriesThumbnailUrl(channel: string, seriesId: string): string {
-    return withImageAccess(
+    return this.imageUrl(
       `${this.baseUrl}/api/v1/${encodePathSegment(channel)}/series/${encodePathSegment(seriesId)}/thumbnail`,
     );
   }
 
   /** `pageNumber` is 1-based. */
   getChannelBookPageImageUrl(channel: string, bookId: string, pageNumber: number): string {
-    return withImageAccess(
+    return this.imageUrl(
       `${this.baseUrl}/api/v1/${encodePathSegment(channel)}/books/${encodePathSegment(bookId)}/pages/${pageNumber}`,
     );
   }
@@ -300,7 +257,7 @@ export class ApiClient {
     return messageForFailure(failure, true);
   }
 
-  private _sendRequest(
+  private async _sendRequest(
     client: HttpClient,
     options: TesselRequestOptions,
     path: string,
@@ -309,12 +266,9 @@ export class ApiClient {
     const requestOptions = { ...options, headers: { ...options.headers } };
     const query = buildQueryString(queryParameters);
     const url = query === '' ? path : `${path}${path.includes('?') ? '&' : '?'}${query}`;
-    return this.respond(client.get(url, requestOptions));
-  }
-
-  private async respond(exchange: Promise<HttpResponse>): Promise<unknown> {
     try {
-      return (await exchange).data;
+      const response = await client.get(url, requestOptions);
+      return response.data;
     } catch (error) {
       if (error instanceof HttpFailure) throw ApiException.fromHttpFailure(error);
       throw error;

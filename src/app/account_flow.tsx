@@ -2,11 +2,12 @@ import { when } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
 import { showSnackBar } from '@/platform/snack_bar';
+import type { AccountScreen } from '@/routes/openers';
 import { reloadApp, takeStartLink } from '@/platform/start_link';
+import { lazyPage } from '@/ui/lazy_page';
 import { AccountSession } from '@/stores/account/account_session';
 
 export { resumeSession } from '@/stores/account/account_session';
-import { lazyPage } from '@/ui/lazy_page';
 
 const SignInPage = lazyPage(() =>
   import('@/pages/account/sign_in_page').then((module) => module.SignInPage),
@@ -72,15 +73,16 @@ export async function followStartLink(): Promise<void> {
   );
 }
 
-/** Opens the pairing sheet of 我的. */
-export function openPairingSheet(): Promise<void> {
-  return import('@/pages/account/pairing_sheet').then((module) => module.showPairingSheet());
-}
-
 const UsersPage = lazyPage(() =>
   import('@/pages/account/users_page').then((module) => module.UsersPage),
 );
 
-export async function openUserManagement(): Promise<void> {
-  await navigator.push(<UsersPage />);
+/** 我的's account screens: the pairing sheet and 用户管理. */
+export async function openAccountScreen(screen: AccountScreen): Promise<void> {
+  if (screen === 'pairing') {
+    const { showPairingSheet } = await import('@/pages/account/pairing_sheet');
+    await showPairingSheet();
+  } else {
+    await navigator.push(<UsersPage />);
+  }
 }

@@ -68,10 +68,7 @@ export const appScreenOpeners: ScreenOpeners = {
   async openSearch() {
     await navigator.push(<SearchPage />);
   },
-  openPairingSheet() {
-    return loadAccountFlow().then((flow) => flow.openPairingSheet());
-  },
-  openUserManagement() {
-    return loadAccountFlow().then((flow) => flow.openUserManagement());
+  openAccountScreen(screen) {
+    return loadAccountFlow().then((flow) => flow.openAccountScreen(screen));
   },
 };

@@ -3,18 +3,13 @@ import { observer } from 'mobx-react-lite';
 import { MdChevronRight } from 'react-icons/md';
 import { debugLog } from '@/platform/debug_log';
 import { reloadApp } from '@/platform/start_link';
-import { openPairingSheet, openUserManagement } from '@/routes/openers';
+import { openAccountScreen } from '@/routes/openers';
 import { AccountSession } from '@/stores/account/account_session';
 import styles from './mine_page.module.css';
 
 function report(what: string) {
   return (error: unknown) =>
     debugLog(`${what} failed: ${error instanceof Error ? error.name : 'error'}`);
-}
-
-async function signOut(): Promise<void> {
-  await AccountSession.instance.signOut();
-  reloadApp();
 }
 
 function Row({ title, onClick }: { title: string; onClick: () => void }) {
@@ -28,6 +23,11 @@ function Row({ title, onClick }: { title: string; onClick: () => void }) {
 
 function Divider() {
   return <div className={styles.divider} role="presentation" />;
+}
+
+async function signOut(): Promise<void> {
+  await AccountSession.instance.signOut();
+  reloadApp();
 }
 
 /** 我的's account part, drawn only while someone is signed in to a server with accounts. */
@@ -51,19 +51,19 @@ export const AccountSection = observer(function AccountSection() {
         <Divider />
         <Row
           title="在其他设备上登录"
-          onClick={() => void openPairingSheet().catch(report('pairing sheet'))}
+          onClick={() => void openAccountScreen('pairing').catch(report('pairing sheet'))}
         />
         {session.isOwner && (
           <>
             <Divider />
             <Row
               title="用户管理"
-              onClick={() => void openUserManagement().catch(report('user management'))}
+              onClick={() => void openAccountScreen('users').catch(report('user management'))}
             />
           </>
         )}
         <Divider />
-        <Row title="退出登录" onClick={() => void signOut()} />
+        <Row title="退出登录" onClick={() => void signOut().catch(report('sign-out'))} />
       </div>
     </section>
   );

@@ -1,7 +1,7 @@
 import type { ImageAccessToken } from '@/api/account_api';
-import { accountCredentials } from '@/api/account_credentials';
 import { clock, type TimerHandle } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
+import { applyImageAccessToken } from './session_token_storage';
 
 /** How long before its expiry a token is replaced, so no image URL is built with a stale one. */
 export const renewBeforeMs = 2 * 60_000;
@@ -28,7 +28,7 @@ export class ImageAccessRenewal {
     this.running = false;
     clock.clearTimeout(this.timer);
     this.timer = undefined;
-    accountCredentials.imageAccessToken = null;
+    applyImageAccessToken(null);
   }
 
   private async renew(): Promise<void> {
@@ -37,7 +37,7 @@ export class ImageAccessRenewal {
     try {
       const next = await this.fetchToken();
       if (!this.running) return;
-      accountCredentials.imageAccessToken = next.token === '' ? null : next.token;
+      applyImageAccessToken(next.token);
       wait = Math.max(retryAfterMs, next.expiresAt - clock.now() - renewBeforeMs);
     } catch (error) {
       debugLog(`image access token not renewed: ${error instanceof Error ? error.name : 'error'}`);

@@ -10,16 +10,34 @@ export function usesBearerToken(): boolean {
   return isNativePlatform();
 }
 
+/** Puts the token into every request (or takes it out), with no cookies beside it. */
+export function applySessionToken(token: string | null): void {
+  if (token) {
+    accountCredentials.headers = { Authorization: `Bearer ${token}` };
+    accountCredentials.credentials = 'omit';
+  } else {
+    accountCredentials.headers = {};
+    accountCredentials.credentials = 'same-origin';
+    accountCredentials.imageQuery = '';
+  }
+}
+
+/** Sets the image-access token the image URLs carry; only a bearer client needs one. */
+export function applyImageAccessToken(token: string | null): void {
+  const bearer = accountCredentials.credentials === 'omit';
+  accountCredentials.imageQuery = bearer && token ? `access=${encodeURIComponent(token)}` : '';
+}
+
 /** Reads the kept token into the request core; resolves whether there was one. */
 export async function loadSessionToken(): Promise<boolean> {
   if (!usesBearerToken()) return false;
   const token = await preferences.getString(accountSessionTokenKey);
-  accountCredentials.bearerToken = token === '' ? null : token;
-  return accountCredentials.bearerToken !== null;
+  applySessionToken(token);
+  return Boolean(token);
 }
 
 export async function saveSessionToken(token: string | null): Promise<void> {
-  accountCredentials.bearerToken = token;
+  applySessionToken(token);
   if (!usesBearerToken()) return;
   if (token === null) await preferences.remove(accountSessionTokenKey);
   else await preferences.setString(accountSessionTokenKey, token);
