@@ -34,3 +34,12 @@ export function onSignInNeeded(listener: () => void): void {
 export function resetSignInNeeded(): void {
   signInRaised = false;
 }
+
+/** Puts everything back as at start (the test setup). */
+export function resetAccountCredentials(): void {
+  accountCredentials.headers = {};
+  accountCredentials.credentials = 'same-origin';
+  accountCredentials.imageQuery = '';
+  signInListener = undefined;
+  signInRaised = false;
+}
