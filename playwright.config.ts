@@ -31,7 +31,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `npx vite build --mode e2e --logLevel warn --outDir ${outDir} && npx tsx server/main.ts --port ${E2E_PORT} --app ${outDir} --test-mode`,
+    command: `npx vite build --mode e2e --logLevel warn --outDir ${outDir} && npx tsx server/main.ts --port ${E2E_PORT} --app ${outDir} --test-mode --open`,
     env: { VITE_CONTENT_BASE_URL: origin, VITE_LEGAL_PAGES_BASE_URL: origin },
     url: `${origin}/healthz`,
     reuseExistingServer: false,

@@ -138,7 +138,7 @@ async function prepareTarget(label: string, dir: string): Promise<Target> {
     writeFileSync(path.join(outDir, '__plain.html'), plainPage(apiKeyOf(dir)));
     server = spawn(
       'npx',
-      ['tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', '0', '--app', outDir],
+      ['tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', '0', '--open', '--app', outDir],
       {
         cwd: dir,
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -34,7 +34,17 @@ if (!entry || !css) throw new Error('the build has no entry script or style shee
 
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', 'server/main.ts', '--port', '0', '--app', outDir, '--bench-fixtures'],
+  [
+    '--import',
+    'tsx',
+    'server/main.ts',
+    '--port',
+    '0',
+    '--open',
+    '--app',
+    outDir,
+    '--bench-fixtures',
+  ],
   { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, CONTENT_API_KEY: apiKey } },
 );
 let startOutput = '';

@@ -98,6 +98,8 @@ async function startServer(
   args.push('--api-key', KEY, '--library', library);
   // Older servers know no --cache-dir and keep their images in their own checkout.
   if (readFileSync(main, 'utf8').includes("'cache-dir'")) args.push('--cache-dir', cacheDir);
+  // Servers with accounts serve the library to anyone only when told.
+  if (readFileSync(main, 'utf8').includes("'data-dir'")) args.push('--open');
   const startedAt = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: target.dir,

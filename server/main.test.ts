@@ -28,7 +28,9 @@ afterEach(async () => {
 
 /** Runs `tsx server/main.ts …` as a terminal would: in a process group of its own. */
 function startMain(args: readonly string[], cacheDir: string): Started {
-  const child = spawn(TSX, [MAIN, '--api-key', TEST_KEY, '--cache-dir', cacheDir, ...args], {
+  const dataDir = args.includes('--open') ? [] : ['--data-dir', path.join(cacheDir, 'data')];
+  const common = ['--api-key', TEST_KEY, '--cache-dir', cacheDir, ...dataDir];
+  const child = spawn(TSX, [MAIN, ...common, ...args], {
     cwd: REPO_DIR,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -118,6 +120,58 @@ describe('server process', () => {
       process.kill(pid, 'SIGUSR1');
       await outputMatching(started, /library: rescanned \(SIGUSR1\): 2 series/);
       expect(groupAlive(started.child)).toBe(true);
+    },
+    STARTED_MS * 2,
+  );
+});
+
+describe('accounts on the command line', () => {
+  it(
+    'prints a one-time owner link that creates the owner, and none once the owner exists',
+    async () => {
+      const cacheDir = await scratch();
+      const library = await libraryOf(['一']);
+      const first = startMain(['--port', '0', '--library', library.path], cacheDir);
+      const [, port, code = ''] = await outputMatching(
+        first,
+        /Open this link to create the owner's account: http:\/\/localhost:(\d+)\/\?owner=([\w-]{43})\n/,
+      );
+      const before = await fetch(`http://127.0.0.1:${port}/api/v1/qingyou-all/series`, {
+        headers: { 'X-API-Key': TEST_KEY },
+      });
+      expect(before.status).toBe(401);
+      const created = await fetch(`http://127.0.0.1:${port}/api/v1/auth/owner`, {
+        method: 'POST',
+        headers: { 'X-API-Key': TEST_KEY, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ code, name: '店主', password: 'owner-password-1' }),
+      });
+      expect(created.status).toBe(200);
+      await outputMatching(first, /Library ready/);
+      expect(first.output().split(code).length).toBe(2);
+      process.kill(-(first.child.pid ?? 0), 'SIGTERM');
+      await first.exited;
+
+      const again = startMain(['--port', '0', '--library', library.path], cacheDir);
+      await outputMatching(again, /Library ready/);
+      expect(again.output()).not.toContain('?owner=');
+    },
+    STARTED_MS * 3,
+  );
+
+  it(
+    'with --open serves the library without sign-in, and warns when reachable from the network',
+    async () => {
+      const started = startMain(['--port', '0', '--open', '--host', '0.0.0.0'], await scratch());
+      const [, port] = await outputMatching(started, /Local: {3}http:\/\/localhost:(\d+)\//);
+      await outputMatching(started, /Warning: --open serves the library without accounts/);
+      const state = await fetch(`http://127.0.0.1:${port}/api/v1/auth/state`, {
+        headers: { 'X-API-Key': TEST_KEY },
+      });
+      expect(await state.json()).toEqual({
+        code: 0,
+        message: 'success',
+        data: { accounts: false, ownerExists: false, user: null },
+      });
     },
     STARTED_MS * 2,
   );

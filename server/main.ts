@@ -1,6 +1,11 @@
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
+import path from 'node:path';
 import { startContentServer, type ContentServerOptions, type RunningContentServer } from './app.ts';
+import { SERVER_DIR } from './config.ts';
+import type { Database } from './db/database.ts';
+import { openDatabase } from './db/open_database.ts';
+import { isLoopbackHost } from './http/loopback.ts';
 import { answersHealthCheck } from './http/health_probe.ts';
 import { parseBasePath } from './http/base_path.ts';
 import { portTakenMessage, startMessage } from './start_message.ts';
@@ -19,6 +24,10 @@ const usage = `Usage: tsx server/main.ts [options]
   --public-url URL         address clients reach the server at, for absolute URLs in answers
   --cache-dir DIR          where encoded images are kept (default server/.cache)
   --chapter-layout nested|flat   shape of chapter lists (default nested)
+  --open                   no accounts: anyone who reaches the server reads the library (as before)
+  --database URL           keep accounts in this PostgreSQL (postgres://…) instead of the embedded one
+  --data-dir DIR           folder of the embedded database (default server/.data)
+  --allow-origin URL       another web origin the app may call from with sign-in (repeatable)
   --test-mode              enable /__test fault injection (loopback hosts only)
   --bench-fixtures         add the synthetic series the benchmarks use
 
@@ -30,7 +39,15 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function parseOptions(argv: string[]): ContentServerOptions {
+interface CommandLine {
+  readonly server: ContentServerOptions;
+  readonly open: boolean;
+  readonly databaseUrl: string | undefined;
+  readonly dataDir: string;
+  readonly allowedOrigins: readonly string[];
+}
+
+function parseOptions(argv: string[]): CommandLine {
   let parsed;
   try {
     parsed = parseArgs({
@@ -47,6 +64,10 @@ function parseOptions(argv: string[]): ContentServerOptions {
         'public-url': { type: 'string' },
         'cache-dir': { type: 'string' },
         'chapter-layout': { type: 'string' },
+        open: { type: 'boolean' },
+        database: { type: 'string' },
+        'data-dir': { type: 'string' },
+        'allow-origin': { type: 'string', multiple: true },
         'test-mode': { type: 'boolean' },
         'bench-fixtures': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -85,7 +106,21 @@ function parseOptions(argv: string[]): ContentServerOptions {
   };
   const maxImageMib = whole('max-image-mib', 1, 1024);
   const rescanSeconds = whole('rescan-every', 0, 86_400);
-  return {
+  const databaseUrl = values.database;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    fail('--database must be a postgres:// URL');
+  }
+  const allowedOrigins = values['allow-origin'] ?? [];
+  for (const origin of allowedOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#]+\/?$/i.test(origin)) {
+      fail(`--allow-origin must be an origin such as https://comics.example.org, not ${origin}`);
+    }
+  }
+  const open = values.open ?? false;
+  if (open && (databaseUrl !== undefined || values['data-dir'] !== undefined)) {
+    fail('--open keeps no accounts: leave out --database and --data-dir');
+  }
+  const server: ContentServerOptions = {
     port,
     host: values.host,
     basePath: values['base-path'],
@@ -99,6 +134,13 @@ function parseOptions(argv: string[]): ContentServerOptions {
     rescanIntervalMs: rescanSeconds === undefined ? undefined : rescanSeconds * 1000,
     publicUrl: values['public-url'],
     cacheDir: values['cache-dir'],
+  };
+  return {
+    server,
+    open,
+    databaseUrl,
+    dataDir: path.resolve(values['data-dir'] ?? path.join(SERVER_DIR, '.data')),
+    allowedOrigins,
   };
 }
 
@@ -127,21 +169,49 @@ async function explainStartFailure(error: unknown, options: ContentServerOptions
   return `Could not start the content server: ${(error as Error).message}`;
 }
 
-const options = parseOptions(process.argv.slice(2));
+const commandLine = parseOptions(process.argv.slice(2));
+const options = commandLine.server;
 const progress = new ScanProgress(process.stdout);
+
+let database: Database | undefined;
+if (!commandLine.open) {
+  try {
+    database = await openDatabase(
+      commandLine.databaseUrl === undefined
+        ? { dataDir: commandLine.dataDir }
+        : { url: commandLine.databaseUrl },
+    );
+  } catch (error) {
+    console.error(`Could not open the accounts database: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
+
+async function closeDatabase(): Promise<void> {
+  await database?.close().catch(() => undefined);
+}
+
 let server: RunningContentServer;
 try {
-  server = await startContentServer({ ...options, log: progress.log });
+  server = await startContentServer({
+    ...options,
+    log: progress.log,
+    accounts:
+      database === undefined ? undefined : { database, allowedOrigins: commandLine.allowedOrigins },
+  });
 } catch (error) {
   console.error(await explainStartFailure(error, options));
+  await closeDatabase();
   process.exit(1);
 }
-const lines = startMessage({
+const lines = await startMessage({
   host: server.host,
   port: server.port,
   basePath: server.basePath,
   interfaces: networkInterfaces(),
   qr: process.stdout.isTTY === true,
+  ownerCode: server.ownerCode,
+  open: commandLine.open && !isLoopbackHost(server.host),
 });
 if (options.libraryDir !== undefined) {
   lines.push(`  Changes to the library are picked up; to rescan now: kill -USR1 ${process.pid}`);
@@ -161,6 +231,9 @@ const stop = (): void => {
   stopping = true;
   progress.stop();
   setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
-  void server.close().then(() => process.exit(0));
+  void server
+    .close()
+    .then(closeDatabase)
+    .then(() => process.exit(0));
 };
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);

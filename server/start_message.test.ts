@@ -32,22 +32,31 @@ describe('networkAddresses', () => {
 });
 
 describe('startMessage', () => {
-  it.each(['0.0.0.0', '::'])('bound to %s: the local and network lines and a code', (host) => {
-    const lines = startMessage({ host, port: 9000, basePath: '', interfaces: machine, qr: true });
-    expect(lines.slice(0, 4)).toEqual([
-      '青柚绘馆 is running',
-      '  Local:   http://localhost:9000/',
-      '  Network: http://192.168.1.20:9000/',
-      '  Network: http://172.17.0.1:9000/',
-    ]);
-    expect(lines.filter((line) => line.includes('█')).length).toBeGreaterThan(10);
-    expect(lines.at(-1)).toBe(
-      '  Open http://192.168.1.20:9000/ on a phone on the same network, or scan the code.',
-    );
-  });
+  it.each(['0.0.0.0', '::'])(
+    'bound to %s: the local and network lines and a code',
+    async (host) => {
+      const lines = await startMessage({
+        host,
+        port: 9000,
+        basePath: '',
+        interfaces: machine,
+        qr: true,
+      });
+      expect(lines.slice(0, 4)).toEqual([
+        '青柚绘馆 is running',
+        '  Local:   http://localhost:9000/',
+        '  Network: http://192.168.1.20:9000/',
+        '  Network: http://172.17.0.1:9000/',
+      ]);
+      expect(lines.filter((line) => line.includes('█')).length).toBeGreaterThan(10);
+      expect(lines.at(-1)).toBe(
+        '  Open http://192.168.1.20:9000/ on a phone on the same network, or scan the code.',
+      );
+    },
+  );
 
-  it('keeps the base path in every address and leaves the code out of a log', () => {
-    const lines = startMessage({
+  it('keeps the base path in every address and leaves the code out of a log', async () => {
+    const lines = await startMessage({
       host: '0.0.0.0',
       port: 8787,
       basePath: '/comics',
@@ -63,8 +72,8 @@ describe('startMessage', () => {
     ]);
   });
 
-  it('says when no network address is there', () => {
-    const lines = startMessage({
+  it('says when no network address is there', async () => {
+    const lines = await startMessage({
       host: '0.0.0.0',
       port: 8787,
       basePath: '',
@@ -76,8 +85,14 @@ describe('startMessage', () => {
 
   it.each(['localhost', '127.0.0.1', '::1'])(
     'bound to %s: how to reach it from a phone',
-    (host) => {
-      const lines = startMessage({ host, port: 8787, basePath: '', interfaces: machine, qr: true });
+    async (host) => {
+      const lines = await startMessage({
+        host,
+        port: 8787,
+        basePath: '',
+        interfaces: machine,
+        qr: true,
+      });
       expect(lines[0]).toMatch(
         /^青柚绘馆 is running at http:\/\/(localhost|127\.0\.0\.1|\[::1\]):8787\/$/,
       );
@@ -86,8 +101,8 @@ describe('startMessage', () => {
     },
   );
 
-  it('bound to one address: that address and its code', () => {
-    const lines = startMessage({
+  it('bound to one address: that address and its code', async () => {
+    const lines = await startMessage({
       host: '192.168.1.20',
       port: 8787,
       basePath: '',
@@ -96,6 +111,63 @@ describe('startMessage', () => {
     });
     expect(lines[1]).toBe('  Network: http://192.168.1.20:8787/');
     expect(lines.some((line) => line.includes('█'))).toBe(true);
+  });
+});
+
+describe('startMessage with accounts', () => {
+  const code = 'c0de'.repeat(10) + 'xyz';
+
+  it.each([
+    ['0.0.0.0', 'http://192.168.1.20:8787/'],
+    ['192.168.1.20', 'http://192.168.1.20:8787/'],
+    ['localhost', 'http://localhost:8787/'],
+  ])('bound to %s, prints the owner link at %s once, and its code', async (host, base) => {
+    const lines = await startMessage({
+      host,
+      port: 8787,
+      basePath: '',
+      interfaces: machine,
+      qr: true,
+      ownerCode: code,
+    });
+    const link = `  Open this link to create the owner's account: ${base}?owner=${code}`;
+    expect(lines.filter((line) => line.includes(code))).toEqual([link]);
+    expect(lines.some((line) => line.includes('▄') || line.includes('▀'))).toBe(
+      host !== 'localhost',
+    );
+  });
+
+  it('draws a code a long owner link fits in', async () => {
+    const lines = await startMessage({
+      host: '0.0.0.0',
+      port: 65535,
+      basePath: '/a-rather-long/base-path',
+      interfaces: machine,
+      qr: true,
+      ownerCode: code,
+    });
+    expect(lines.filter((line) => line.includes('█')).length).toBeGreaterThan(15);
+  });
+
+  it.each([
+    ['0.0.0.0', true],
+    ['192.168.1.20', true],
+    ['localhost', false],
+  ])('--open bound to %s warns: %s', async (host, warns) => {
+    const lines = await startMessage({
+      host,
+      port: 8787,
+      basePath: '',
+      interfaces: machine,
+      qr: false,
+      open: true,
+    });
+    const warning = lines.filter((line) =>
+      line.startsWith(
+        'Warning: --open serves the library without accounts to anyone who can reach ',
+      ),
+    );
+    expect(warning.length).toBe(warns ? 1 : 0);
   });
 });
 

@@ -1,7 +1,6 @@
 import type { NetworkInterfaceInfo } from 'node:os';
 import { isLoopbackHost } from './http/loopback.ts';
-import { encodeQr } from './qr/qr_code.ts';
-import { terminalQr } from './qr/terminal_qr.ts';
+import { toString as qrToString } from 'qrcode';
 
 export type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
 
@@ -38,39 +37,79 @@ export interface StartMessageInput {
   readonly interfaces: Interfaces;
   /** Draw the QR code (in a terminal); its colours too. */
   readonly qr: boolean;
+  /** The one-time code of the owner's link, while no owner exists. */
+  readonly ownerCode?: string;
+  /** Served without accounts (`--open`). */
+  readonly open?: boolean;
+}
+
+async function terminalCode(url: string): Promise<string[]> {
+  try {
+    const drawn = await qrToString(url, {
+      type: 'terminal',
+      small: true,
+      errorCorrectionLevel: 'L',
+    });
+    return [
+      '',
+      ...drawn
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map((line) => `  ${line}`),
+      '',
+    ];
+  } catch {
+    return [];
+  }
 }
 
 /**
  * What `npm start` prints once the server listens: the local and the network address, a QR
- * code of the network address for a phone; bound to loopback, how to reach it from a phone.
+ * code for a phone (of the owner's link while there is no owner, else of the address); bound
+ * to loopback, how to reach it from a phone.
  */
-export function startMessage(input: StartMessageInput): string[] {
+export async function startMessage(input: StartMessageInput): Promise<string[]> {
   const address = (host: string) => `http://${hostPart(host)}:${input.port}${input.basePath}/`;
-  const withCode = (url: string): string[] => {
-    if (!input.qr) return [];
-    try {
-      return ['', ...terminalQr(encodeQr(url)).map((line) => `  ${line}`), ''];
-    } catch {
-      return [];
-    }
-  };
+  const ownerLink = (base: string): string[] =>
+    input.ownerCode === undefined
+      ? []
+      : [`  Open this link to create the owner's account: ${base}?owner=${input.ownerCode}`];
+  const openWarning = (where: string): string[] =>
+    input.open === true
+      ? [`Warning: --open serves the library without accounts to anyone who can reach ${where}`]
+      : [];
+  const withCode = async (url: string): Promise<string[]> => (input.qr ? terminalCode(url) : []);
+  const ownerUrl = (base: string) => `${base}?owner=${input.ownerCode ?? ''}`;
+  const hint = (url: string, scan: boolean) =>
+    input.ownerCode === undefined
+      ? [`  Open ${url} on a phone on the same network${scan ? ', or scan the code' : ''}.`]
+      : [];
   if (ALL_INTERFACES.has(input.host)) {
     const network = networkAddresses(input.interfaces).map(address);
     const lines = ['青柚绘馆 is running', `  Local:   ${address('localhost')}`];
     if (network.length === 0) {
-      return [...lines, '  Network: none found (is this machine on a network?)'];
+      return [
+        ...lines,
+        '  Network: none found (is this machine on a network?)',
+        ...ownerLink(address('localhost')),
+        ...openWarning(address('localhost')),
+      ];
     }
     const [first = ''] = network;
+    const scanned = input.ownerCode === undefined ? first : ownerUrl(first);
     return [
       ...lines,
       ...network.map((url) => `  Network: ${url}`),
-      ...withCode(first),
-      `  Open ${first} on a phone on the same network${input.qr ? ', or scan the code' : ''}.`,
+      ...ownerLink(first),
+      ...(await withCode(scanned)),
+      ...hint(first, input.qr),
+      ...openWarning(first),
     ];
   }
   if (input.host === 'localhost' || isLoopbackHost(input.host)) {
     return [
       `青柚绘馆 is running at ${address(input.host)}`,
+      ...ownerLink(address(input.host)),
       '  Only this machine can reach it. To open it on a phone on the same network, start it',
       '  bound to all interfaces: npm start -- --host 0.0.0.0',
     ];
@@ -79,8 +118,10 @@ export function startMessage(input: StartMessageInput): string[] {
   return [
     '青柚绘馆 is running',
     `  Network: ${url}`,
-    ...withCode(url),
-    `  Open ${url} on a phone on the same network${input.qr ? ', or scan the code' : ''}.`,
+    ...ownerLink(url),
+    ...(await withCode(input.ownerCode === undefined ? url : ownerUrl(url))),
+    ...hint(url, input.qr),
+    ...openWarning(url),
   ];
 }
 

@@ -40,7 +40,7 @@ export async function startServer(
 ): Promise<ServerProcess> {
   const port = await freePort();
   const args = ['--import', 'tsx', path.join(repo, 'server', 'main.ts')];
-  args.push('--port', String(port), '--host', '127.0.0.1', '--api-key', BENCH_KEY);
+  args.push('--port', String(port), '--host', '127.0.0.1', '--api-key', BENCH_KEY, '--open');
   args.push('--library', library, '--cache-dir', cacheDir, '--rescan-every', '0', ...extra);
   const startedAt = performance.now();
   const child = spawn(process.execPath, args, { cwd: repo, stdio: ['ignore', 'ignore', 'pipe'] });

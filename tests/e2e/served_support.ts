@@ -42,7 +42,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
 export async function startServerProcess(args: readonly string[]): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args],
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--open', ...args],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
