@@ -67,7 +67,7 @@ export class AccountSession {
       debugLog(`sign-out request failed: ${error instanceof Error ? error.name : 'error'}`);
     }
     this.imageAccess.stop();
-    await saveSessionToken(null);
+    await saveSessionToken(null, this.bearer);
     runInAction(() => {
       this.user = null;
     });
@@ -76,7 +76,7 @@ export class AccountSession {
   private async complete(request: Promise<SignedIn>): Promise<AccountUser> {
     const { user, token } = await request;
     if (this.bearer) {
-      await saveSessionToken(token);
+      await saveSessionToken(token, true);
       await this.imageAccess.start();
     }
     resetSignInNeeded();

@@ -36,9 +36,10 @@ export async function loadSessionToken(): Promise<boolean> {
   return Boolean(token);
 }
 
-export async function saveSessionToken(token: string | null): Promise<void> {
+/** Puts the token into every request and, for a bearer client (`keep`), into preferences. */
+export async function saveSessionToken(token: string | null, keep: boolean): Promise<void> {
   applySessionToken(token);
-  if (!usesBearerToken()) return;
+  if (!keep) return;
   if (token === null) await preferences.remove(accountSessionTokenKey);
   else await preferences.setString(accountSessionTokenKey, token);
 }
