@@ -62,7 +62,11 @@ function rename(state: UsersPageState, user: AccountUser): void {
     check: (values) => (text(values, 'name').trim() === '' ? '请输入用户名' : null),
     send: (values) => state.api.updateUser(user.id, { name: text(values, 'name').trim() }),
   }).then((done) => {
-    if (done) void state.reload();
+    if (!done) return;
+    void state.reload();
+    // 我的 shows the signed-in person's own name.
+    if (user.id === AccountSession.instance.user?.id)
+      void AccountSession.instance.refresh().catch(() => undefined);
   });
 }
 
