@@ -80,19 +80,17 @@ function resumeDownloadsLater(): void {
 
 async function main(): Promise<void> {
   // The account steps come in a chunk of their own: a server without accounts never asks for a
-  // sign-in, and the app is rarely opened by an account link.
-  onSignInNeeded(() => void step('sign-in', () => loadAccountFlow().then((f) => f.askForSignIn())));
-  if (/[?&](owner|pair|invite)=/.test(location.search)) {
-    void step('account link', () => loadAccountFlow().then((f) => f.followStartLink()));
+  // sign-in, and the app is rarely opened by an account link. The Android package keeps its
+  // session itself and needs its image token before any cover.
+  onSignInNeeded(() => void step('account', () => loadAccountFlow().then((f) => f.askForSignIn())));
+  // Any query may hold an account link; the account chunk reads it exactly.
+  if (isNativePlatform() || location.search) {
+    await step('account', () => loadAccountFlow().then((f) => f.startAccount()));
   }
   installScreenOpeners(appScreenOpeners);
   setTeenModeSource(() => TeenModeService.instance.isEnabled);
   installScreenUnits();
   installSystemBack();
-  // The Android package keeps its session itself, and needs the image token before any cover.
-  if (isNativePlatform()) {
-    await step('account', () => loadAccountFlow().then((f) => f.resumeSession()));
-  }
   await step('teen mode', () => TeenModeService.instance.initialize());
   // Whether the tab frame follows the start screen without a consent card in between.
   let homeFollows = false;

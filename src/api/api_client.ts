@@ -127,11 +127,11 @@ class HttpClient {
       const response = await ((!request.method &&
         takeEarlyResponse(request.url, controller.signal)) ||
         fetch(request.url, {
-          method: request.method ?? 'GET',
+          method: request.method,
           headers: { ...request.headers, ...accountCredentials.headers },
           credentials: accountCredentials.credentials,
           signal: controller.signal,
-          body: request.body ?? null,
+          body: request.body,
         }));
       const text = await response.text();
       return { status: response.status, data: decodeBody(text), requestOptions: request };
@@ -149,12 +149,6 @@ class HttpClient {
 /** The content server refused the request until someone signs in. */
 function isSignInAnswer(response: HttpResponse): boolean {
   return response.status === 401 && messageFromBody(response.data) === '请先登录';
-}
-
-/** Adds the image-access token to an image URL, for a bearer client only. */
-function withImageAccess(url: string): string {
-  const query = accountCredentials.imageQuery;
-  return query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url;
 }
 
 /** A body that parses as JSON comes back decoded; any other body as its text. */
@@ -215,7 +209,10 @@ export class ApiClient {
 
   /** An image URL on this content server with the image-access token a bearer client needs. */
   imageUrl(url: string): string {
-    return url.startsWith(`${this.baseUrl}/`) ? withImageAccess(url) : url;
+    const query = accountCredentials.imageQuery;
+    return query && url.startsWith(`${this.baseUrl}/`)
+      ? `${url}${url.includes('?') ? '&' : '?'}${query}`
+      : url;
   }
 
   private createHttpClient(): HttpClient {

@@ -5,9 +5,7 @@ import { showSnackBar } from '@/platform/snack_bar';
 import type { AccountScreen } from '@/routes/openers';
 import { reloadApp, takeStartLink } from '@/platform/start_link';
 import { lazyPage } from '@/ui/lazy_page';
-import { AccountSession } from '@/stores/account/account_session';
-
-export { resumeSession } from '@/stores/account/account_session';
+import { AccountSession, resumeSession } from '@/stores/account/account_session';
 
 const SignInPage = lazyPage(() =>
   import('@/pages/account/sign_in_page').then((module) => module.SignInPage),
@@ -54,8 +52,17 @@ async function pairThisDevice(code: string): Promise<void> {
   }
 }
 
+/**
+ * At start, before any request: a kept bearer token goes back into the request core, and the
+ * account step the app was opened with is followed (not waited for).
+ */
+export async function startAccount(): Promise<void> {
+  void followStartLink();
+  await resumeSession();
+}
+
 /** Follows the account step the app was opened with, taking it out of the address. */
-export async function followStartLink(): Promise<void> {
+async function followStartLink(): Promise<void> {
   const link = takeStartLink();
   if (link === null) return;
   linkStep = true;
