@@ -36,6 +36,10 @@ export async function askForSignIn(): Promise<void> {
   signInShown = true;
   await afterStart();
   if (linkStep) return;
+  // Knowing whether an owner exists lets 登录 say why nobody can sign in yet.
+  await AccountSession.instance.refresh().catch((error: unknown) => {
+    debugLog(`account state not read: ${error instanceof Error ? error.name : 'error'}`);
+  });
   pushAccountPage(<SignInPage onSignedIn={reloadApp} />);
 }
 

@@ -1,10 +1,11 @@
 import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { AccountSession } from '@/stores/account/account_session';
 import { AccountForm, AccountScreen, TextField } from './account_form';
 import { AccountFormState } from './account_form_state';
 
 /** Shown when the content server asks for a sign-in; `onSignedIn` follows a good one. */
-export function SignInPage({ onSignedIn }: { onSignedIn: () => void }) {
+export const SignInPage = observer(function SignInPage({ onSignedIn }: { onSignedIn: () => void }) {
   const [state] = useState(() => new AccountFormState());
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
@@ -16,7 +17,14 @@ export function SignInPage({ onSignedIn }: { onSignedIn: () => void }) {
   };
 
   return (
-    <AccountScreen title="登录" intro="这个书库需要登录后才能阅读。">
+    <AccountScreen
+      title="登录"
+      intro={
+        AccountSession.instance.ownerExists
+          ? '这个书库需要登录后才能阅读。'
+          : '这个书库还没有所有者。请在服务器启动时显示的链接中创建所有者账号。'
+      }
+    >
       <AccountForm state={state} submitLabel="登录" onSubmit={() => void submit()}>
         <TextField label="用户名" value={name} onChange={setName} autoComplete="username" />
         <TextField
@@ -29,4 +37,4 @@ export function SignInPage({ onSignedIn }: { onSignedIn: () => void }) {
       </AccountForm>
     </AccountScreen>
   );
-}
+});

@@ -10,6 +10,8 @@ import { loadSessionToken, saveSessionToken, usesBearerToken } from './session_t
 export class AccountSession {
   /** False until the server's state was read; a server without accounts stays false. */
   accounts = false;
+  /** Whether the server's owner has an account yet (until then nobody can sign in). */
+  ownerExists = true;
   user: AccountUser | null = null;
   private readonly imageAccess: ImageAccessRenewal;
 
@@ -18,7 +20,7 @@ export class AccountSession {
     private readonly bearer: boolean = usesBearerToken(),
   ) {
     this.imageAccess = new ImageAccessRenewal(() => this.api.imageToken());
-    makeObservable(this, { accounts: observable, user: observable.ref });
+    makeObservable(this, { accounts: observable, ownerExists: observable, user: observable.ref });
   }
 
   static get instance(): AccountSession {
@@ -34,6 +36,7 @@ export class AccountSession {
     const state = await this.api.state();
     runInAction(() => {
       this.accounts = state.accounts;
+      this.ownerExists = state.ownerExists || !state.accounts;
       this.user = state.user;
     });
   }
@@ -82,6 +85,7 @@ export class AccountSession {
     resetSignInNeeded();
     runInAction(() => {
       this.accounts = true;
+      this.ownerExists = true;
       this.user = user;
     });
     return user;
