@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
+import { onSignInNeeded } from '@/api/account_credentials';
 import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
 import { showSnackBar } from '@/platform/snack_bar';
+import { isNativePlatform } from '@/platform/native_platform';
 import { installScreenUnits } from '@/platform/screen';
 import { installSystemBack } from '@/platform/system_back';
 import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
@@ -10,7 +12,7 @@ import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { UmengService } from '@/app/umeng_service';
 import { getRoutes, initialRoute } from '@/app/route_table';
 import { RootView } from '@/app/root_view';
-import { appScreenOpeners } from '@/app/screen_openers';
+import { appScreenOpeners, loadAccountFlow } from '@/app/screen_openers';
 import { preloadConsentDialog } from '@/app/startup/startup_support_page';
 import { installScreenOpeners } from '@/routes/openers';
 import { setTeenModeSource } from '@/api/channel_api';
@@ -77,6 +79,14 @@ function resumeDownloadsLater(): void {
 }
 
 async function main(): Promise<void> {
+  // The account steps come in a chunk of their own: a server without accounts never asks for a
+  // sign-in, and the app is rarely opened by an account link. The Android package keeps its
+  // session itself and needs its image token before any cover.
+  onSignInNeeded(() => void step('account', () => loadAccountFlow().then((f) => f.askForSignIn())));
+  // Any query may hold an account link; the account chunk reads it exactly.
+  if (isNativePlatform() || location.search) {
+    await step('account', () => loadAccountFlow().then((f) => f.startAccount()));
+  }
   installScreenOpeners(appScreenOpeners);
   setTeenModeSource(() => TeenModeService.instance.isEnabled);
   installScreenUnits();

@@ -1,5 +1,12 @@
+import { accountCredentials, raiseSignInNeeded } from './account_credentials';
 import { ApiException } from './api_exception';
-import { HttpFailure, httpFailureFrom, messageForFailure, transportErrorOf } from './http_failure';
+import {
+  HttpFailure,
+  httpFailureFrom,
+  messageForFailure,
+  messageFromBody,
+  transportErrorOf,
+} from './http_failure';
 import { settings } from '@/config/settings';
 import { takeEarlyResponse } from '@/platform/boot_handoff';
 import { clock } from '@/platform/clock';
@@ -14,6 +21,10 @@ export interface ApiClientConfig {
 export interface TesselRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly signal?: AbortSignal;
+  /** GET when absent. */
+  readonly method?: 'POST' | 'PATCH' | 'DELETE';
+  /** The JSON text sent with another method than GET. */
+  readonly body?: string;
 }
 
 /** Query parameters, sent in their insertion order. */
@@ -46,10 +57,9 @@ export interface BaseOptions {
 }
 
 /** One request as the interceptors see it. */
-export interface RequestOptions {
+export interface RequestOptions extends TesselRequestOptions {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
-  readonly signal?: AbortSignal;
 }
 
 /** An answer that arrived, with its body decoded. */
@@ -79,13 +89,19 @@ class HttpClient {
 
   async get(pathAndQuery: string, options: TesselRequestOptions): Promise<HttpResponse> {
     let request: RequestOptions = {
+      ...options,
       url: `${this.options.baseUrl}${pathAndQuery}`,
       headers: { ...this.options.headers, ...options.headers },
-      ...(options.signal ? { signal: options.signal } : {}),
     };
     for (const interceptor of this.interceptors) request = interceptor.onRequest(request);
     try {
       let response = await this.exchange(request);
+      // A server that asks for a sign-in has accounts, so it allows cookies from this page even
+      // from another origin: the request goes once more with them.
+      if (isSignInAnswer(response) && accountCredentials.credentials === 'same-origin') {
+        accountCredentials.credentials = 'include';
+        response = await this.exchange(request);
+      }
       for (const interceptor of this.interceptors) response = interceptor.onResponse(response);
       return response;
     } catch (error) {
@@ -108,11 +124,14 @@ class HttpClient {
     request.signal?.addEventListener('abort', cancel, { once: true });
     try {
       // The start script may have sent this very request already, before this code arrived.
-      const response = await (takeEarlyResponse(request.url, controller.signal) ??
+      const response = await ((!request.method &&
+        takeEarlyResponse(request.url, controller.signal)) ||
         fetch(request.url, {
-          method: 'GET',
-          headers: request.headers,
+          method: request.method,
+          headers: { ...request.headers, ...accountCredentials.headers },
+          credentials: accountCredentials.credentials,
           signal: controller.signal,
+          body: request.body,
         }));
       const text = await response.text();
       return { status: response.status, data: decodeBody(text), requestOptions: request };
@@ -125,6 +144,11 @@ class HttpClient {
       request.signal?.removeEventListener('abort', cancel);
     }
   }
+}
+
+/** The content server refused the request until someone signs in. */
+function isSignInAnswer(response: HttpResponse): boolean {
+  return response.status === 401 && messageFromBody(response.data) === '请先登录';
 }
 
 /** A body that parses as JSON comes back decoded; any other body as its text. */
@@ -171,12 +195,24 @@ export class ApiClient {
   }
 
   getChannelSeriesThumbnailUrl(channel: string, seriesId: string): string {
-    return `${this.baseUrl}/api/v1/${encodePathSegment(channel)}/series/${encodePathSegment(seriesId)}/thumbnail`;
+    return this.imageUrl(
+      `${this.baseUrl}/api/v1/${encodePathSegment(channel)}/series/${encodePathSegment(seriesId)}/thumbnail`,
+    );
   }
 
   /** `pageNumber` is 1-based. */
   getChannelBookPageImageUrl(channel: string, bookId: string, pageNumber: number): string {
-    return `${this.baseUrl}/api/v1/${encodePathSegment(channel)}/books/${encodePathSegment(bookId)}/pages/${pageNumber}`;
+    return this.imageUrl(
+      `${this.baseUrl}/api/v1/${encodePathSegment(channel)}/books/${encodePathSegment(bookId)}/pages/${pageNumber}`,
+    );
+  }
+
+  /** An image URL on this content server with the image-access token a bearer client needs. */
+  imageUrl(url: string): string {
+    const query = accountCredentials.imageQuery;
+    return query && url.startsWith(`${this.baseUrl}/`)
+      ? `${url}${url.includes('?') ? '&' : '?'}${query}`
+      : url;
   }
 
   private createHttpClient(): HttpClient {
@@ -201,6 +237,7 @@ export class ApiClient {
         const status: number | undefined = response.status;
         const code = status ?? 0;
         if (code < 200 || code > 299) {
+          if (isSignInAnswer(response)) raiseSignInNeeded();
           throw new HttpFailure({
             type: 'badResponse',
             requestOptions: response.requestOptions,

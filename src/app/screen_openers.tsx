@@ -17,6 +17,9 @@ const SearchPage = lazyPage(() =>
   import('@/pages/search/search_page').then((module) => module.SearchPage),
 );
 
+/** The account steps and pages: sign-in, account links, pairing, 用户管理. */
+export const loadAccountFlow = () => import('./account_flow');
+
 // The reader's openers (and the reader built ahead of a tap) are fetched with the details
 // page's code.
 type ReaderOpeners = typeof import('./reader_openers');
@@ -64,5 +67,8 @@ export const appScreenOpeners: ScreenOpeners = {
   },
   async openSearch() {
     await navigator.push(<SearchPage />);
+  },
+  openAccountScreen(screen) {
+    return loadAccountFlow().then((flow) => flow.openAccountScreen(screen));
   },
 };

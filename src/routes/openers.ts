@@ -1,6 +1,8 @@
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import type { ComicPreviewData } from '@/domain/series_records';
 
+export type AccountScreen = 'pairing' | 'users';
+
 /**
  * The screens a page opens in another screen area. Pages call the functions below; the app
  * installs the implementations at start (each area is its own lazy chunk), so no page imports
@@ -24,6 +26,11 @@ export interface ScreenOpeners {
   discardPreparedComicReader(): void;
   /** Pushes the search page; completes when it is closed. */
   openSearch(): Promise<void>;
+  /**
+   * Opens an account screen: the sheet with the QR code another device signs in with, or the
+   * owner's list of the people with an account.
+   */
+  openAccountScreen(screen: AccountScreen): Promise<void>;
 }
 
 let installed: ScreenOpeners | null = null;
@@ -71,4 +78,8 @@ export function discardPreparedComicReaderPage(): void {
 
 export function openSearchPage(): Promise<void> {
   return openers().openSearch();
+}
+
+export function openAccountScreen(screen: AccountScreen): Promise<void> {
+  return openers().openAccountScreen(screen);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { resetAccountCredentials } from '@/api/account_credentials';
 import { setTeenModeSource } from '@/api/channel_api';
 import { appScreenOpeners } from '@/app/screen_openers';
 import { MemoryKeyValueBackend, setPreferencesBackend } from '@/platform/preferences';
@@ -16,6 +17,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   resetRegistry();
+  resetAccountCredentials();
   setPreferencesBackend(new MemoryKeyValueBackend());
   installScreenOpeners(appScreenOpeners);
   setTeenModeSource(() => TeenModeService.instance.isEnabled);
