@@ -12,6 +12,8 @@ import { sendStream } from './http/send_stream.ts';
 import { bytesBody } from './images/image_body.ts';
 import type { ChapterLayout } from './test_mode.ts';
 import { answerSearch } from './search/search_endpoint.ts';
+import { unrestrictedLibrary } from './accounts/unrestricted_library.ts';
+import type { User } from './accounts/users.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 1000;
@@ -31,6 +33,8 @@ export interface ApiRequest {
    * such URLs are written as paths (never from the request's Host header, which anyone can set).
    */
   readonly publicUrl: string | undefined;
+  /** The signed-in user when accounts are on; a restricted one never sees a restricted series. */
+  readonly user?: User;
 }
 
 const REJECTION_MESSAGES: Record<RejectionReason, string> = {
@@ -122,7 +126,11 @@ export class ContentApi {
     );
   }
 
-  async handle(request: ApiRequest): Promise<void> {
+  async handle(asked: ApiRequest): Promise<void> {
+    const request: ApiRequest =
+      asked.user === undefined || asked.user.restricted === false
+        ? asked
+        : { ...asked, library: unrestrictedLibrary(asked.library) };
     const { req, res, route } = request;
     const [channelId, kind, id, leaf, pageText] = route;
     const shapeKnown =

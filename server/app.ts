@@ -1,5 +1,10 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { Accounts } from './accounts/accounts.ts';
+import { SIGN_IN_FIRST } from './accounts/account_error.ts';
+import { AuthEndpoints } from './accounts/auth_endpoints.ts';
+import { identify } from './accounts/gate.ts';
 import { ContentApi } from './api.ts';
+import type { Database } from './db/database.ts';
 import { DEFAULT_CACHE_DIR, resolveApiKey } from './config.ts';
 import { keyMatches } from './http/auth.ts';
 import { enterBasePath, parseBasePath } from './http/base_path.ts';
@@ -12,6 +17,9 @@ import {
   type HttpTimeouts,
 } from './http/listen.ts';
 import { isLoopbackHost } from './http/loopback.ts';
+import { setHeaderPolicy } from './http/header_policy.ts';
+import { hostnameOf } from './http/loopback.ts';
+import { OriginPolicy, originOf } from './http/origins.ts';
 import { parseTarget } from './http/request_path.ts';
 import { CORS_HEADERS, send, sendJson, sendJsonError } from './http/respond.ts';
 import { ImageStore } from './images/image_store.ts';
@@ -20,11 +28,24 @@ import type { LibraryHandle, LibraryStatus } from './library/live_library.ts';
 import { Library } from './library/model.ts';
 import { openLibrary, type LibraryChoice, type OpenedLibrary } from './open_library.ts';
 import { StaticApp } from './static_app.ts';
+import { answerSyncState, isSyncRoute } from './sync/sync_endpoint.ts';
+import { SyncStore } from './sync/sync_store.ts';
 import { TestControls, applyFault, sessionOf, type ChapterLayout } from './test_mode.ts';
 
 export { isLoopbackHost } from './http/loopback.ts';
 
+export interface AccountsOption {
+  readonly database: Database;
+  /** Browser origins besides the server's own that may call it with credentials. */
+  readonly allowedOrigins?: readonly string[];
+}
+
 export interface ContentServerOptions extends LibraryChoice {
+  /**
+   * Sign-in for every API and image request, users kept in `database`. Without it the server
+   * is open to anyone with the key, as it always was.
+   */
+  readonly accounts?: AccountsOption;
   /** Port to listen on; 0 picks a free one. Default 8787. */
   readonly port?: number;
   /** Host to bind; "localhost" (the default) binds both loopback addresses. */
@@ -70,6 +91,11 @@ export interface RunningContentServer {
   readonly ready: Promise<void>;
   /** Settles when the background cover rendering has finished (or was stopped). */
   readonly warmUp: Promise<CoverWarmUp>;
+  /**
+   * With accounts on and no owner yet: the one-time code of the owner's link, made at this
+   * start (it replaces any earlier one). Printed once, never logged.
+   */
+  readonly ownerCode: string | undefined;
   libraryStatus(): LibraryStatus;
   /** Scans the library folder again; settles when the new index answers requests. */
   rescan(reason?: string): Promise<void>;
@@ -88,6 +114,26 @@ interface Handlers {
   readonly tests: TestControls | undefined;
   readonly chapterLayout: ChapterLayout;
   readonly publicUrl: string | undefined;
+  readonly basePath: string;
+  readonly accounts: AccountsGate | undefined;
+  /** Each user's reading state; only with accounts on. */
+  readonly sync: SyncStore | undefined;
+}
+
+interface AccountsGate {
+  readonly accounts: Accounts;
+  readonly endpoints: AuthEndpoints;
+  readonly origins: OriginPolicy;
+}
+
+const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** The app's address for links sent to other devices: the public URL, else the Host asked at. */
+function appAddress(handlers: Handlers, req: IncomingMessage): string {
+  if (handlers.publicUrl !== undefined) return `${handlers.publicUrl}/`;
+  const host = req.headers.host;
+  const valid = host !== undefined && hostnameOf(host) !== undefined;
+  return `http://${valid ? host : 'localhost'}${handlers.basePath}/`;
 }
 
 function health(status: LibraryStatus): Record<string, unknown> {
@@ -124,6 +170,8 @@ async function route(handlers: Handlers, req: IncomingMessage, res: ServerRespon
     await handlers.tests.handle(req, res, target);
     return;
   }
+  const gate = handlers.accounts;
+  if (gate) setHeaderPolicy(res, gate.origins.headerPolicy(req));
   if (method === 'OPTIONS') {
     send(req, res, 204, CORS_HEADERS);
     return;
@@ -137,7 +185,38 @@ async function route(handlers: Handlers, req: IncomingMessage, res: ServerRespon
     if (fault && (await applyFault(fault, req, res, CORS_HEADERS))) return;
   }
 
-  if (method !== 'GET' && method !== 'HEAD') {
+  if (gate && MUTATING.has(method) && gate.origins.isForeign(req)) {
+    sendJsonError(req, res, 403, '来源不被允许', CORS_HEADERS);
+    return;
+  }
+  const [apiPart, versionPart, ...afterVersion] = segments ?? [];
+  const known = apiPart === 'api' && versionPart === 'v1';
+  if (isApi && known && AuthEndpoints.owns(afterVersion)) {
+    if (!keyMatches(handlers.apiKey, req.headers['x-api-key'])) {
+      sendJsonError(req, res, 401, '未授权访问', CORS_HEADERS);
+    } else if (gate) {
+      await gate.endpoints.handle({
+        req,
+        res,
+        route: afterVersion,
+        visitor: await identify(gate.accounts, req, null),
+        address: req.socket.remoteAddress ?? 'unknown',
+        appAddress: appAddress(handlers, req),
+      });
+    } else if (afterVersion.join('/') === 'auth/state' && (method === 'GET' || method === 'HEAD')) {
+      sendJson(
+        req,
+        res,
+        200,
+        { code: 0, message: 'success', data: { accounts: false, ownerExists: false, user: null } },
+        CORS_HEADERS,
+      );
+    } else sendJsonError(req, res, 404, '接口不存在', CORS_HEADERS);
+    return;
+  }
+
+  const syncRoute = isApi && known && isSyncRoute(afterVersion);
+  if (method !== 'GET' && method !== 'HEAD' && !syncRoute) {
     const allow = { ...CORS_HEADERS, Allow: 'GET, HEAD, OPTIONS' };
     if (isApi) sendJsonError(req, res, 405, '不支持的请求方法', allow);
     else send(req, res, 405, { ...TEXT_HEADERS, ...allow }, 'Method not allowed');
@@ -149,12 +228,19 @@ async function route(handlers: Handlers, req: IncomingMessage, res: ServerRespon
       sendJsonError(req, res, 400, '请求路径无效', CORS_HEADERS);
       return;
     }
-    const [api, version, ...rest] = segments;
-    const known = api === 'api' && version === 'v1';
-    if (
-      !(known && ContentApi.isImageRoute(rest)) &&
-      !keyMatches(handlers.apiKey, req.headers['x-api-key'])
-    ) {
+    const rest = afterVersion;
+    const imageRoute = known && ContentApi.isImageRoute(rest);
+    const visitor = gate
+      ? await identify(gate.accounts, req, imageRoute ? target.query.get('access') : null)
+      : undefined;
+    if (gate && !visitor) {
+      sendJsonError(req, res, 401, SIGN_IN_FIRST, CORS_HEADERS);
+      return;
+    }
+    if (visitor?.renewCookie && visitor.session !== undefined) {
+      res.setHeader('Set-Cookie', gate?.endpoints.sessionCookie(visitor.session) ?? '');
+    }
+    if (!imageRoute && !keyMatches(handlers.apiKey, req.headers['x-api-key'])) {
       sendJsonError(req, res, 401, '未授权访问', CORS_HEADERS);
       return;
     }
@@ -174,6 +260,18 @@ async function route(handlers: Handlers, req: IncomingMessage, res: ServerRespon
       );
       return;
     }
+    if (syncRoute && handlers.sync && visitor) {
+      await answerSyncState({
+        req,
+        res,
+        query: target.query,
+        library,
+        viewer: { userId: visitor.user.id, restricted: visitor.user.restricted },
+        store: handlers.sync,
+        headers: CORS_HEADERS,
+      });
+      return;
+    }
     const session = handlers.tests ? sessionOf(req) : '';
     await handlers.api.handle({
       req,
@@ -183,6 +281,7 @@ async function route(handlers: Handlers, req: IncomingMessage, res: ServerRespon
       chapterLayout: handlers.tests?.chapterLayout(session) ?? handlers.chapterLayout,
       library,
       publicUrl: handlers.publicUrl,
+      user: visitor?.user,
     });
     return;
   }
@@ -247,6 +346,27 @@ export async function startContentServer(
   const images = new ImageStore({ cacheDir: options.cacheDir ?? DEFAULT_CACHE_DIR });
   const library = options.openedLibrary ?? (await openLibrary(options, images, log));
   const app = options.appDir ? await StaticApp.open(options.appDir) : undefined;
+  let gate: AccountsGate | undefined;
+  let ownerCode: string | undefined;
+  if (options.accounts) {
+    try {
+      const accounts = await Accounts.open({ database: options.accounts.database });
+      ownerCode = await accounts.prepareOwnerCode();
+      const cookieScope = {
+        path: basePath === '' ? '/' : basePath,
+        secure: publicUrl?.startsWith('https:') === true,
+      };
+      const publicOrigin = publicUrl === undefined ? [] : [originOf(publicUrl) ?? publicUrl];
+      gate = {
+        accounts,
+        endpoints: new AuthEndpoints(accounts, cookieScope),
+        origins: new OriginPolicy([...publicOrigin, ...(options.accounts.allowedOrigins ?? [])]),
+      };
+    } catch (error) {
+      library.close();
+      throw error;
+    }
+  }
 
   let port = 0;
   const handlers: Handlers = {
@@ -263,6 +383,9 @@ export async function startContentServer(
       : undefined,
     chapterLayout: options.chapterLayout ?? 'nested',
     publicUrl,
+    basePath,
+    accounts: gate,
+    sync: options.accounts ? new SyncStore(options.accounts.database) : undefined,
   };
   const timeouts = { ...DEFAULT_HTTP_TIMEOUTS, ...options.timeouts };
   const makeServer = (): Server =>
@@ -316,6 +439,7 @@ export async function startContentServer(
     images,
     ready: library.firstScan,
     warmUp,
+    ownerCode,
     libraryStatus: () => library.handle.status(),
     rescan: (reason = 'asked') => library.rescan(reason),
     async close() {

@@ -2,8 +2,14 @@ import pg from 'pg';
 import type { Database, SqlResult, SqlRunner } from './database.ts';
 
 interface PgRunner {
-  query(sql: string, params?: unknown[]): Promise<{ rows: unknown[]; rowCount: number | null }>;
+  query(
+    sql: string,
+    params?: unknown[],
+  ): Promise<{ rows: unknown[]; rowCount: number | null; command: string }>;
 }
+
+// `rowCount` of a SELECT is the number of rows it returned; only these commands change rows.
+const CHANGING_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 
 function runner(target: PgRunner): SqlRunner {
   return {
@@ -11,7 +17,7 @@ function runner(target: PgRunner): SqlRunner {
       const result = await target.query(sql, [...params]);
       return {
         rows: result.rows as Row[],
-        affected: result.rowCount ?? 0,
+        affected: CHANGING_COMMANDS.has(result.command) ? (result.rowCount ?? 0) : 0,
       } satisfies SqlResult<Row>;
     },
   };
@@ -20,9 +26,17 @@ function runner(target: PgRunner): SqlRunner {
 /** An external PostgreSQL reached by a `postgres://` URL, through a small pool of connections. */
 export async function openPostgresDatabase(url: string, maxConnections = 10): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections });
+  // An idle connection the server drops (a restart, a failover) is discarded by the pool and
+  // replaced at the next query; unheard, its error would end the process.
+  pool.on('error', () => undefined);
   // Fail at start, with the server's own reason, rather than at the first request.
-  const probe = await pool.connect();
-  probe.release();
+  try {
+    const probe = await pool.connect();
+    probe.release();
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
   const direct = runner(pool);
   return {
     kind: 'postgres',

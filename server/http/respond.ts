@@ -1,5 +1,6 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { encodeJsonAnswer } from './encoding.ts';
+import { applyHeaderPolicy } from './header_policy.ts';
 
 /** Any origin may call the content server (dev server, Capacitor WebView, the built app). */
 export const CORS_HEADERS: Readonly<OutgoingHttpHeaders> = {
@@ -20,7 +21,10 @@ export function send(
   if (res.headersSent || res.destroyed) return;
   const payload =
     body === undefined ? undefined : typeof body === 'string' ? Buffer.from(body) : body;
-  const all: OutgoingHttpHeaders = { 'X-Content-Type-Options': 'nosniff', ...headers };
+  const all: OutgoingHttpHeaders = applyHeaderPolicy(res, {
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
   if (payload !== undefined && status !== 204 && status !== 304)
     all['Content-Length'] = payload.length;
   res.writeHead(status, all);

@@ -1,6 +1,7 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { applyHeaderPolicy } from './header_policy.ts';
 
 /**
  * Sends a 200 of `length` bytes taken from `open()` as the client reads them (backpressure:
@@ -16,7 +17,14 @@ export async function sendStream(
   open: () => Readable,
 ): Promise<void> {
   if (res.headersSent || res.destroyed) return;
-  res.writeHead(200, { 'X-Content-Type-Options': 'nosniff', ...headers, 'Content-Length': length });
+  res.writeHead(
+    200,
+    applyHeaderPolicy(res, {
+      'X-Content-Type-Options': 'nosniff',
+      ...headers,
+      'Content-Length': length,
+    }),
+  );
   if (req.method === 'HEAD') {
     res.end();
     return;
