@@ -1,9 +1,12 @@
 import { createRoot } from 'react-dom/client';
+import { onSignInNeeded } from '@/api/account_credentials';
 import { debugLog } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
 import { showSnackBar } from '@/platform/snack_bar';
+import { takeStartLink } from '@/platform/start_link';
 import { installScreenUnits } from '@/platform/screen';
 import { installSystemBack } from '@/platform/system_back';
+import { loadSessionToken } from '@/stores/account/session_token_storage';
 import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
 import { PrivacyConsentStorage } from '@/stores/privacy_consent/privacy_consent_storage';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
@@ -76,11 +79,32 @@ function resumeDownloadsLater(): void {
     .catch((error: unknown) => debugLog(`downloads not resumed: ${String(error)}`));
 }
 
+/**
+ * The account steps live in a chunk of their own: a server without accounts never asks for a
+ * sign-in, and the app is rarely opened by an account link.
+ */
+function installAccountSteps(): void {
+  const flow = () => import('@/app/account_flow');
+  const report = (error: unknown) => debugLog(`account step failed: ${String(error)}`);
+  onSignInNeeded(() => void flow().then((steps) => steps.askForSignIn(), report));
+  const link = takeStartLink();
+  if (link !== null) void flow().then((steps) => steps.followStartLink(link), report);
+}
+
+/** A bearer client with a kept session needs its image token before the first cover. */
+async function loadAccountSession(): Promise<void> {
+  if (!(await loadSessionToken())) return;
+  const { AccountSession } = await import('@/stores/account/account_session');
+  await AccountSession.instance.startImageAccess();
+}
+
 async function main(): Promise<void> {
+  installAccountSteps();
   installScreenOpeners(appScreenOpeners);
   setTeenModeSource(() => TeenModeService.instance.isEnabled);
   installScreenUnits();
   installSystemBack();
+  await step('account', loadAccountSession);
   await step('teen mode', () => TeenModeService.instance.initialize());
   // Whether the tab frame follows the start screen without a consent card in between.
   let homeFollows = false;

@@ -1,5 +1,12 @@
+import { accountCredentials, raiseSignInNeeded, signInNeededMessage } from './account_credentials';
 import { ApiException } from './api_exception';
-import { HttpFailure, httpFailureFrom, messageForFailure, transportErrorOf } from './http_failure';
+import {
+  HttpFailure,
+  httpFailureFrom,
+  messageForFailure,
+  messageFromBody,
+  transportErrorOf,
+} from './http_failure';
 import { settings } from '@/config/settings';
 import { takeEarlyResponse } from '@/platform/boot_handoff';
 import { clock } from '@/platform/clock';
@@ -15,6 +22,8 @@ export interface TesselRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   readonly signal?: AbortSignal;
 }
+
+export type RequestMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** Query parameters, sent in their insertion order. */
 export type QueryParameters = Readonly<Record<string, string | number | boolean>>;
@@ -50,6 +59,9 @@ export interface RequestOptions {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly signal?: AbortSignal;
+  readonly method?: RequestMethod;
+  /** The JSON text sent with a POST or PATCH. */
+  readonly body?: string;
 }
 
 /** An answer that arrived, with its body decoded. */
@@ -77,15 +89,35 @@ class HttpClient {
     this.interceptors.push(interceptor);
   }
 
-  async get(pathAndQuery: string, options: TesselRequestOptions): Promise<HttpResponse> {
+  get(pathAndQuery: string, options: TesselRequestOptions): Promise<HttpResponse> {
+    return this.send('GET', pathAndQuery, options);
+  }
+
+  async send(
+    method: RequestMethod,
+    pathAndQuery: string,
+    options: TesselRequestOptions,
+    body?: string,
+  ): Promise<HttpResponse> {
     let request: RequestOptions = {
       url: `${this.options.baseUrl}${pathAndQuery}`,
       headers: { ...this.options.headers, ...options.headers },
       ...(options.signal ? { signal: options.signal } : {}),
+      ...(method !== 'GET' ? { method } : {}),
+      ...(body !== undefined ? { body } : {}),
     };
     for (const interceptor of this.interceptors) request = interceptor.onRequest(request);
     try {
       let response = await this.exchange(request);
+      // A server on another origin that asks for a sign-in speaks accounts, so it allows
+      // cookies from this page: the request goes once more with them.
+      if (isSignInAnswer(response) && credentialsFor(request.url) !== 'include') {
+        const cookiesWereOff = !accountCredentials.crossOriginCookies();
+        accountCredentials.allowCrossOriginCookies();
+        if (cookiesWereOff && credentialsFor(request.url) === 'include') {
+          response = await this.exchange(request);
+        }
+      }
       for (const interceptor of this.interceptors) response = interceptor.onResponse(response);
       return response;
     } catch (error) {
@@ -108,11 +140,15 @@ class HttpClient {
     request.signal?.addEventListener('abort', cancel, { once: true });
     try {
       // The start script may have sent this very request already, before this code arrived.
-      const response = await (takeEarlyResponse(request.url, controller.signal) ??
+      const early =
+        request.method === undefined ? takeEarlyResponse(request.url, controller.signal) : null;
+      const response = await (early ??
         fetch(request.url, {
-          method: 'GET',
-          headers: request.headers,
+          method: request.method ?? 'GET',
+          headers: withBearer(request.headers),
+          credentials: credentialsFor(request.url),
           signal: controller.signal,
+          ...(request.body !== undefined ? { body: request.body } : {}),
         }));
       const text = await response.text();
       return { status: response.status, data: decodeBody(text), requestOptions: request };
@@ -125,6 +161,48 @@ class HttpClient {
       request.signal?.removeEventListener('abort', cancel);
     }
   }
+}
+
+/** The content server refused the request until someone signs in. */
+function isSignInAnswer(response: HttpResponse): boolean {
+  return response.status === 401 && messageFromBody(response.data) === signInNeededMessage;
+}
+
+function withBearer(headers: Readonly<Record<string, string>>): Record<string, string> {
+  const token = accountCredentials.bearerToken();
+  return token === null ? { ...headers } : { ...headers, Authorization: `Bearer ${token}` };
+}
+
+function pageOrigin(): string | null {
+  const origin: unknown = globalThis.location?.origin;
+  return typeof origin === 'string' && origin !== 'null' ? origin : null;
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Cookies go with every request to the page's own origin; to another origin only once that
+ * server showed it has accounts: a server without them allows any origin, and a browser refuses
+ * such an answer to a request that carries cookies. A bearer client needs no cookies at all.
+ */
+export function credentialsFor(url: string): RequestCredentials {
+  if (accountCredentials.bearerToken() !== null) return 'omit';
+  const target = originOf(url);
+  if (target !== null && target === pageOrigin()) return 'include';
+  return accountCredentials.crossOriginCookies() ? 'include' : 'same-origin';
+}
+
+/** Adds the image-access token to an image URL of the content server, in bearer mode only. */
+function withImageAccess(url: string): string {
+  const token = accountCredentials.imageAccessToken();
+  if (token === null) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}access=${encodeURIComponent(token)}`;
 }
 
 /** A body that parses as JSON comes back decoded; any other body as its text. */
@@ -170,13 +248,42 @@ export class ApiClient {
     return this._sendRequest(this.http, options, path, queryParameters);
   }
 
+  /**
+   * Sends a JSON request other than a plain GET (`body` is sent as JSON) and yields the decoded
+   * answer; failures reject with `ApiException` as `getTessel` does.
+   */
+  async sendJson(
+    method: RequestMethod,
+    path: string,
+    body: unknown,
+    options: TesselRequestOptions = {},
+  ): Promise<unknown> {
+    const text = method === 'GET' || method === 'DELETE' ? undefined : JSON.stringify(body ?? {});
+    try {
+      const response = await this.http.send(method, path, options, text);
+      return response.data;
+    } catch (error) {
+      if (error instanceof HttpFailure) throw ApiException.fromHttpFailure(error);
+      throw error;
+    }
+  }
+
   getChannelSeriesThumbnailUrl(channel: string, seriesId: string): string {
-    return `${this.baseUrl}/api/v1/${encodePathSegment(channel)}/series/${encodePathSegment(seriesId)}/thumbnail`;
+    return withImageAccess(
+      `${this.baseUrl}/api/v1/${encodePathSegment(channel)}/series/${encodePathSegment(seriesId)}/thumbnail`,
+    );
   }
 
   /** `pageNumber` is 1-based. */
   getChannelBookPageImageUrl(channel: string, bookId: string, pageNumber: number): string {
-    return `${this.baseUrl}/api/v1/${encodePathSegment(channel)}/books/${encodePathSegment(bookId)}/pages/${pageNumber}`;
+    return withImageAccess(
+      `${this.baseUrl}/api/v1/${encodePathSegment(channel)}/books/${encodePathSegment(bookId)}/pages/${pageNumber}`,
+    );
+  }
+
+  /** An image URL on this content server with the image-access token a bearer client needs. */
+  imageUrl(url: string): string {
+    return url.startsWith(`${this.baseUrl}/`) ? withImageAccess(url) : url;
   }
 
   private createHttpClient(): HttpClient {
@@ -201,6 +308,7 @@ export class ApiClient {
         const status: number | undefined = response.status;
         const code = status ?? 0;
         if (code < 200 || code > 299) {
+          if (isSignInAnswer(response)) raiseSignInNeeded();
           throw new HttpFailure({
             type: 'badResponse',
             requestOptions: response.requestOptions,

@@ -13,11 +13,11 @@ export class SeriesApi {
    * are (the scheme is matched case-sensitively); anything else is a path on the content server.
    */
   resolveTesselUrl(url: string): string {
-    if (url.startsWith('http://') || url.startsWith('https://')) return url;
+    if (url.startsWith('http://') || url.startsWith('https://')) return this.request.imageUrl(url);
     const base = this.request.baseUrl.endsWith('/')
       ? this.request.baseUrl.slice(0, -1)
       : this.request.baseUrl;
-    return base + (url.startsWith('/') ? url : `/${url}`);
+    return this.request.imageUrl(base + (url.startsWith('/') ? url : `/${url}`));
   }
 }
 

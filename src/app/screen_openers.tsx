@@ -65,4 +65,10 @@ export const appScreenOpeners: ScreenOpeners = {
   async openSearch() {
     await navigator.push(<SearchPage />);
   },
+  openPairingSheet() {
+    return import('./account_flow').then((flow) => flow.openPairingSheet());
+  },
+  openUserManagement() {
+    return import('./account_flow').then((flow) => flow.openUserManagement());
+  },
 };

@@ -24,6 +24,10 @@ export interface ScreenOpeners {
   discardPreparedComicReader(): void;
   /** Pushes the search page; completes when it is closed. */
   openSearch(): Promise<void>;
+  /** Shows the sheet with the QR code another device signs in with. */
+  openPairingSheet(): Promise<void>;
+  /** Pushes the owner's list of the people with an account. */
+  openUserManagement(): Promise<void>;
 }
 
 let installed: ScreenOpeners | null = null;
@@ -71,4 +75,12 @@ export function discardPreparedComicReaderPage(): void {
 
 export function openSearchPage(): Promise<void> {
   return openers().openSearch();
+}
+
+export function openPairingSheet(): Promise<void> {
+  return openers().openPairingSheet();
+}
+
+export function openUserManagement(): Promise<void> {
+  return openers().openUserManagement();
 }

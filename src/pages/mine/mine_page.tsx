@@ -7,6 +7,7 @@ import { navigator } from '@/platform/navigator';
 import { EyeComfortService } from '@/stores/eye_comfort/eye_comfort_service';
 import { AppBrandHeader } from '@/ui/app_brand_header';
 import { AboutUsPage } from './about_us_page';
+import { AccountSection } from './account_section';
 import { CompletionProgressPage } from './completion_progress_page';
 import { DailyBlindBoxPage } from './daily_blind_box_page';
 import { DownloadsPage } from './downloads_page';
@@ -151,6 +152,7 @@ export function MinePage() {
     <div className={styles.page}>
       <AppBrandHeader />
       <div className={styles.scroll}>
+        <AccountSection />
         {buildFeatureSection()}
         <MoodSection state={state} />
         {buildSystemSection()}
