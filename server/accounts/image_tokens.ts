@@ -42,8 +42,10 @@ export function readImageToken(secret: Buffer, token: string, nowMs: number): st
   if (!/^\d{1,12}$/.test(expiresText)) return undefined;
   const expires = Number(expiresText);
   if (expires * 1000 <= nowMs) return undefined;
-  const expected = mac(secret, userId, expires);
-  const presented = Buffer.from(given, 'base64url');
+  // Compared as text: base64url decoding ignores a final character's spare bits, so a changed
+  // token could decode to the same bytes.
+  const expected = Buffer.from(mac(secret, userId, expires).toString('base64url'));
+  const presented = Buffer.from(given);
   if (presented.length !== expected.length || !timingSafeEqual(presented, expected)) {
     return undefined;
   }

@@ -32,16 +32,17 @@ export async function migrate(db: Database, migrations: readonly Migration[]): P
     }
   });
   const known = migrations.length;
-  await db.query(
-    `CREATE TABLE IF NOT EXISTS schema_migrations (
-       version integer PRIMARY KEY,
-       name text NOT NULL,
-       applied_at timestamptz NOT NULL DEFAULT now()
-     )`,
-  );
   for (;;) {
     const done = await db.transaction(async (tx) => {
       await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      // Under the lock too: two replicas creating the table at once collide even with IF NOT EXISTS.
+      await tx.query(
+        `CREATE TABLE IF NOT EXISTS schema_migrations (
+           version integer PRIMARY KEY,
+           name text NOT NULL,
+           applied_at timestamptz NOT NULL DEFAULT now()
+         )`,
+      );
       const current = await appliedVersion(tx);
       if (current > known) {
         throw new MigrationError(

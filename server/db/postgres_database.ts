@@ -1,5 +1,9 @@
 import pg from 'pg';
 import type { Database, SqlResult, SqlRunner } from './database.ts';
+import { checkDatabaseUrl, DatabaseConnectionError } from './database_url.ts';
+
+// A server that drops packets instead of refusing would otherwise hold the start forever.
+const CONNECT_TIMEOUT_MS = 10_000;
 
 interface PgRunner {
   query(
@@ -25,7 +29,12 @@ function runner(target: PgRunner): SqlRunner {
 
 /** An external PostgreSQL reached by a `postgres://` URL, through a small pool of connections. */
 export async function openPostgresDatabase(url: string, maxConnections = 10): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: maxConnections });
+  const checked = checkDatabaseUrl(url);
+  const pool = new pg.Pool({
+    connectionString: checked.url,
+    max: maxConnections,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle connection the server drops (a restart, a failover) is discarded by the pool and
   // replaced at the next query; unheard, its error would end the process.
   pool.on('error', () => undefined);
@@ -35,7 +44,10 @@ export async function openPostgresDatabase(url: string, maxConnections = 10): Pr
     probe.release();
   } catch (error) {
     await pool.end().catch(() => undefined);
-    throw error;
+    const reason = checked.scrub(error instanceof Error ? error.message : String(error));
+    throw new DatabaseConnectionError(
+      `Could not connect to the database at ${checked.shown}: ${reason}`,
+    );
   }
   const direct = runner(pool);
   return {
