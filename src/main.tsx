@@ -63,22 +63,6 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/** The service worker's precache would compete with the home tab's covers on a slow link. */
-function registerServiceWorkerLater(): void {
-  whenHomeFirstScreenShown()
-    .then(() => import('@/platform/service_worker'))
-    .then((module) => module.registerServiceWorker())
-    .catch((error: unknown) => debugLog(`service worker not registered: ${String(error)}`));
-}
-
-/** Downloads left waiting resume once the home tab is up, their code loaded only then. */
-function resumeDownloadsLater(): void {
-  whenHomeFirstScreenShown()
-    .then(() => import('@/stores/downloads/downloaded_reading'))
-    .then((downloads) => downloads.startDownloads(showSnackBar))
-    .catch((error: unknown) => debugLog(`downloads not resumed: ${String(error)}`));
-}
-
 /**
  * The account steps live in a chunk of their own: a server without accounts never asks for a
  * sign-in, and the app is rarely opened by an account link.
@@ -96,6 +80,16 @@ async function loadAccountSession(): Promise<void> {
   if (!(await loadSessionToken())) return;
   const { AccountSession } = await import('@/stores/account/account_session');
   await AccountSession.instance.startImageAccess();
+}
+
+/**
+ * Runs `work` once the home tab's first screen is shown: the service worker's precache would
+ * compete with its covers on a slow link, and waiting downloads and sync load their code only then.
+ */
+function afterHomeShown(what: string, work: () => Promise<unknown>): void {
+  whenHomeFirstScreenShown()
+    .then(work)
+    .catch((error: unknown) => debugLog(`${what} not started: ${String(error)}`));
 }
 
 async function main(): Promise<void> {
@@ -119,8 +113,13 @@ async function main(): Promise<void> {
   if (homeFollows) navigator.prepareNamed('/');
   const container = document.getElementById('root');
   if (container) createRoot(container).render(<RootView />);
-  registerServiceWorkerLater();
-  resumeDownloadsLater();
+  afterHomeShown('service worker', async () =>
+    (await import('@/platform/service_worker')).registerServiceWorker(),
+  );
+  afterHomeShown('downloads', async () =>
+    (await import('@/stores/downloads/downloaded_reading')).startDownloads(showSnackBar),
+  );
+  afterHomeShown('sync', async () => (await import('@/stores/sync/start_sync')).startSync());
 }
 
 void main();

@@ -1,5 +1,5 @@
-import { apiClient, contentApiHeaders } from './api_client';
-import { clock } from '@/platform/clock';
+import { apiClient, contentApiHeaders, type ApiClient } from './api_client';
+import { ApiException } from './api_exception';
 import { isJsonObject } from '@/domain/json_values';
 import { isSyncKind, type SyncRecord } from '@/domain/sync_records';
 
@@ -24,6 +24,8 @@ export class SyncUnreachable extends Error {
 export interface SyncFetchResult {
   readonly records: SyncRecord[];
   readonly cursor: string;
+  /** More changes follow the cursor. */
+  readonly more?: boolean;
 }
 
 /** Where the device's reading state goes and comes from. */
@@ -32,13 +34,7 @@ export interface SyncTransport {
   sendChanges(records: readonly SyncRecord[]): Promise<void>;
 }
 
-export type AccountState =
-  | { readonly kind: 'noAccounts' }
-  | { readonly kind: 'signedOut' }
-  | { readonly kind: 'signedIn'; readonly userId: string };
-
 const statePath = '/api/v1/me/state';
-const timeoutMs = 15_000;
 
 /** A record as the server sent it, or `null` when it is not one (it is skipped). */
 export function readServerRecord(value: unknown): SyncRecord | null {
@@ -64,33 +60,40 @@ function dataOf(body: unknown): Record<string, unknown> | null {
   return isJsonObject(data) ? data : null;
 }
 
-/** The account's reading state endpoints on the content server. */
-export class SyncApi implements SyncTransport {
-  constructor(
-    private readonly baseUrl: string = apiClient.baseUrl,
-    private readonly headers: () => Readonly<Record<string, string>> = contentApiHeaders,
-  ) {}
-
-  async accountState(): Promise<AccountState> {
-    let body: unknown;
-    try {
-      body = await this.request('GET', '/api/v1/auth/state');
-    } catch (error) {
-      if (error instanceof SyncUnavailable) {
-        return error.reason === 'signedOut' ? { kind: 'signedOut' } : { kind: 'noAccounts' };
-      }
-      throw error;
-    }
-    const data = dataOf(body);
-    if (data === null || data['accounts'] !== true) return { kind: 'noAccounts' };
-    const user = data['user'];
-    if (!isJsonObject(user) || typeof user['id'] !== 'string') return { kind: 'signedOut' };
-    return { kind: 'signedIn', userId: user['id'] };
+/** The failure of a request as sync reads it. */
+function syncFailureOf(error: unknown): Error {
+  if (!(error instanceof ApiException)) return error instanceof Error ? error : new Error('failed');
+  switch (error.statusCode) {
+    case 401:
+      return new SyncUnavailable('signedOut');
+    case 404:
+      return new SyncUnavailable('unsupported');
+    case 400:
+    case 413:
+      return new SyncRejected(`refused with ${error.statusCode}`);
+    default:
+      return new SyncUnreachable(
+        error.statusCode === undefined ? 'no answer' : `answered ${error.statusCode}`,
+      );
   }
+}
+
+/** The account's reading state on the content server, through the app's request core. */
+export class SyncApi implements SyncTransport {
+  constructor(private readonly client: ApiClient = apiClient) {}
 
   async fetchChanges(since: string | null): Promise<SyncFetchResult> {
-    const query = since === null ? '' : `?since=${encodeURIComponent(since)}`;
-    const data = dataOf(await this.request('GET', statePath + query));
+    let body: unknown;
+    try {
+      body = await this.client.getTessel(
+        statePath,
+        { headers: contentApiHeaders() },
+        since === null ? {} : { since },
+      );
+    } catch (error) {
+      throw syncFailureOf(error);
+    }
+    const data = dataOf(body);
     const list = data?.['records'];
     const cursor = data?.['cursor'];
     if (!Array.isArray(list) || typeof cursor !== 'string') {
@@ -101,43 +104,14 @@ export class SyncApi implements SyncTransport {
       const record = readServerRecord(item);
       if (record !== null) records.push(record);
     }
-    return { records, cursor };
+    return { records, cursor, more: data?.['more'] === true };
   }
 
   async sendChanges(records: readonly SyncRecord[]): Promise<void> {
-    await this.request('POST', statePath, JSON.stringify({ records }));
-  }
-
-  private async request(method: 'GET' | 'POST', path: string, body?: string): Promise<unknown> {
-    const controller = new AbortController();
-    const timer = clock.setTimeout(() => controller.abort(), timeoutMs);
-    let response: Response;
-    let text: string;
     try {
-      response = await fetch(this.baseUrl + path, {
-        method,
-        headers: { ...this.headers(), 'Content-Type': 'application/json' },
-        credentials: 'include',
-        signal: controller.signal,
-        ...(body === undefined ? {} : { body }),
-      });
-      text = await response.text();
+      await this.client.sendJson('POST', statePath, { records }, { headers: contentApiHeaders() });
     } catch (error) {
-      // The message of a transport error never carries the request's headers.
-      throw new SyncUnreachable(error instanceof Error ? error.name : 'no answer');
-    } finally {
-      clock.clearTimeout(timer);
-    }
-    if (response.status === 401) throw new SyncUnavailable('signedOut');
-    if (response.status === 404) throw new SyncUnavailable('unsupported');
-    if (response.status === 400 || response.status === 413) {
-      throw new SyncRejected(`refused with ${response.status}`);
-    }
-    if (!response.ok) throw new SyncUnreachable(`answered ${response.status}`);
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      throw new SyncUnreachable('the answer is not JSON');
+      throw syncFailureOf(error);
     }
   }
 }

@@ -22,6 +22,8 @@ export class ServerModel {
   readonly records = new Map<string, { record: SyncRecord; sequence: number }>();
   private readonly seen = new Set<string>();
   private sequence = 0;
+  /** The most records one answer carries; the rest follow its cursor. */
+  pageSize = Number.POSITIVE_INFINITY;
   /** Every batch that reached the server, for replays. */
   readonly delivered: SyncRecord[][] = [];
   /** Series ids the server does not know; a batch naming one is refused whole. */
@@ -50,11 +52,14 @@ export class ServerModel {
 
   changesSince(since: string | null): SyncFetchResult {
     const after = since === null ? 0 : Number(since);
-    const records = [...this.records.values()]
+    if (!Number.isSafeInteger(after) || after > this.sequence) throw new SyncRejected('cursor');
+    const changed = [...this.records.values()]
       .filter((entry) => entry.sequence > after)
-      .sort((a, b) => a.sequence - b.sequence)
-      .map((entry) => entry.record);
-    return { records, cursor: String(this.sequence) };
+      .sort((a, b) => a.sequence - b.sequence);
+    const page = changed.slice(0, this.pageSize);
+    const more = page.length < changed.length;
+    const cursor = more ? (page.at(-1)?.sequence ?? after) : this.sequence;
+    return { records: page.map((entry) => entry.record), cursor: String(cursor), more };
   }
 
   /** The values standing on the server for one kind, removals left out. */

@@ -85,6 +85,7 @@ async function run(commands: readonly Command[], skews: readonly [number, number
   setRandomSource(seededRandom(11));
   let time = 5_000_000;
   const server = new ServerModel(() => time);
+  server.pageSize = 2;
   const devices = [0, 1].map((index) => new Device(server, () => time + (skews[index] ?? 0)));
   for (const step of commands) {
     switch (step.type) {

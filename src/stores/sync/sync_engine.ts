@@ -7,7 +7,7 @@ import {
   type SyncKind,
   type SyncRecord,
 } from '@/domain/sync_records';
-import { SyncRejected, type SyncTransport } from '@/api/sync_api';
+import { SyncRejected, type SyncFetchResult, type SyncTransport } from '@/api/sync_api';
 import { digestOf } from './sync_digest';
 import type { SyncLedger } from './sync_ledger';
 import type { SyncQueue } from './sync_queue';
@@ -42,6 +42,8 @@ export class SyncEngine {
   /** Sent and taken, not yet seen back: the server may have kept another change instead. */
   private readonly unconfirmed = new Set<string>();
   private contested = false;
+  /** A record from the account is going into its store: that change is not this device's. */
+  private takingIn = false;
   private chain: Promise<void> = Promise.resolve();
   private readonly now: () => number;
 
@@ -83,6 +85,7 @@ export class SyncEngine {
 
   /** Takes every store entry that differs from the record book into the queue. */
   noteLocalChanges(): void {
+    if (this.takingIn) return;
     for (const source of this.sources.values()) this.noteSource(source);
   }
 
@@ -198,11 +201,24 @@ export class SyncEngine {
   }
 
   private async pull(since: string | null): Promise<void> {
-    const result = await this.parts.transport.fetchChanges(since);
-    // Changes made while the answer was on its way are the device's own, not to be overwritten.
-    this.noteLocalChanges();
-    for (const record of result.records) await this.take(record);
-    this.cursor = result.cursor;
+    let cursor = since;
+    for (;;) {
+      let result: SyncFetchResult;
+      try {
+        result = await this.parts.transport.fetchChanges(cursor);
+      } catch (error) {
+        // A cursor the server no longer knows (its state was reset): read everything again.
+        if (!(error instanceof SyncRejected) || cursor === null) throw error;
+        cursor = null;
+        continue;
+      }
+      // Changes made while the answer was on its way are the device's own, not to be overwritten.
+      this.noteLocalChanges();
+      for (const record of result.records) await this.take(record);
+      this.noteLocalChanges();
+      this.cursor = cursor = result.cursor;
+      if (result.more !== true) return;
+    }
   }
 
   private async take(incoming: SyncRecord): Promise<void> {
@@ -231,6 +247,7 @@ export class SyncEngine {
         return;
       }
     }
+    this.takingIn = true;
     try {
       await source.apply(
         incoming,
@@ -240,10 +257,12 @@ export class SyncEngine {
       debugLog(
         `A ${incoming.kind} record could not be applied: ${error instanceof Error ? error.name : 'error'}`,
       );
+    } finally {
+      // What the store holds now is what this record stands for here, so it is not sent back.
+      const current = source.entries().get(incoming.key);
+      ledger.set(incoming, current === undefined ? null : digestOf(JSON.stringify(current)));
+      this.takingIn = false;
     }
-    // What the store holds now is what this record stands for here, so it is not sent back.
-    const current = source.entries().get(incoming.key);
-    ledger.set(incoming, current === undefined ? null : digestOf(JSON.stringify(current)));
   }
 
   private async persist(): Promise<void> {
