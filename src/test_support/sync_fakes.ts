@@ -7,6 +7,7 @@ import {
 } from '@/domain/sync_records';
 import {
   SyncRejected,
+  SyncUnavailable,
   SyncUnreachable,
   type SyncFetchResult,
   type SyncTransport,
@@ -73,7 +74,7 @@ export class ServerModel {
 }
 
 /** What becomes of the next request: answered, never arrived, or arrived with its answer lost. */
-export type NetworkFate = 'ok' | 'down' | 'answerLost';
+export type NetworkFate = 'ok' | 'down' | 'answerLost' | 'noSync';
 
 /** One device's way to the server; fates are taken in order, then every request goes through. */
 export class FakeNetwork implements SyncTransport {
@@ -82,9 +83,14 @@ export class FakeNetwork implements SyncTransport {
 
   constructor(private readonly server: ServerModel) {}
 
+  /** Every later request answers as a server without sync (404). */
+  noSync = false;
+
   private fate(): NetworkFate {
     this.requests += 1;
-    return this.fates.shift() ?? 'ok';
+    const fate = this.fates.shift() ?? 'ok';
+    if (fate === 'noSync' || this.noSync) throw new SyncUnavailable('unsupported');
+    return fate;
   }
 
   async fetchChanges(since: string | null): Promise<SyncFetchResult> {
