@@ -16,7 +16,7 @@ const errorKind = (error: unknown): string => (error instanceof Error ? error.na
 /**
  * Mirrors the reading state to the signed-in account for as long as someone is signed in: a
  * sign-in (or a start signed in) merges both sides, a sign-out stops every request. A server
- * without accounts is asked once who is signed in, and never about sync.
+ * without accounts is never asked about sync.
  */
 export class SyncRunner {
   private schedule: SyncSchedule | null = null;
@@ -24,28 +24,25 @@ export class SyncRunner {
 
   constructor(private readonly session: AccountSession = AccountSession.instance) {}
 
-  async start(): Promise<void> {
+  /**
+   * Follows the account state that 我的 reads at start; a start without a network reads it
+   * once the network is back, since nothing else asks again.
+   */
+  start(): void {
     reaction(
       // The user record is new at every sign-in, so a sign-in after a refused request restarts.
       () => (this.session.accounts ? this.session.user : null),
       (user) => void this.follow(user?.id ?? null),
       { fireImmediately: true },
     );
-    await this.readAccount();
-  }
-
-  private async readAccount(): Promise<void> {
-    try {
-      await this.session.refresh();
-    } catch (error) {
-      debugLog(`account state not read: ${errorKind(error)}`);
-      // Started without a network: ask once it is back.
-      const stop = networkStatus.subscribe((online) => {
-        if (!online) return;
-        stop();
-        void this.readAccount();
+    if (networkStatus.isOnline()) return;
+    const stop = networkStatus.subscribe((online) => {
+      if (!online) return;
+      stop();
+      this.session.refresh().catch((error: unknown) => {
+        debugLog(`account state not read: ${errorKind(error)}`);
       });
-    }
+    });
   }
 
   private async follow(userId: string | null): Promise<void> {
@@ -77,6 +74,6 @@ export class SyncRunner {
 }
 
 /** Starts mirroring the reading state; called once, after the first screen is up. */
-export function startSync(): Promise<void> {
-  return new SyncRunner().start();
+export function startSync(): void {
+  new SyncRunner().start();
 }
