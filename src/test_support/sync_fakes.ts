@@ -148,4 +148,8 @@ export class MemoryTextStore implements SyncTextStore {
     if (this.failWrites) throw new DOMException('full', 'QuotaExceededError');
     this.texts.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    this.texts.delete(key);
+  }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setRandomSource, seededRandom } from '@/platform/clock';
 import { FakeNetwork, MemorySource, MemoryTextStore, ServerModel } from '@/test_support/sync_fakes';
 import { SyncEngine } from './sync_engine';
-import { SyncStateStorage, syncPendingChangesKey } from './sync_state_storage';
+import { SyncStateStorage, syncLocalRecordsKey, syncPendingChangesKey } from './sync_state_storage';
 
 interface World {
   time: number;
@@ -191,10 +191,13 @@ describe('SyncEngine queue', () => {
     const texts = new MemoryTextStore();
     const a = await device(w, { texts });
     await a.engine.sync();
+    expect(texts.texts.has(syncLocalRecordsKey)).toBe(true);
     texts.failWrites = true;
     a.shelf.values.set('s1', { series_id: 's1' });
     a.network.fates = ['down'];
     await expect(a.engine.sync()).rejects.toThrow();
+    // Its own older copies gave their room up for the stores.
+    expect(texts.texts.has(syncPendingChangesKey)).toBe(false);
     texts.failWrites = false;
     const reloaded = await a.open([a.shelf, a.progress]);
     await reloaded.sync();

@@ -15,6 +15,7 @@ export const syncLocalRecordsKey = 'sync_local_records';
 export interface SyncTextStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 /** How far the device has read the account's changes, and for which account. */
@@ -42,6 +43,9 @@ const errorKind = (error: unknown): string => (error instanceof Error ? error.na
  * and the write reports it, never touching a store's data.
  */
 export class SyncStateStorage {
+  /** The text last stored per key, so an unchanged book is not written again every minute. */
+  private readonly written = new Map<string, string>();
+
   constructor(private readonly store: SyncTextStore = preferences) {}
 
   /** The device id, made once and kept. */
@@ -103,11 +107,17 @@ export class SyncStateStorage {
   }
 
   private async write(key: string, text: string): Promise<boolean> {
+    if (this.written.get(key) === text) return true;
     try {
       await this.store.setString(key, text);
+      this.written.set(key, text);
       return true;
     } catch (error) {
       debugLog(`${key} could not be stored: ${errorKind(error)}`);
+      // A full store: sync's own older copy gives its room to the stores' data. What it held
+      // is made again from the stores at the next start.
+      this.written.delete(key);
+      await this.store.remove(key).catch(() => undefined);
       return false;
     }
   }
