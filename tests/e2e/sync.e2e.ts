@@ -147,4 +147,45 @@ test.describe('reading state across two devices of one account', () => {
     await phone.context.close();
     await tablet.context.close();
   });
+
+  test('a reader open on a series stays put when a newer place comes in, and the next open takes it', async ({
+    browser,
+  }) => {
+    const phone = await signedInDevice(browser, server.origin, 'reader4');
+    await phone.page.clock.install();
+    await openReader(phone.page, s14, paged);
+    await phone.page.keyboard.press('ArrowRight');
+    await expect(header(phone.page)).toHaveText('第1话 · 2/29');
+    await expect
+      .poll(async () => (await accountRecords(phone.context, server.origin, 'progress'))[0]?.value)
+      .toMatchObject({ position: { page: 1 } });
+
+    const tablet = await signedInDevice(browser, server.origin, 'reader4');
+    await openReader(tablet.page, s14, paged);
+    await expect(header(tablet.page)).toHaveText('第1话 · 2/29');
+    for (const shown of [3, 4, 5, 6, 7, 8, 9]) {
+      await tablet.page.keyboard.press('ArrowRight');
+      await expect(header(tablet.page)).toHaveText(`第1话 · ${shown}/29`);
+    }
+    await expect
+      .poll(async () => (await accountRecords(tablet.context, server.origin, 'progress'))[0]?.value)
+      .toMatchObject({ position: { page: 8 } });
+
+    // The phone takes the newer place in within the minute, under its open reader.
+    await phone.page.clock.fastForward('01:00');
+    await expect
+      .poll(() =>
+        phone.page.evaluate(() =>
+          localStorage.getItem('CapacitorStorage.comic_reading_page_positions'),
+        ),
+      )
+      .toContain('"page":8');
+    await expect(header(phone.page)).toHaveText('第1话 · 2/29');
+    await phone.page.getByRole('button', { name: '返回' }).tap();
+    await expect(content(phone.page)).toHaveCount(0);
+    await phone.page.getByRole('button', { name: '继续阅读' }).tap();
+    await expect(header(phone.page)).toHaveText('第1话 · 9/29');
+    await phone.context.close();
+    await tablet.context.close();
+  });
 });
