@@ -80,14 +80,17 @@ function syncFailureOf(error: unknown): Error {
 
 /** The account's reading state on the content server, through the app's request core. */
 export class SyncApi implements SyncTransport {
-  constructor(private readonly client: ApiClient = apiClient) {}
+  constructor(
+    private readonly client: ApiClient = apiClient,
+    private readonly headers: () => Readonly<Record<string, string>> = contentApiHeaders,
+  ) {}
 
   async fetchChanges(since: string | null): Promise<SyncFetchResult> {
     let body: unknown;
     try {
       body = await this.client.getTessel(
         statePath,
-        { headers: contentApiHeaders() },
+        { headers: this.headers() },
         since === null ? {} : { since },
       );
     } catch (error) {
@@ -109,7 +112,7 @@ export class SyncApi implements SyncTransport {
 
   async sendChanges(records: readonly SyncRecord[]): Promise<void> {
     try {
-      await this.client.sendJson('POST', statePath, { records }, { headers: contentApiHeaders() });
+      await this.client.sendJson('POST', statePath, { records }, { headers: this.headers() });
     } catch (error) {
       throw syncFailureOf(error);
     }
