@@ -129,6 +129,10 @@ export class MemorySource implements SyncSource {
     return this.values;
   }
 
+  entryOf(key: string): StoredForm | undefined {
+    return this.values.get(key);
+  }
+
   async apply(record: SyncRecord): Promise<void> {
     if (record.value === null) this.values.delete(record.key);
     else this.values.set(record.key, record.value);

@@ -23,6 +23,10 @@ export class BookshelfSyncSource implements SyncSource {
     return new Map(this.controller.items.map((item) => [item.seriesId, item.toJson()]));
   }
 
+  entryOf(key: string): StoredForm | undefined {
+    return this.controller.items.find((item) => item.seriesId === key)?.toJson();
+  }
+
   async apply(record: SyncRecord, changedAtOf: (key: string) => number | undefined): Promise<void> {
     const item = record.value === null ? null : readItem(record.value, record.key);
     // Newest addition first, as on the device that made them.

@@ -25,6 +25,10 @@ export class HistorySyncSource implements SyncSource {
     return new Map(this.controller.items.map((item) => [item.seriesId, item.toJson()]));
   }
 
+  entryOf(key: string): StoredForm | undefined {
+    return this.controller.items.find((item) => item.seriesId === key)?.toJson();
+  }
+
   madeAt(value: StoredForm): number | undefined {
     return isJsonObject(value) ? RecentlyViewedItem.fromJson(value).viewedAt.getTime() : undefined;
   }

@@ -58,19 +58,29 @@ export class ProgressSyncSource implements SyncSource {
   }
 
   entries(): ReadonlyMap<string, StoredForm> {
-    const { chapterIds, chapterNumbers, seriesMeta } = this.controller;
-    const positions = this.places.positions;
+    const seriesIds = new Set([
+      ...this.controller.chapterIds.keys(),
+      ...this.places.positions.keys(),
+    ]);
     const entries = new Map<string, ProgressForm>();
-    for (const seriesId of new Set([...chapterIds.keys(), ...positions.keys()])) {
-      const position = positions.get(seriesId);
-      entries.set(seriesId, {
-        chapterId: chapterIds.get(seriesId) ?? null,
-        chapterNumber: chapterNumbers.get(seriesId) ?? null,
-        meta: seriesMeta.get(seriesId)?.toJson() ?? null,
-        position: position === undefined ? null : positionForm(seriesId, position),
-      });
-    }
+    for (const seriesId of seriesIds) entries.set(seriesId, this.formOf(seriesId));
     return entries;
+  }
+
+  entryOf(key: string): StoredForm | undefined {
+    if (!this.controller.chapterIds.has(key) && !this.places.positions.has(key)) return undefined;
+    return this.formOf(key);
+  }
+
+  private formOf(seriesId: string): ProgressForm {
+    const { chapterIds, chapterNumbers, seriesMeta } = this.controller;
+    const position = this.places.positions.get(seriesId);
+    return {
+      chapterId: chapterIds.get(seriesId) ?? null,
+      chapterNumber: chapterNumbers.get(seriesId) ?? null,
+      meta: seriesMeta.get(seriesId)?.toJson() ?? null,
+      position: position === undefined ? null : positionForm(seriesId, position),
+    };
   }
 
   madeAt(value: StoredForm): number | undefined {

@@ -78,15 +78,26 @@ export class ReaderSettingsSyncSource implements SyncSource {
     ];
   }
 
-  entries(): ReadonlyMap<string, StoredForm> {
-    const all: AllSeriesForm = {
+  private allSeriesForm(): AllSeriesForm {
+    return {
       verticalFlip: this.controller.verticalFlipEnabled,
       tapFlip: this.controller.tapFlipEnabled,
       autoPage: this.controller.autoPageEnabled,
       fit: this.fit.value,
       stripGap: this.gap.value,
     };
-    const entries = new Map<string, StoredForm>([[allSeriesKey, all]]);
+  }
+
+  entryOf(key: string): StoredForm | undefined {
+    if (key === allSeriesKey) return this.allSeriesForm();
+    const settings = this.series.settingsOf(key);
+    if (settings === undefined) return undefined;
+    const stored: unknown = JSON.parse(encodeSeriesReaderSettings(new Map([[key, settings]])));
+    return isJsonObject(stored) ? stored[key] : undefined;
+  }
+
+  entries(): ReadonlyMap<string, StoredForm> {
+    const entries = new Map<string, StoredForm>([[allSeriesKey, this.allSeriesForm()]]);
     const stored: unknown = JSON.parse(encodeSeriesReaderSettings(this.series.allSettings));
     if (isJsonObject(stored)) {
       for (const [seriesId, form] of Object.entries(stored)) entries.set(seriesId, form);

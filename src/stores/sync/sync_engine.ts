@@ -259,7 +259,7 @@ export class SyncEngine {
       );
     } finally {
       // What the store holds now is what this record stands for here, so it is not sent back.
-      const current = source.entries().get(incoming.key);
+      const current = source.entryOf(incoming.key);
       ledger.set(incoming, current === undefined ? null : digestOf(JSON.stringify(current)));
       this.takingIn = false;
     }

@@ -20,6 +20,9 @@ class ObservableShelf implements SyncSource {
   entries(): ReadonlyMap<string, unknown> {
     return new Map(this.values.toJSON());
   }
+  entryOf(key: string): unknown {
+    return this.values.get(key);
+  }
   async apply(record: SyncRecord): Promise<void> {
     runInAction(() => {
       if (record.value === null) this.values.delete(record.key);

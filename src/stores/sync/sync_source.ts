@@ -20,6 +20,8 @@ export interface SyncSource {
   watch(): unknown;
   /** Every entry, key → stored form. */
   entries(): ReadonlyMap<string, StoredForm>;
+  /** One entry's stored form, or undefined when the store has none. */
+  entryOf(key: string): StoredForm | undefined;
   /** When an entry was made, as the store itself knows it; used for the first merge only. */
   madeAt?(value: StoredForm): number | undefined;
   /**
