@@ -164,33 +164,35 @@ export class SyncEngine {
   }
 
   private async sendPending(): Promise<void> {
-    const { queue, transport } = this.parts;
+    const { queue } = this.parts;
     while (queue.size > 0) {
       const batch = queue.nextBatch();
-      try {
-        await transport.sendChanges(batch);
-      } catch (error) {
-        if (!(error instanceof SyncRejected)) throw error;
-        await this.sendOneByOne(batch);
-        continue;
-      }
-      this.settle(batch);
+      await this.sendSplitting(batch);
       await this.persist();
     }
   }
 
-  /** Finds the records the server refuses; they are dropped, the others go. */
-  private async sendOneByOne(batch: readonly SyncRecord[]): Promise<void> {
-    for (const record of batch) {
-      try {
-        await this.parts.transport.sendChanges([record]);
-        this.settle([record]);
-      } catch (error) {
-        if (!(error instanceof SyncRejected)) throw error;
-        this.parts.queue.settle(record);
-        debugLog(`A ${record.kind} record was refused by the server and dropped`);
-      }
+  /**
+   * Sends `batch`; when the server refuses it whole (one series it does not know), halves it
+   * until the refused records are found. They are dropped, the others go.
+   */
+  private async sendSplitting(batch: readonly SyncRecord[]): Promise<void> {
+    try {
+      await this.parts.transport.sendChanges(batch);
+      this.settle(batch);
+      return;
+    } catch (error) {
+      if (!(error instanceof SyncRejected)) throw error;
     }
+    const [record] = batch;
+    if (batch.length === 1 && record !== undefined) {
+      this.parts.queue.settle(record);
+      debugLog(`A ${record.kind} record was refused by the server and dropped`);
+      return;
+    }
+    const half = Math.ceil(batch.length / 2);
+    await this.sendSplitting(batch.slice(0, half));
+    await this.sendSplitting(batch.slice(half));
   }
 
   private settle(records: readonly SyncRecord[]): void {
