@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setRandomSource, seededRandom } from '@/platform/clock';
 import { FakeNetwork, MemorySource, MemoryTextStore, ServerModel } from '@/test_support/sync_fakes';
 import { SyncEngine } from './sync_engine';
+import { pendingLimit } from './sync_queue';
 import { SyncStateStorage, syncLocalRecordsKey, syncPendingChangesKey } from './sync_state_storage';
 
 interface World {
@@ -202,6 +203,20 @@ describe('SyncEngine queue', () => {
     const reloaded = await a.open([a.shelf, a.progress]);
     await reloaded.sync();
     expect(w.server.valuesOf('bookshelf').has('s1')).toBe(true);
+  });
+
+  it('holds at most its bound and takes the changes left in their stores once there is room', async () => {
+    const w = world();
+    const a = await device(w);
+    await a.engine.sync();
+    for (let index = 0; index < pendingLimit + 5; index += 1) {
+      a.shelf.values.set(`s${index}`, { series_id: `s${index}` });
+    }
+    a.engine.noteLocalChanges();
+    expect(a.engine.pendingCount).toBe(pendingLimit);
+    await a.engine.sync();
+    await a.engine.sync();
+    expect(w.server.valuesOf('bookshelf').size).toBe(pendingLimit + 5);
   });
 
   it('drops only the record the server refuses and sends the rest', async () => {
