@@ -62,20 +62,14 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/** The service worker's precache would compete with the home tab's covers on a slow link. */
-function registerServiceWorkerLater(): void {
+/**
+ * Runs `work` once the home tab's first screen is shown: the service worker's precache would
+ * compete with its covers on a slow link, and waiting downloads and sync load their code only then.
+ */
+function afterHomeShown(what: string, work: () => Promise<unknown>): void {
   whenHomeFirstScreenShown()
-    .then(() => import('@/platform/service_worker'))
-    .then((module) => module.registerServiceWorker())
-    .catch((error: unknown) => debugLog(`service worker not registered: ${String(error)}`));
-}
-
-/** Downloads left waiting resume once the home tab is up, their code loaded only then. */
-function resumeDownloadsLater(): void {
-  whenHomeFirstScreenShown()
-    .then(() => import('@/stores/downloads/downloaded_reading'))
-    .then((downloads) => downloads.startDownloads(showSnackBar))
-    .catch((error: unknown) => debugLog(`downloads not resumed: ${String(error)}`));
+    .then(work)
+    .catch((error: unknown) => debugLog(`${what} not started: ${String(error)}`));
 }
 
 async function main(): Promise<void> {
@@ -105,8 +99,13 @@ async function main(): Promise<void> {
   if (homeFollows) navigator.prepareNamed('/');
   const container = document.getElementById('root');
   if (container) createRoot(container).render(<RootView />);
-  registerServiceWorkerLater();
-  resumeDownloadsLater();
+  afterHomeShown('service worker', async () =>
+    (await import('@/platform/service_worker')).registerServiceWorker(),
+  );
+  afterHomeShown('downloads', async () =>
+    (await import('@/stores/downloads/downloaded_reading')).startDownloads(showSnackBar),
+  );
+  afterHomeShown('sync', async () => (await import('@/stores/sync/start_sync')).startSync());
 }
 
 void main();

@@ -45,3 +45,25 @@ export function compareChanges(
 export function newerRecord(a: SyncRecord | undefined, b: SyncRecord): SyncRecord {
   return a === undefined || compareChanges(a, b) < 0 ? b : a;
 }
+
+/** How far ahead of the server's clock a stamp may be before the server takes its own time. */
+export const futureStampAllowanceMs = 60_000;
+
+/** The record as the server stores it when it arrives at `receivedAt`. */
+export function clampFutureStamp(record: SyncRecord, receivedAt: number): SyncRecord {
+  return record.changedAt > receivedAt + futureStampAllowanceMs
+    ? { ...record, changedAt: receivedAt }
+    : record;
+}
+
+/** Whether both are the same change (sent twice, or echoed back by the server). */
+export function isSameChange(
+  a: Pick<SyncRecord, 'deviceId' | 'changeId'>,
+  b: Pick<SyncRecord, 'deviceId' | 'changeId'>,
+): boolean {
+  return a.deviceId === b.deviceId && a.changeId === b.changeId;
+}
+
+export function isSyncKind(value: unknown): value is SyncKind {
+  return SYNC_KINDS.some((kind) => kind === value);
+}

@@ -33,3 +33,18 @@ export function onAppHidden(listener: () => void): () => void {
     removeNative?.();
   };
 }
+
+/** Whether the app is on screen now. */
+export function isAppShown(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+/** Calls `listener` whenever the app comes back on screen; returns the function that stops it. */
+export function onAppShown(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}

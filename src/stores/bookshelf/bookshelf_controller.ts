@@ -66,4 +66,21 @@ export class BookshelfController {
       : (items) => [item, ...items.filter((entry) => entry.seriesId !== item.seriesId)];
     await this.list.change(change, 'revert');
   }
+
+  /**
+   * Takes in the entry of `seriesId` as another device left it (`null`: removed there). It goes
+   * before the first entry `isOlder` picks, else last. A failing save keeps it for the next one.
+   */
+  async applySynced(
+    seriesId: string,
+    item: BookshelfItem | null,
+    isOlder: (entry: BookshelfItem) => boolean,
+  ): Promise<void> {
+    await this.list.change((items) => {
+      const rest = items.filter((entry) => entry.seriesId !== seriesId);
+      if (item === null) return rest;
+      const index = rest.findIndex(isOlder);
+      return index < 0 ? [...rest, item] : [...rest.slice(0, index), item, ...rest.slice(index)];
+    }, 'retry');
+  }
 }

@@ -61,6 +61,19 @@ export class RecentlyViewedController {
     await this.list.change(() => [], 'revert');
   }
 
+  /**
+   * Takes in the entry of `seriesId` as another device left it (`null`: removed there), in its
+   * place by the time it was viewed. A failing save keeps it for the next one.
+   */
+  async applySynced(seriesId: string, item: RecentlyViewedItem | null): Promise<void> {
+    await this.list.change((items) => {
+      const rest = items.filter((entry) => entry.seriesId !== seriesId);
+      if (item === null) return rest;
+      const index = rest.findIndex((entry) => entry.viewedAt.getTime() < item.viewedAt.getTime());
+      return index < 0 ? [...rest, item] : [...rest.slice(0, index), item, ...rest.slice(index)];
+    }, 'retry');
+  }
+
   /** Saves the records kept after a failed save. */
   retryUnsaved(): Promise<void> {
     return this.list.retryUnsaved();

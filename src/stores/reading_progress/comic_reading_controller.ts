@@ -191,6 +191,32 @@ export class ComicReadingController {
     await this._saveUnsaved();
   }
 
+  /**
+   * Takes in the chapter another device left `seriesId` at, with what it knew of the series
+   * (kept as it is here when it sent none). A failing save is kept for the next one.
+   */
+  async applySyncedProgress(
+    seriesId: string,
+    chapter: { readonly id: string; readonly number: number },
+    meta: ComicReadingSeriesMeta | null,
+  ): Promise<void> {
+    await this._startLoad();
+    runInAction(() => {
+      this.chapterIds.set(seriesId, chapter.id);
+      this.chapterNumbers.set(seriesId, chapter.number);
+      this._encoded[chapterIdsKey].set(seriesId, JSON.stringify(chapter.id));
+      this._encoded[chapterNumbersKey].set(seriesId, String(chapter.number));
+      this._unsaved.add(chapterIdsKey);
+      this._unsaved.add(chapterNumbersKey);
+      if (meta !== null) {
+        this.seriesMeta.set(seriesId, meta);
+        this._encoded[seriesMetaKey].set(seriesId, JSON.stringify(meta.toJson()));
+        this._unsaved.add(seriesMetaKey);
+      }
+    });
+    await this._saveUnsaved();
+  }
+
   /** Saves what could not be stored before; resolves whatever the outcome. */
   async retryUnsaved(): Promise<void> {
     if (this._unsaved.size === 0) return;

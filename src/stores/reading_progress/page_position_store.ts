@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { clock, type TimerHandle } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
@@ -104,6 +105,7 @@ export class PagePositionStore {
   private _lastSaveAt = Number.NEGATIVE_INFINITY;
   private _timer: TimerHandle | undefined;
   private readonly _saves = new SaveQueue();
+  private readonly _revision = observable.box(0);
 
   static get to(): PagePositionStore {
     return findOrCreate(
@@ -133,6 +135,7 @@ export class PagePositionStore {
       );
     } finally {
       this._loaded = true;
+      runInAction(() => this._revision.set(this._revision.get() + 1));
     }
   }
 
@@ -143,6 +146,37 @@ export class PagePositionStore {
 
   positionOf(seriesId: string): PagePosition | undefined {
     return this._positions.get(seriesId);
+  }
+
+  /** Every remembered place, by series id. */
+  get positions(): ReadonlyMap<string, PagePosition> {
+    return this._positions;
+  }
+
+  /** Moves on with every change, for whoever watches the places in a MobX reaction. */
+  get revision(): number {
+    return this._revision.get();
+  }
+
+  /**
+   * Takes in the place another device left `seriesId` at. A reader open on it is not moved:
+   * readers read the place when they open.
+   */
+  applySynced(seriesId: string, position: PagePosition): void {
+    this._positions.delete(seriesId);
+    this._positions.set(seriesId, position);
+    this._changed();
+  }
+
+  private _changed(): void {
+    runInAction(() => this._revision.set(this._revision.get() + 1));
+    this._dirty = true;
+    if (this._timer !== undefined) return;
+    const wait = Math.max(0, this._lastSaveAt + pagePositionSaveIntervalMs - clock.now());
+    this._timer = clock.setTimeout(() => {
+      this._timer = undefined;
+      void this.flush();
+    }, wait);
   }
 
   /** Notes the page shown (and how far down it); the write follows within a second. */
@@ -161,13 +195,7 @@ export class PagePositionStore {
         ? { chapterId, pageIndex, savedAt }
         : { chapterId, pageIndex, offset, savedAt },
     );
-    this._dirty = true;
-    if (this._timer !== undefined) return;
-    const wait = Math.max(0, this._lastSaveAt + pagePositionSaveIntervalMs - clock.now());
-    this._timer = clock.setTimeout(() => {
-      this._timer = undefined;
-      void this.flush();
-    }, wait);
+    this._changed();
   }
 
   /** Writes pending changes now. */

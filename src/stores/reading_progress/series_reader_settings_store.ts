@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
@@ -135,6 +136,7 @@ export class SeriesReaderSettingsStore {
   private _loaded = false;
   private _unreadable = false;
   private readonly _saves = new SaveQueue();
+  private readonly _revision = observable.box(0);
 
   static get to(): SeriesReaderSettingsStore {
     return findOrCreate(
@@ -161,6 +163,7 @@ export class SeriesReaderSettingsStore {
       debugLog(`Series reader settings could not be read: ${errorKind(error)}`);
     } finally {
       this._loaded = true;
+      runInAction(() => this._revision.set(this._revision.get() + 1));
     }
   }
 
@@ -170,6 +173,24 @@ export class SeriesReaderSettingsStore {
 
   settingsOf(seriesId: string): SeriesReaderSettings | undefined {
     return this._settings.get(seriesId);
+  }
+
+  /** Every series with settings of its own. */
+  get allSettings(): ReadonlyMap<string, SeriesReaderSettings> {
+    return this._settings;
+  }
+
+  /** Moves on with every change, for whoever watches the settings in a MobX reaction. */
+  get revision(): number {
+    return this._revision.get();
+  }
+
+  /** Takes in the settings another device gave `seriesId` (`null`: it follows all series there). */
+  applySynced(seriesId: string, settings: SeriesReaderSettings | null): Promise<void> {
+    if (settings === null) return this.clear(seriesId);
+    this._settings.delete(seriesId);
+    this._settings.set(seriesId, settings);
+    return this._changed(seriesId);
   }
 
   /** Gives `seriesId` settings of its own. */
@@ -188,6 +209,7 @@ export class SeriesReaderSettingsStore {
 
   private _changed(seriesId: string): Promise<void> {
     if (!this._loaded) this._changedEarly.add(seriesId);
+    runInAction(() => this._revision.set(this._revision.get() + 1));
     return this._saves.run(async () => {
       await this.whenLoaded();
       if (this._unreadable) {

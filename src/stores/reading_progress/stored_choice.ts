@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { SaveQueue } from '@/stores/save_queue';
@@ -12,6 +13,7 @@ export class StoredChoice<T extends string> {
   private _loaded = false;
   private _setEarly = false;
   private readonly _saves = new SaveQueue();
+  private readonly _revision = observable.box(0);
 
   constructor(
     readonly key: string,
@@ -19,6 +21,11 @@ export class StoredChoice<T extends string> {
     fallback: T,
   ) {
     this.value = fallback;
+  }
+
+  /** Moves on with every change, for whoever watches the choice in a MobX reaction. */
+  get revision(): number {
+    return this._revision.get();
   }
 
   get isLoaded(): boolean {
@@ -43,11 +50,13 @@ export class StoredChoice<T extends string> {
       debugLog(`${this.key} could not be read: ${error instanceof Error ? error.name : 'error'}`);
     } finally {
       this._loaded = true;
+      runInAction(() => this._revision.set(this._revision.get() + 1));
     }
   }
 
   set(value: T): Promise<void> {
     this.value = value;
+    runInAction(() => this._revision.set(this._revision.get() + 1));
     if (!this._loaded) this._setEarly = true;
     return this._saves.run(async () => {
       await this.whenLoaded();
