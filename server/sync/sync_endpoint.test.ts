@@ -151,15 +151,14 @@ describeEachDatabase('GET and POST /api/v1/me/state', (_, kind) => {
       '第 2 条记录无效：变更标识无效',
     ],
     [
-      'a series the library lacks',
-      { records: [valid, { ...valid, key: 'gone' }] },
-      '第 2 条记录的漫画不存在',
-    ],
-    [
-      'a restricted series from a restricted user',
-      { records: [valid, { ...valid, key: 'hidden' }] },
-      '第 2 条记录的漫画不存在',
-      { restricted: true },
+      'a fault of form before series it does not know',
+      {
+        records: [
+          { ...valid, key: 'gone' },
+          { ...valid, kind: 'notes' },
+        ],
+      },
+      '第 2 条记录无效：类型未知',
     ],
   ])('refuses %s with nothing of the batch written', async (_, body, msg, options) => {
     const client = await nextUser(options);
@@ -167,6 +166,43 @@ describeEachDatabase('GET and POST /api/v1/me/state', (_, kind) => {
     expect(await client.post(body)).toEqual({ status: 400, body: { code: 400, msg } });
     expect(await state(client)).toEqual({ records: [at(1)], cursor: before.cursor, more: false });
   });
+
+  const named = (key: string, changeId: string): SyncRecord => change({ key, changeId });
+  it.each<[string, SyncRecord[], string[], { restricted?: boolean }?]>([
+    [
+      'series the library lacks',
+      [
+        named('s2', 'a'),
+        named('gone', 'b'),
+        named('s1', 'c'),
+        named('lost', 'd'),
+        named('gone', 'e'),
+      ],
+      ['gone', 'lost'],
+    ],
+    [
+      'restricted series from a restricted user, like ones that are gone',
+      [named('hidden', 'a'), named('s2', 'b'), named('gone', 'c')],
+      ['hidden', 'gone'],
+      { restricted: true },
+    ],
+  ])(
+    'refuses a batch naming %s with every such key, and takes the rest sent alone',
+    async (_, records, unknownKeys, options) => {
+      const client = await nextUser(options);
+      const before = accepted(await client.post({ records: [at(1)] }));
+      const first = records.findIndex((record) => unknownKeys.includes(record.key)) + 1;
+      expect(await client.post({ records })).toEqual({
+        status: 400,
+        body: { code: 400, msg: `第 ${first} 条记录的漫画不存在`, unknownKeys },
+      });
+      expect(await state(client)).toEqual({ records: [at(1)], cursor: before.cursor, more: false });
+
+      const rest = records.filter((record) => !unknownKeys.includes(record.key));
+      expect(accepted(await client.post({ records: rest })).accepted).toBe(rest.length);
+      expect((await state(client, before.cursor)).records).toEqual(rest);
+    },
+  );
 
   it('counts a body sent in chunks, without a length, against the 1 MiB too', async () => {
     const client = await nextUser();

@@ -77,7 +77,8 @@ async function answerWrite(request: SyncStateRequest): Promise<void> {
   }
   const batch = checkBatch(body.value, (seriesId) => mayUseSeries(library, viewer, seriesId));
   if (!batch.ok) {
-    sendJsonError(req, res, 400, batch.msg, headers);
+    const { msg, unknownKeys } = batch;
+    sendJson(req, res, 400, { code: 400, msg, ...(unknownKeys && { unknownKeys }) }, headers);
     return;
   }
   const receivedAt = (request.now ?? Date.now)();
