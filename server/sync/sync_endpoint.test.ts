@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { openDatabase } from '../db/open_database.ts';
 import { describeEachDatabase, newPostgresDatabaseUrl } from '../testing/database_cases.ts';
+import { postBeforeReading } from '../testing/raw_http.ts';
 import { TEST_KEY, startTestServer, type TestServer } from '../testing/server_harness.ts';
 import {
   addUser,
@@ -240,6 +241,28 @@ describeEachDatabase('GET and POST /api/v1/me/state', (_, kind) => {
     });
     expect(answer).toEqual({ status: 400, body: { code: 400, msg: '同步内容超过 1 MiB' } });
     expect(await state(client)).toEqual({ records: [at(1)], cursor: before.cursor, more: false });
+  });
+
+  it('lets a client that sends all of a body over 1 MiB before reading see the 400', async () => {
+    const client = await nextUser();
+    const records = Array.from({ length: 300 }, (_, i) =>
+      at(i, { value: { page: 'x'.repeat(15_000) } }),
+    );
+    const answer = await postBeforeReading({
+      port: running.server.port,
+      path: '/api/v1/me/state',
+      headers: {
+        'X-API-Key': TEST_KEY,
+        Authorization: `Bearer ${client.token}`,
+        'Content-Type': 'application/json',
+      },
+      body: Buffer.from(JSON.stringify({ records })),
+    });
+    expect(answer).toEqual({
+      status: 400,
+      body: JSON.stringify({ code: 400, msg: '同步内容超过 1 MiB' }),
+    });
+    expect((await state(client)).records).toEqual([]);
   });
 
   it('never answers with another user’s records, nor from their cursor', async () => {
