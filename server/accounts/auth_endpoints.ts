@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setCookie, type CookieScope } from '../http/cookies.ts';
-import { BodyRejected, readJsonObject } from '../http/json_body.ts';
+import { BodyRejected, readJsonObject, type ObjectBodyRules } from '../http/json_body.ts';
 import { CORS_HEADERS, sendJson, sendJsonError } from '../http/respond.ts';
 import type { Accounts } from './accounts.ts';
 import { AccountError, SIGN_IN_FIRST } from './account_error.ts';
@@ -8,7 +8,13 @@ import { SESSION_COOKIE, type Visitor } from './gate.ts';
 import { SESSION_MAX_AGE_SECONDS } from './sessions.ts';
 import type { User } from './users.ts';
 
-const BODY_LIMIT = 16 * 1024;
+const BODY_RULES: ObjectBodyRules = {
+  maxBytes: 16 * 1024,
+  tooLargeStatus: 413,
+  tooLargeMsg: '请求内容过大',
+  notJsonMsg: '请求内容不是有效的 JSON',
+  notObjectMsg: '请求内容格式无效',
+};
 
 export interface AuthRequest {
   readonly req: IncomingMessage;
@@ -92,7 +98,7 @@ export class AuthEndpoints {
       return;
     }
     try {
-      const body = method === 'GET' ? {} : await readJsonObject(req, BODY_LIMIT);
+      const body = method === 'GET' ? {} : await readJsonObject(req, BODY_RULES);
       await entry.handler(request, body);
     } catch (error) {
       if (error instanceof AccountError) {

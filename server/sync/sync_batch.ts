@@ -11,7 +11,12 @@ export const EVERY_SERIES_KEY = '*';
 
 export type BatchCheck =
   | { readonly ok: true; readonly records: SyncRecord[] }
-  | { readonly ok: false; readonly msg: string };
+  | {
+      readonly ok: false;
+      readonly msg: string;
+      /** Every series key of the batch the user may not use, each once, in batch order. */
+      readonly unknownKeys?: readonly string[];
+    };
 
 function isKind(value: unknown): value is SyncKind {
   return typeof value === 'string' && (SYNC_KINDS as readonly string[]).includes(value);
@@ -51,7 +56,9 @@ function formProblem(item: unknown): string | undefined {
 /**
  * Checks a whole batch before anything of it is stored: its form, each record's form and size,
  * and that every series it names is one this user may see (`mayUseSeries`; a series hidden from
- * the user is refused exactly like one that does not exist).
+ * the user is refused exactly like one that does not exist). A batch sound in form but naming
+ * unknown series is refused with all of their keys, so the client can drop those records and
+ * send the rest; a fault of form is told first, as dropping records would not mend it.
  */
 export function checkBatch(body: unknown, mayUseSeries: (seriesId: string) => boolean): BatchCheck {
   if (typeof body !== 'object' || body === null || !('records' in body)) {
@@ -63,12 +70,15 @@ export function checkBatch(body: unknown, mayUseSeries: (seriesId: string) => bo
     return { ok: false, msg: `一次最多同步 ${MAX_BATCH_RECORDS} 条记录` };
   }
   const records: SyncRecord[] = [];
+  const unknownKeys = new Set<string>();
+  let firstUnknown = 0;
   for (const [index, item] of items.entries()) {
     const problem = formProblem(item);
     if (problem !== undefined) return { ok: false, msg: `第 ${index + 1} 条记录无效：${problem}` };
     const record = item as SyncRecord;
     if (record.key !== EVERY_SERIES_KEY && !mayUseSeries(record.key)) {
-      return { ok: false, msg: `第 ${index + 1} 条记录的漫画不存在` };
+      if (unknownKeys.size === 0) firstUnknown = index + 1;
+      unknownKeys.add(record.key);
     }
     records.push({
       kind: record.kind,
@@ -78,6 +88,13 @@ export function checkBatch(body: unknown, mayUseSeries: (seriesId: string) => bo
       deviceId: record.deviceId,
       changeId: record.changeId,
     });
+  }
+  if (unknownKeys.size > 0) {
+    return {
+      ok: false,
+      msg: `第 ${firstUnknown} 条记录的漫画不存在`,
+      unknownKeys: [...unknownKeys],
+    };
   }
   return { ok: true, records };
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { openDatabase } from '../db/open_database.ts';
 import { describeEachDatabase, newPostgresDatabaseUrl } from '../testing/database_cases.ts';
+import { postBeforeReading } from '../testing/raw_http.ts';
 import { TEST_KEY, startTestServer, type TestServer } from '../testing/server_harness.ts';
 import {
   addUser,
@@ -151,15 +152,14 @@ describeEachDatabase('GET and POST /api/v1/me/state', (_, kind) => {
       '第 2 条记录无效：变更标识无效',
     ],
     [
-      'a series the library lacks',
-      { records: [valid, { ...valid, key: 'gone' }] },
-      '第 2 条记录的漫画不存在',
-    ],
-    [
-      'a restricted series from a restricted user',
-      { records: [valid, { ...valid, key: 'hidden' }] },
-      '第 2 条记录的漫画不存在',
-      { restricted: true },
+      'a fault of form before series it does not know',
+      {
+        records: [
+          { ...valid, key: 'gone' },
+          { ...valid, kind: 'notes' },
+        ],
+      },
+      '第 2 条记录无效：类型未知',
     ],
   ])('refuses %s with nothing of the batch written', async (_, body, msg, options) => {
     const client = await nextUser(options);
@@ -167,6 +167,43 @@ describeEachDatabase('GET and POST /api/v1/me/state', (_, kind) => {
     expect(await client.post(body)).toEqual({ status: 400, body: { code: 400, msg } });
     expect(await state(client)).toEqual({ records: [at(1)], cursor: before.cursor, more: false });
   });
+
+  const named = (key: string, changeId: string): SyncRecord => change({ key, changeId });
+  it.each<[string, SyncRecord[], string[], { restricted?: boolean }?]>([
+    [
+      'series the library lacks',
+      [
+        named('s2', 'a'),
+        named('gone', 'b'),
+        named('s1', 'c'),
+        named('lost', 'd'),
+        named('gone', 'e'),
+      ],
+      ['gone', 'lost'],
+    ],
+    [
+      'restricted series from a restricted user, like ones that are gone',
+      [named('hidden', 'a'), named('s2', 'b'), named('gone', 'c')],
+      ['hidden', 'gone'],
+      { restricted: true },
+    ],
+  ])(
+    'refuses a batch naming %s with every such key, and takes the rest sent alone',
+    async (_, records, unknownKeys, options) => {
+      const client = await nextUser(options);
+      const before = accepted(await client.post({ records: [at(1)] }));
+      const first = records.findIndex((record) => unknownKeys.includes(record.key)) + 1;
+      expect(await client.post({ records })).toEqual({
+        status: 400,
+        body: { code: 400, msg: `第 ${first} 条记录的漫画不存在`, unknownKeys },
+      });
+      expect(await state(client)).toEqual({ records: [at(1)], cursor: before.cursor, more: false });
+
+      const rest = records.filter((record) => !unknownKeys.includes(record.key));
+      expect(accepted(await client.post({ records: rest })).accepted).toBe(rest.length);
+      expect((await state(client, before.cursor)).records).toEqual(rest);
+    },
+  );
 
   it('counts a body sent in chunks, without a length, against the 1 MiB too', async () => {
     const client = await nextUser();
@@ -204,6 +241,28 @@ describeEachDatabase('GET and POST /api/v1/me/state', (_, kind) => {
     });
     expect(answer).toEqual({ status: 400, body: { code: 400, msg: '同步内容超过 1 MiB' } });
     expect(await state(client)).toEqual({ records: [at(1)], cursor: before.cursor, more: false });
+  });
+
+  it('lets a client that sends all of a body over 1 MiB before reading see the 400', async () => {
+    const client = await nextUser();
+    const records = Array.from({ length: 300 }, (_, i) =>
+      at(i, { value: { page: 'x'.repeat(15_000) } }),
+    );
+    const answer = await postBeforeReading({
+      port: running.server.port,
+      path: '/api/v1/me/state',
+      headers: {
+        'X-API-Key': TEST_KEY,
+        Authorization: `Bearer ${client.token}`,
+        'Content-Type': 'application/json',
+      },
+      body: Buffer.from(JSON.stringify({ records })),
+    });
+    expect(answer).toEqual({
+      status: 400,
+      body: JSON.stringify({ code: 400, msg: '同步内容超过 1 MiB' }),
+    });
+    expect((await state(client)).records).toEqual([]);
   });
 
   it('never answers with another user’s records, nor from their cursor', async () => {

@@ -1,8 +1,8 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { BodyRejected, readJsonBody, type BodyRules } from '../http/json_body.ts';
 import { sendJson, sendJsonError } from '../http/respond.ts';
 import type { Library, SeriesRecord } from '../library/model.ts';
 import { EVERY_SERIES_KEY, MAX_BATCH_BYTES, checkBatch } from './sync_batch.ts';
-import { readJsonBody } from './read_json_body.ts';
 import { UnknownCursor, type SyncStore } from './sync_store.ts';
 
 /** The signed-in user a request is answered for. */
@@ -24,6 +24,13 @@ export interface SyncStateRequest {
   /** Receipt time of a batch, in ms since the epoch. */
   readonly now?: () => number;
 }
+
+const BATCH_BODY: BodyRules = {
+  maxBytes: MAX_BATCH_BYTES,
+  tooLargeStatus: 400,
+  tooLargeMsg: '同步内容超过 1 MiB',
+  notJsonMsg: '同步内容不是有效的 JSON',
+};
 
 const seriesIndexes = new WeakMap<Library, ReadonlyMap<string, SeriesRecord>>();
 
@@ -66,18 +73,18 @@ async function answerRead(request: SyncStateRequest): Promise<void> {
 
 async function answerWrite(request: SyncStateRequest): Promise<void> {
   const { req, res, viewer, library, headers } = request;
-  const body = await readJsonBody(req, MAX_BATCH_BYTES);
-  if (!body.ok) {
-    if (body.reason === 'too-large') {
-      sendJsonError(req, res, 400, '同步内容超过 1 MiB', { ...headers, Connection: 'close' });
-    } else {
-      sendJsonError(req, res, 400, '同步内容不是有效的 JSON', headers);
-    }
+  let body: unknown;
+  try {
+    body = await readJsonBody(req, BATCH_BODY);
+  } catch (error) {
+    if (!(error instanceof BodyRejected)) throw error;
+    sendJsonError(req, res, error.status, error.msg, headers);
     return;
   }
-  const batch = checkBatch(body.value, (seriesId) => mayUseSeries(library, viewer, seriesId));
+  const batch = checkBatch(body, (seriesId) => mayUseSeries(library, viewer, seriesId));
   if (!batch.ok) {
-    sendJsonError(req, res, 400, batch.msg, headers);
+    const { msg, unknownKeys } = batch;
+    sendJson(req, res, 400, { code: 400, msg, ...(unknownKeys && { unknownKeys }) }, headers);
     return;
   }
   const receivedAt = (request.now ?? Date.now)();

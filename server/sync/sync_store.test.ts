@@ -5,7 +5,8 @@ import { describeEachDatabase } from '../testing/database_cases.ts';
 import { addUser, change } from '../testing/sync_harness.ts';
 import type { SyncRecord } from '../../src/domain/sync_records.ts';
 import { START_CURSOR } from './sync_cursor.ts';
-import { MAX_CLOCK_LEAD_MS, SyncStore, UnknownCursor } from './sync_store.ts';
+import { MAX_CLOCK_LEAD_MS } from './sync_clamps.ts';
+import { SyncStore, UnknownCursor } from './sync_store.ts';
 
 const NOW = 1_700_000_000_000;
 

@@ -12,9 +12,8 @@ import {
   START_CURSOR,
   type SyncCursor,
 } from './sync_cursor.ts';
+import { settleStamps } from './sync_clamps.ts';
 
-/** A stamp further ahead of the server's clock than this is taken as the time it arrived. */
-export const MAX_CLOCK_LEAD_MS = 60_000;
 export const DEFAULT_CHANGES_PAGE = 1000;
 
 export interface BatchOutcome {
@@ -74,13 +73,11 @@ async function lockCounter(tx: SqlRunner, userId: string): Promise<SyncCursor> {
 }
 
 /** The batch with one change per record: the newer where a record comes more than once. */
-function newestPerRecord(records: readonly SyncRecord[], receivedAt: number): SyncRecord[] {
-  const latest = receivedAt + MAX_CLOCK_LEAD_MS;
+function newestPerRecord(records: readonly SyncRecord[]): SyncRecord[] {
   const byId = new Map<string, SyncRecord>();
   for (const record of records) {
-    const stamped = record.changedAt > latest ? { ...record, changedAt: receivedAt } : record;
-    const id = syncRecordId(stamped);
-    byId.set(id, newerRecord(byId.get(id), stamped));
+    const id = syncRecordId(record);
+    byId.set(id, newerRecord(byId.get(id), record));
   }
   return [...byId.values()];
 }
@@ -92,15 +89,16 @@ export class SyncStore {
   /**
    * Merges one batch in one transaction: per record the newer change stands, a change already
    * standing (same change id) is not stored again, so a batch sent twice changes nothing.
+   * Stamps from the future are settled first (sync_clamps.ts).
    */
   async applyBatch(
     userId: string,
     records: readonly SyncRecord[],
     receivedAt: number,
   ): Promise<BatchOutcome> {
-    const incoming = newestPerRecord(records, receivedAt);
     return this.db.transaction(async (tx) => {
       const counter = await lockCounter(tx, userId);
+      const incoming = newestPerRecord(await settleStamps(tx, userId, records, receivedAt));
       const standing = new Map<string, SyncRecord>();
       if (incoming.length > 0) {
         const { rows } = await tx.query<StoredRow>(
