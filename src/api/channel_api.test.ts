@@ -2,14 +2,15 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
-import { ChannelApi, ChannelIds, channelIdList } from './channel_api';
+import { ChannelIds, channelIdList } from './channel_api';
+import { SearchApi } from './search_api';
 import { startTestHttpServer, type TestHttpServer } from '@/test_support/http_test_server';
 import { settings } from '@/config/settings';
 import { CarouselResponse } from '@/domain/series_records';
 import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 
 let server: TestHttpServer;
-let api: ChannelApi;
+let api: SearchApi;
 let answer: string;
 
 beforeEach(async () => {
@@ -18,7 +19,7 @@ beforeEach(async () => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
     response.end(answer);
   });
-  api = new ChannelApi(ApiClient.internal({ baseUrl: server.url }));
+  api = new SearchApi(ApiClient.internal({ baseUrl: server.url }));
 });
 
 afterEach(() => server.close());
@@ -128,7 +129,7 @@ describe('ChannelApi', () => {
       response.writeHead(404, { 'Content-Type': 'application/json' });
       response.end('{"code":404,"msg":"not found"}');
     });
-    api = new ChannelApi(ApiClient.internal({ baseUrl: server.url }));
+    api = new SearchApi(ApiClient.internal({ baseUrl: server.url }));
     const error: unknown = await api
       .searchSeries('qingyou-all', '猫', 1, 24, true)
       .catch((reason: unknown) => reason);

@@ -1,7 +1,6 @@
 import { contentApiHeaders, apiClient, encodePathSegment, type ApiClient } from './api_client';
 import { readResponseBody } from './response_body';
 import { CarouselResponse } from '@/domain/series_records';
-import { SeriesSearchResults } from '@/domain/series_search_results';
 
 /** The content server's channels. */
 export const ChannelIds = {
@@ -37,7 +36,7 @@ export function setTeenModeSource(source: () => boolean): void {
 
 /** Series lists per channel. */
 export class ChannelApi {
-  constructor(private readonly request: ApiClient = apiClient) {}
+  constructor(protected readonly request: ApiClient = apiClient) {}
 
   /**
    * The series list of a channel. Restricted series are asked for exactly when teen mode is off,
@@ -58,26 +57,6 @@ export class ChannelApi {
       query,
     );
     return readResponseBody(body, CarouselResponse.fromJson);
-  }
-
-  /**
-   * One page of the series of a channel that match `query`, best first (`page` from 1).
-   * `restricted` false leaves restricted series out. A server without search answers 404, which
-   * arrives as an `ApiException` with that status, like every other failure.
-   */
-  async searchSeries(
-    channelId: string,
-    query: string,
-    page: number,
-    pageSize: number,
-    restricted: boolean,
-  ): Promise<SeriesSearchResults> {
-    const body = await this.request.getTessel(
-      `/api/v1/${encodePathSegment(channelId)}/search`,
-      { headers: contentApiHeaders() },
-      { q: query, page, pageSize, restricted },
-    );
-    return readResponseBody(body, SeriesSearchResults.fromJson);
   }
 
   getAllSeries(): Promise<CarouselResponse> {

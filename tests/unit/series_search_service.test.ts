@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startContentServer, type RunningContentServer } from '../../server/app.ts';
 import { ApiClient } from '@/api/api_client';
-import { ChannelApi } from '@/api/channel_api';
+import { SearchApi } from '@/api/search_api';
 import { settings } from '@/config/settings';
 import { ComicChapterItem, ComicChapterMedia } from '@/domain/comic_chapter_list_model';
 import {
@@ -59,7 +59,7 @@ beforeEach(() => {
 
 function serviceOn(url: string, more: SeriesSearchDependencies = {}): SeriesSearchService {
   return new SeriesSearchService({
-    endpoint: new ChannelApi(ApiClient.internal({ baseUrl: url })),
+    endpoint: new SearchApi(ApiClient.internal({ baseUrl: url })),
     ...more,
   });
 }

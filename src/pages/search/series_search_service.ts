@@ -1,5 +1,6 @@
 import { ApiException } from '@/api/api_exception';
-import { channelApi, ChannelIds } from '@/api/channel_api';
+import { ChannelIds } from '@/api/channel_api';
+import { searchApi } from '@/api/search_api';
 import { failureMessages } from '@/api/http_failure';
 import type { SeriesSearchResults } from '@/domain/series_search_results';
 import { networkStatus } from '@/platform/network_status';
@@ -64,7 +65,7 @@ export class SeriesSearchService {
   private readonly downloaded: DownloadedSearch;
 
   constructor(dependencies: SeriesSearchDependencies = {}) {
-    this.endpoint = dependencies.endpoint ?? channelApi;
+    this.endpoint = dependencies.endpoint ?? searchApi;
     this.isOnline = dependencies.isOnline ?? (() => networkStatus.isOnline());
     this.teenModeOn = dependencies.teenModeOn ?? (() => TeenModeService.instance.isEnabled);
     this.catalogue = new SeriesCatalogue(this.endpoint, this.teenModeOn);
