@@ -119,10 +119,14 @@ export async function startReplicas(): Promise<Replicas> {
   }
 }
 
-/** A fresh phone on the proxy, the privacy terms accepted on an earlier run, nothing else. */
+/**
+ * A fresh phone on the proxy: the privacy terms accepted on an earlier run and `prefs` (raw
+ * stored text by preference key), nothing else.
+ */
 export async function newDevice(
   browser: Browser,
   origin: string,
+  prefs: Readonly<Record<string, string>> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -131,12 +135,17 @@ export async function newDevice(
     locale: 'zh-CN',
     baseURL: origin,
   });
-  await context.addInitScript(() => {
-    if (sessionStorage.getItem('__qy_seeded') === '1') return;
-    localStorage.clear();
-    localStorage.setItem('CapacitorStorage.privacy_consent_agreed', 'true');
-    sessionStorage.setItem('__qy_seeded', '1');
-  });
+  await context.addInitScript(
+    (values: Record<string, string>) => {
+      if (sessionStorage.getItem('__qy_seeded') === '1') return;
+      localStorage.clear();
+      for (const [key, value] of Object.entries(values)) {
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+      }
+      sessionStorage.setItem('__qy_seeded', '1');
+    },
+    { ...prefs, privacy_consent_agreed: 'true' },
+  );
   return { context, page: await context.newPage() };
 }
 
@@ -188,4 +197,54 @@ export async function recordsAt(
     data?: { records?: { kind: string; key: string; value: unknown }[] };
   };
   return (body.data?.records ?? []).filter((record) => record.kind === kind);
+}
+
+const collectButton = (page: Page) => page.locator('button[aria-label="收藏"][aria-pressed]');
+
+/** Collects the series from its details page and goes back to the tabs. */
+export async function collect(page: Page, title: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await collectButton(page).tap();
+  await expect(collectButton(page)).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: '返回' }).first().tap();
+  await expect(collectButton(page)).toHaveCount(0);
+}
+
+/** The 收藏 tab shows every one of `titles`. */
+export async function expectShelf(page: Page, titles: readonly string[]): Promise<void> {
+  await page.getByRole('button', { name: '收藏', exact: true }).tap();
+  for (const title of titles) {
+    await expect(
+      page.getByText(title, { exact: true }).filter({ visible: true }).first(),
+    ).toBeVisible();
+  }
+}
+
+/**
+ * With `dead` killed, asks the proxy's health check until the live replica answers it: the
+ * proxy takes its targets in turn, so the request after that goes to the dead one.
+ */
+export async function aimNextAtDead(replicas: Replicas): Promise<void> {
+  for (;;) {
+    const answer = await fetch(`${replicas.proxy.url}/healthz`);
+    await answer.arrayBuffer();
+    if (answer.status === 200) return;
+  }
+}
+
+/**
+ * On the 收藏 tab, lets the device's minutes pass until it shows every one of `titles`: behind
+ * a dead replica some of its asks fail and wait for the next minute.
+ */
+export async function shelfInTime(page: Page, titles: readonly string[]): Promise<void> {
+  await page.getByRole('button', { name: '收藏', exact: true }).tap();
+  const shown = async (title: string) =>
+    (await page.getByText(title, { exact: true }).filter({ visible: true }).count()) > 0;
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward('01:00');
+      const all = await Promise.all(titles.map(shown));
+      return titles.filter((_, index) => all[index]);
+    })
+    .toEqual(titles);
 }
