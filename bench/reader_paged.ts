@@ -5,9 +5,9 @@
  *
  * 1. A tap on the right of the page → the next page (or pair) painted: the first frame in which
  *    its pictures are loaded and moving in (the plain page has no motion: its new pictures are
- *    painted), then the first with part of them on screen and the one where the turn has
- *    settled. The reader waits `doubleTapMs` for a second tap before it turns (a double tap
- *    zooms); the goal (≤ 1.2× the plain page) is taken after that wait, which is shown apart.
+ *    painted), then the first with part of them on screen — the goal (≤ 1.2× the plain page) —
+ *    and the one where the turn has settled. A tap that turns acts at once (only a tap that
+ *    would not turn waits to see whether a second makes a double tap).
  * 2. Swipes from page to page: p95 frame time (goal ≤ 1.2× the plain page's) and long tasks
  *    (goal: none).
  */
@@ -23,7 +23,6 @@ import {
   type Mode,
   type TurnTimes,
 } from './reader_paged_support.ts';
-import { doubleTapMs } from '../src/pages/reader/reader_taps.ts';
 import { consentGiven, phoneContext, withCpuSlowdown } from './support/browser.ts';
 import { median, percentile } from './support/stats.ts';
 import { ok, row } from './support/table.ts';
@@ -190,7 +189,6 @@ export async function pagedRows(
     const plainTap = results['plain-tap'];
     const appSwipe = results['app-swipe'];
     const plainSwipe = results['plain-swipe'];
-    const afterWait = appTap.tap.begun - doubleTapMs;
     const p95 = (result: PagedResult) => percentile(result.swipe?.frames ?? [], 95);
     line([
       `paged, ${mode === 'single' ? 'single pages' : 'two pages'}, ${network.name}`,
@@ -207,18 +205,11 @@ export async function pagedRows(
       '',
     ]);
     line([
-      `    less the double-tap wait (${doubleTapMs} ms)`,
-      ms(afterWait),
-      ms(plainTap.tap.begun),
-      `≤ ${goals.ratio}×`,
-      ok(afterWait <= plainTap.tap.begun * goals.ratio),
-    ]);
-    line([
       '  tap → its picture on screen',
       ms(appTap.tap.painted),
       ms(plainTap.tap.painted),
-      '',
-      '',
+      `≤ ${goals.ratio}×`,
+      ok(appTap.tap.painted <= plainTap.tap.painted * goals.ratio),
     ]);
     line(['  tap → turn settled', ms(appTap.tap.settled), ms(plainTap.tap.settled), '', '']);
     line([

@@ -18,7 +18,8 @@ import type { PageController } from './reader_controllers';
 import { TapSequencer, type Tap } from './reader_taps';
 import styles from './reader_paged_content.module.css';
 
-const turnTransition = 'transform 260ms ease-in-out';
+// Fast out, slow in: the next page shows in the first frames of a turn and then settles.
+const turnTransition = 'transform 260ms cubic-bezier(0.22, 0.61, 0.36, 1)';
 const pagedDoubleTapZoom = 2;
 const zoomAnimationMs = 200;
 
