@@ -8,6 +8,9 @@ import {
   dragContent,
   onScreen,
   openReaderOn,
+  openSettings,
+  settingsOption,
+  settingsSheet,
   shapeNamed,
   shapes,
   useShape,
@@ -129,6 +132,55 @@ for (const shape of shapes) {
       await page.reload();
       await expect(content(page)).toBeVisible();
       await expect.poll(() => fitError(page, 1, ruleOf('整页'))).toBeLessThan(0.5);
+    });
+  });
+}
+
+/** Each option of the sheet: its label, how many lines the label takes and its type size. */
+async function sheetOptions(page: Page) {
+  return settingsSheet(page)
+    .locator('button[aria-pressed]')
+    .evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button);
+        const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        return {
+          label: button.textContent ?? '',
+          lines: tops.size,
+          fontSize: parseFloat(getComputedStyle(button).fontSize),
+          fitsItsBox: button.scrollWidth <= button.clientWidth,
+          insideItsRow: (() => {
+            const box = button.getBoundingClientRect();
+            const row = button.parentElement?.getBoundingClientRect();
+            return row !== undefined && box.left >= row.left - 0.5 && box.right <= row.right + 0.5;
+          })(),
+        };
+      }),
+    );
+}
+
+for (const shape of shapes) {
+  test.describe(`the settings on a ${shape.name}`, () => {
+    test.use(useShape(shape));
+
+    test('every option of the paged settings reads on one line, at one type size', async ({
+      page,
+    }) => {
+      await openReaderOn(page, s01, paged);
+      await openSettings(page);
+      await expect(settingsOption(page, '适应宽度')).toBeVisible();
+      const options = await sheetOptions(page);
+      expect(options.map((option) => option.label)).toContain('原始大小');
+      const sizes = new Set(options.map((option) => option.fontSize));
+      expect(sizes.size, 'one type size for every option').toBe(1);
+      for (const option of options) {
+        expect(option, option.label).toMatchObject({
+          lines: 1,
+          fitsItsBox: true,
+          insideItsRow: true,
+        });
+      }
     });
   });
 }
