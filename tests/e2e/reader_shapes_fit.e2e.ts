@@ -1,19 +1,33 @@
 import type { Page } from '@playwright/test';
 import { expect, readPref, test } from './harness';
-import { chaptersOf, content, epic, header, pageImage, pageTop, s01 } from './reader_support';
+import {
+  chaptersOf,
+  content,
+  epic,
+  header,
+  pageImage,
+  pageTop,
+  s01,
+  storedPlace,
+} from './reader_support';
 import {
   boxOf,
   chooseIn,
   chooseOn,
+  closeReader,
   dragContent,
   onScreen,
   openReaderOn,
   openSettings,
+  readOn,
+  reopenDetailsAfterReload,
   settingsOption,
   settingsSheet,
   shapeNamed,
   shapes,
+  storedPlaces,
   useShape,
+  watchStoredPlaces,
 } from './reader_shapes_support';
 
 // Each fit measured against the window on every screen a person reads on, and a phone turned
@@ -218,3 +232,62 @@ test.describe('turning a phone on its side and back', () => {
     }
   });
 });
+
+for (const shape of [landscape, shapeNamed('desktop window')]) {
+  test.describe(`a page filling the width of a ${shape.name}`, () => {
+    test.use(useShape(shape));
+
+    test('moved down within, it comes back there after 上下, a reload and 继续阅读; the stored page never goes back', async ({
+      page,
+      server,
+    }) => {
+      await chaptersOf(server, 's-epic', 60, 12);
+      await watchStoredPlaces(page, 's-epic');
+      await openReaderOn(page, epic, { ...paged, ...leftAtPage27, comic_reader_fit: 'width' });
+      await expect(header(page)).toHaveText('第1话 · 27/60');
+      await expect.poll(() => onScreen(page, 27)).toBe(true);
+      /** How far down page 27 the window's top lies, in the page's heights. */
+      const share = async () => {
+        const box = await boxOf(pageImage(page, 27));
+        return -box.y / box.height;
+      };
+      const view = await boxOf(content(page));
+      await dragContent(page, -Math.min(300, view.height * 0.6));
+      await expect.poll(share).toBeGreaterThan(0.05);
+      const kept = await share();
+      await expect
+        .poll(async () => {
+          const stored = (await storedPlace(page, 's-epic')) as { offset?: number } | undefined;
+          return Math.abs(Number(stored?.offset) - kept);
+        })
+        .toBeLessThan(0.01);
+      const backInside = async (step: string) => {
+        await expect(header(page), step).toHaveText('第1话 · 27/60');
+        await expect.poll(() => onScreen(page, 27), { message: step }).toBe(true);
+        await expect
+          .poll(async () => Math.abs((await share()) - kept), { message: step })
+          .toBeLessThan(0.01);
+      };
+
+      await chooseOn(page, '上下');
+      await backInside('in the strip');
+      await chooseOn(page, '左右');
+      await backInside('paged again');
+      // Each load counts its own writes.
+      const written = await storedPlaces(page);
+      await page.reload();
+      await backInside('after a reload');
+      await closeReader(page);
+      written.push(...(await storedPlaces(page)));
+      await reopenDetailsAfterReload(page, epic);
+      await readOn(page);
+      await backInside('继续阅读');
+
+      written.push(...(await storedPlaces(page)));
+      expect(written.length).toBeGreaterThan(0);
+      for (const place of written) {
+        expect(place).toMatchObject({ chapterId: 's-epic-c001', page: 26 });
+      }
+    });
+  });
+}

@@ -58,6 +58,12 @@ const PagedReaderContent = observer(function PagedReaderContent({
     },
     [],
   );
+  // The place inside the page the view opens at; gone once another page is shown.
+  const landing = useRef<{ page: number; offset: number } | null>(
+    controller.initialOffset > 0
+      ? { page: controller.initialPage, offset: controller.initialOffset }
+      : null,
+  );
   const animateNext = useRef(false);
   const [zoomed, setZoomed] = useState(false);
   const activeZoom = useRef<ReactZoomPanPinchRef | null>(null);
@@ -100,6 +106,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
       } else {
         redraw();
       }
+      landing.current = null;
       const spread = slotsRef.current[next];
       if (spread === undefined) state.position.onChapterEndShown();
       else state.position.onPageChanged(spread[0] ?? 0);
@@ -303,6 +310,10 @@ const PagedReaderContent = observer(function PagedReaderContent({
   const onZoomRef = useCallback((ref: ReactZoomPanPinchRef | null) => {
     activeZoom.current = ref;
   }, []);
+  const onScrolledWithin = useCallback(
+    (page: number, offset: number) => state.position.onPageScrolled(page, offset),
+    [state],
+  );
   const chapterId = chapter?.id ?? '';
   const onPageSize = useCallback(
     (page: number, pageWidth: number, pageHeight: number) => {
@@ -338,6 +349,8 @@ const PagedReaderContent = observer(function PagedReaderContent({
                 onZoomChange={setZoomed}
                 onActiveZoom={onZoomRef}
                 onPageSize={onPageSize}
+                landingOffset={landing.current?.page === page ? landing.current.offset : 0}
+                onScrolledWithin={onScrolledWithin}
               />
             );
           }
