@@ -363,6 +363,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
               }))}
               left={left}
               width={width}
+              height={height}
               fit={state.fit}
               aspect={state.pageAspect}
               active={slot === index}
