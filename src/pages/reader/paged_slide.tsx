@@ -8,26 +8,12 @@ import type { PagedFit } from '@/stores/reading_progress/reader_fit_store';
 import { isPageImageReady, type PageImagePhase } from '@/platform/page_image_pool';
 import { PageLoadFailedView } from './page_load_failed_view';
 import { PooledPageImage } from './pooled_page_image';
-import { offsetOfTransform, transformForOffset, type PagedPageBox } from './paged_page_offset';
+import { offsetOfTransform, transformForOffset } from './paged_page_offset';
+import { measure } from './paged_zoom_view';
 import { CircularProgress } from '@/ui/circular_progress';
 import styles from './reader_paged_content.module.css';
 
 const pagedMaxZoom = 4;
-
-/** The zoom view's content and the page in it, measured as `PagedPageBox` asks. */
-function measure(zoom: ReactZoomPanPinchRef | null): PagedPageBox | null {
-  const content = zoom?.instance.contentComponent;
-  const wrapper = zoom?.instance.wrapperComponent;
-  const image = content?.querySelector('img');
-  if (zoom === null || !content || !wrapper || !image) return null;
-  const scale = zoom.instance.state.scale;
-  return {
-    imageTop: (image.getBoundingClientRect().top - content.getBoundingClientRect().top) / scale,
-    imageHeight: image.offsetHeight,
-    contentHeight: content.offsetHeight,
-    viewHeight: wrapper.clientHeight,
-  };
-}
 
 /** Fits that may leave a page larger than its slide: it is then panned, not zoomed. */
 const fitsThatOverflow: ReadonlySet<PagedFit> = new Set(['width', 'height', 'original']);

@@ -8,7 +8,14 @@ import { ChapterEndCard } from './chapter_end_card';
 import { chapterNumberLabel } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
 import { edgePanStep, idleEdgePan, type EdgePan } from './paged_edge_pan';
-import { clickZone, idleWheel, wheelDelta, wheelStep, type WheelGesture } from './paged_input';
+import {
+  clickZone,
+  idleWheel,
+  wheelDelta,
+  wheelWithinPage,
+  type WheelGesture,
+} from './paged_input';
+import { pageWithin } from './paged_zoom_view';
 import { PagedSlide } from './paged_slide';
 import { PagedSpreadSlide } from './paged_spread_slide';
 import { leftToRight, stepTarget } from './paged_spreads';
@@ -276,15 +283,22 @@ const PagedReaderContent = observer(function PagedReaderContent({
           break;
       }
     };
-    // The wheel turns pages; with Control held it zooms the page (the zoom view's own).
+    // The wheel moves a page taller than the window down it, then turns pages; with Control
+    // held it zooms the page (the zoom view's own).
     const onWheel = (event: WheelEvent) => {
       if (event.ctrlKey || !swipeRef.current.unzoomed) return;
-      const step = wheelStep(
+      const zoom = activeZoom.current;
+      const sideways = Math.abs(event.deltaX) > Math.abs(event.deltaY);
+      const step = wheelWithinPage(
         wheel,
+        sideways ? null : pageWithin(zoom),
         wheelDelta(event, root.clientHeight, swipeRef.current.direction === 'rtl'),
         event.timeStamp,
       );
       wheel = step.gesture;
+      if (step.moveTo !== null && zoom !== null) {
+        zoom.setTransform(zoom.instance.state.positionX, step.moveTo, 1, 0);
+      }
       if (step.turn === 'next') state.goToNextPageOrChapter();
       else if (step.turn === 'previous') state.goToPreviousPageOrChapter();
     };
