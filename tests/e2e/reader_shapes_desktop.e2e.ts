@@ -79,6 +79,32 @@ test.describe(`reading in a ${desktop.name}`, () => {
     await expect.poll(async () => (await boxOf(pageImage(page, 2))).y).toBeCloseTo(0, 0);
   });
 
+  test('the info line sits beside the page, not in the window’s far corner', async ({ page }) => {
+    await openReaderOn(page, s14, paged);
+    await expect(header(page)).toHaveText('第1话 · 1/29');
+    await expect.poll(() => isShownLoaded(pageImage(page, 1))).toBe(true);
+    await page.getByRole('button', { name: '隐藏菜单' }).click();
+    const line = page.getByRole('complementary', { name: '信息栏' });
+    await expect(line).toContainText('1/29');
+    // Page 1, then page 2 turned to by the keyboard.
+    for (const shown of [1, 2]) {
+      const pictureRight = async () => {
+        const box = await boxOf(pageImage(page, shown));
+        return box.x + box.width;
+      };
+      await expect
+        .poll(async () => (await boxOf(line)).x - (await pictureRight()))
+        .toBeCloseTo(8, 0);
+      const box = await boxOf(line);
+      expect(box.y + box.height).toBeGreaterThan(height - 40);
+      if (shown === 1) {
+        await page.keyboard.press('ArrowRight');
+        await expect(line).toContainText('2/29');
+        await expect.poll(() => isShownLoaded(pageImage(page, 2))).toBe(true);
+      }
+    }
+  });
+
   test('Control with the wheel zooms the strip, not the window', async ({ page }) => {
     await openReaderOn(page, s14);
     await expect(pageImage(page, 1)).toBeVisible();
