@@ -223,6 +223,51 @@ for (const shape of shapes) {
       });
     }
 
+    test("at the strip's end the whole end card shows above the toolbar, and stays put as the bars hide", async ({
+      page,
+      server,
+    }) => {
+      await chaptersOf(server, 's14', 3, 3);
+      await openReaderOn(page, s14);
+      await expect(header(page)).toHaveText('第1话 · 1/3');
+      const card = content(page).getByRole('region', { name: '本话结束' });
+      const toolbar = page.getByRole('navigation', { name: '阅读工具栏' });
+      const scrollTop = () => content(page).evaluate((element) => element.scrollTop);
+      const toEnd = () =>
+        content(page).evaluate((element) => {
+          element.scrollTop = element.scrollHeight;
+        });
+      await toEnd();
+      await expect(header(page)).toHaveText('第1话 · 3/3');
+      await expect(card).toBeInViewport({ ratio: 1 });
+      const bar = await boxOf(toolbar);
+      await expect
+        .poll(async () => {
+          const box = await boxOf(card);
+          return box.y + box.height - bar.y;
+        })
+        .toBeLessThanOrEqual(0.5);
+
+      // The bars hide: nothing moves under the reader.
+      const [topBefore, cardBefore] = [await scrollTop(), (await boxOf(card)).y];
+      await pressContent(page, 0.5, 0.4);
+      await expect(toolbar).toHaveCount(0);
+      expect(await scrollTop()).toBe(topBefore);
+      expect((await boxOf(card)).y).toBe(cardBefore);
+
+      // Shown again, the last scroll position still has the whole card above the toolbar.
+      await pressContent(page, 0.5, 0.4);
+      await expect(toolbar).toBeVisible();
+      await toEnd();
+      await expect
+        .poll(async () => {
+          const box = await boxOf(card);
+          return box.y + box.height - (await boxOf(toolbar)).y;
+        })
+        .toBeLessThanOrEqual(0.5);
+      await expect(header(page)).toHaveText('第1话 · 3/3');
+    });
+
     test('the settings sheet shows the turning and layout options without scrolling', async ({
       page,
     }) => {

@@ -1,16 +1,33 @@
 import type { Page } from '@playwright/test';
 import { expect, readPref, test } from './harness';
-import { chaptersOf, content, epic, header, pageImage, pageTop, s01 } from './reader_support';
+import {
+  chaptersOf,
+  content,
+  epic,
+  header,
+  pageImage,
+  pageTop,
+  s01,
+  storedPlace,
+} from './reader_support';
 import {
   boxOf,
   chooseIn,
   chooseOn,
+  closeReader,
   dragContent,
   onScreen,
   openReaderOn,
+  openSettings,
+  readOn,
+  reopenDetailsAfterReload,
+  settingsOption,
+  settingsSheet,
   shapeNamed,
   shapes,
+  storedPlaces,
   useShape,
+  watchStoredPlaces,
 } from './reader_shapes_support';
 
 // Each fit measured against the window on every screen a person reads on, and a phone turned
@@ -133,6 +150,55 @@ for (const shape of shapes) {
   });
 }
 
+/** Each option of the sheet: its label, how many lines the label takes and its type size. */
+async function sheetOptions(page: Page) {
+  return settingsSheet(page)
+    .locator('button[aria-pressed]')
+    .evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button);
+        const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        return {
+          label: button.textContent ?? '',
+          lines: tops.size,
+          fontSize: parseFloat(getComputedStyle(button).fontSize),
+          fitsItsBox: button.scrollWidth <= button.clientWidth,
+          insideItsRow: (() => {
+            const box = button.getBoundingClientRect();
+            const row = button.parentElement?.getBoundingClientRect();
+            return row !== undefined && box.left >= row.left - 0.5 && box.right <= row.right + 0.5;
+          })(),
+        };
+      }),
+    );
+}
+
+for (const shape of shapes) {
+  test.describe(`the settings on a ${shape.name}`, () => {
+    test.use(useShape(shape));
+
+    test('every option of the paged settings reads on one line, at one type size', async ({
+      page,
+    }) => {
+      await openReaderOn(page, s01, paged);
+      await openSettings(page);
+      await expect(settingsOption(page, '适应宽度')).toBeVisible();
+      const options = await sheetOptions(page);
+      expect(options.map((option) => option.label)).toContain('原始大小');
+      const sizes = new Set(options.map((option) => option.fontSize));
+      expect(sizes.size, 'one type size for every option').toBe(1);
+      for (const option of options) {
+        expect(option, option.label).toMatchObject({
+          lines: 1,
+          fitsItsBox: true,
+          insideItsRow: true,
+        });
+      }
+    });
+  });
+}
+
 const portrait = shapeNamed('portrait phone');
 const landscape = shapeNamed('landscape phone');
 
@@ -166,3 +232,62 @@ test.describe('turning a phone on its side and back', () => {
     }
   });
 });
+
+for (const shape of [landscape, shapeNamed('desktop window')]) {
+  test.describe(`a page filling the width of a ${shape.name}`, () => {
+    test.use(useShape(shape));
+
+    test('moved down within, it comes back there after 上下, a reload and 继续阅读; the stored page never goes back', async ({
+      page,
+      server,
+    }) => {
+      await chaptersOf(server, 's-epic', 60, 12);
+      await watchStoredPlaces(page, 's-epic');
+      await openReaderOn(page, epic, { ...paged, ...leftAtPage27, comic_reader_fit: 'width' });
+      await expect(header(page)).toHaveText('第1话 · 27/60');
+      await expect.poll(() => onScreen(page, 27)).toBe(true);
+      /** How far down page 27 the window's top lies, in the page's heights. */
+      const share = async () => {
+        const box = await boxOf(pageImage(page, 27));
+        return -box.y / box.height;
+      };
+      const view = await boxOf(content(page));
+      await dragContent(page, -Math.min(300, view.height * 0.6));
+      await expect.poll(share).toBeGreaterThan(0.05);
+      const kept = await share();
+      await expect
+        .poll(async () => {
+          const stored = (await storedPlace(page, 's-epic')) as { offset?: number } | undefined;
+          return Math.abs(Number(stored?.offset) - kept);
+        })
+        .toBeLessThan(0.01);
+      const backInside = async (step: string) => {
+        await expect(header(page), step).toHaveText('第1话 · 27/60');
+        await expect.poll(() => onScreen(page, 27), { message: step }).toBe(true);
+        await expect
+          .poll(async () => Math.abs((await share()) - kept), { message: step })
+          .toBeLessThan(0.01);
+      };
+
+      await chooseOn(page, '上下');
+      await backInside('in the strip');
+      await chooseOn(page, '左右');
+      await backInside('paged again');
+      // Each load counts its own writes.
+      const written = await storedPlaces(page);
+      await page.reload();
+      await backInside('after a reload');
+      await closeReader(page);
+      written.push(...(await storedPlaces(page)));
+      await reopenDetailsAfterReload(page, epic);
+      await readOn(page);
+      await backInside('继续阅读');
+
+      written.push(...(await storedPlaces(page)));
+      expect(written.length).toBeGreaterThan(0);
+      for (const place of written) {
+        expect(place).toMatchObject({ chapterId: 's-epic-c001', page: 26 });
+      }
+    });
+  });
+}

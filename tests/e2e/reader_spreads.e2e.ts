@@ -323,4 +323,56 @@ test.describe('in a desktop window', () => {
       await expect(page.getByRole('slider', { name: '页码' })).toHaveAttribute('max', '4');
     });
   });
+  test('the fits size a pair as one picture: its width, its height, or each page at its own pixels', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await openLibrary(page, false, async () => {
+      await openSeries(page, book);
+      await choose(page, ['翻页方向', '左右'], ['双页', '开启']);
+      await content(page).focus();
+      await page.keyboard.press('ArrowRight');
+      await expect(header(page)).toHaveText('第1话 · 2-3/8');
+      /** The pair's drawn box, once both pages have loaded. */
+      const pair = async () => {
+        const boxes = await Promise.all(
+          [2, 3].map((n) =>
+            pageImage(page, n).evaluate((image: HTMLImageElement) => {
+              const box = image.getBoundingClientRect();
+              return image.naturalWidth > 0 ? box : null;
+            }),
+          ),
+        );
+        const [left, right] = boxes;
+        if (!left || !right) return null;
+        return {
+          width: Math.round(right.right - left.left),
+          heights: [Math.round(left.height), Math.round(right.height)],
+          top: Math.round(left.top),
+        };
+      };
+      // The pages are 360 × 520: side by side, 720 × 520 at their own size.
+      const fits: readonly (readonly [string, { width: number; heights: number[] }])[] = [
+        ['适应宽度', { width: 1440, heights: [1040, 1040] }],
+        ['适应高度', { width: 1246, heights: [900, 900] }],
+        ['原始大小', { width: 720, heights: [520, 520] }],
+        // Each page fitted in its half as before: the pictures' boxes fill the halves.
+        ['整页', { width: 1440, heights: [900, 900] }],
+      ];
+      for (const [label, expected] of fits) {
+        await choose(page, ['页面大小', label]);
+        await expect.poll(pair, { message: label }).toMatchObject(expected);
+      }
+
+      // Filling the width, the pair is taller than the window and is read by dragging it up.
+      await choose(page, ['页面大小', '适应宽度']);
+      await expect.poll(pair).toMatchObject({ width: 1440, top: 0 });
+      await page.mouse.move(720, 700);
+      await page.mouse.down();
+      await page.mouse.move(720, 500, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(async () => (await pair())?.top ?? 0).toBeLessThan(-60);
+      await expect(header(page)).toHaveText('第1话 · 2-3/8');
+    });
+  });
 });

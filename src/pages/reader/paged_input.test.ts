@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { tapZoneAt } from './tap_zone_layouts';
-import { clickZone, idleWheel, wheelDelta, wheelStep, type WheelGesture } from './paged_input';
+import {
+  clickZone,
+  idleWheel,
+  wheelDelta,
+  wheelStep,
+  wheelWithinPage,
+  type PageWithin,
+  type WheelGesture,
+} from './paged_input';
 
 /** Wheel events written "delta@time …" → the turns they make. */
 function turns(events: string): string[] {
@@ -38,6 +46,51 @@ describe('the wheel in the paged layout', () => {
     ['pages', { deltaX: 0, deltaY: 1, deltaMode: 2 }, false, 800],
   ])('reads %s', (_case, event, rightToLeft, delta) => {
     expect(wheelDelta(event, 800, rightToLeft)).toBe(delta);
+  });
+});
+
+/**
+ * Wheel events "delta@time …" over a page that moves from `lowest` to 0, starting at `start` →
+ * what each does: where the page went ("@y"), a turn, or nothing ("-").
+ */
+function withinPage(events: string, lowest: number | null, start = 0): string[] {
+  let gesture: WheelGesture = idleWheel;
+  let positionY = start;
+  const made: string[] = [];
+  for (const event of events.split(' ')) {
+    const [delta, time] = event.split('@').map(Number);
+    const page: PageWithin | null = lowest === null ? null : { positionY, lowest };
+    const step = wheelWithinPage(gesture, page, delta ?? 0, time ?? 0);
+    gesture = step.gesture;
+    if (step.moveTo !== null) positionY = step.moveTo;
+    made.push(step.moveTo !== null ? `@${step.moveTo}` : (step.turn ?? '-'));
+  }
+  return made;
+}
+
+describe('the wheel over a page taller than the view', () => {
+  it.each([
+    ['moves down the page, notch by notch', '100@0 100@400', -1000, 0, ['@-100', '@-200']],
+    [
+      'stops at its foot, then a fresh notch turns on',
+      '100@0 100@400',
+      -1000,
+      -950,
+      ['@-1000', 'next'],
+    ],
+    [
+      'a glide that reaches the foot turns nothing',
+      '30@0 30@16 30@32 30@48',
+      -50,
+      0,
+      ['@-30', '@-50', '-', '-'],
+    ],
+    ['up from the top turns back', '-100@0', -1000, 0, ['previous']],
+    ['up from further down moves back up', '-100@0', -1000, -400, ['@-300']],
+    ['a page the view holds turns as before', '100@0', 0, 0, ['next']],
+    ['no page: the wheel turns as before', '100@0', null, 0, ['next']],
+  ])('%s', (_case, events, lowest, start, expected) => {
+    expect(withinPage(events, lowest, start)).toEqual(expected);
   });
 });
 

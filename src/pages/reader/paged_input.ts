@@ -51,6 +51,33 @@ export function wheelStep(
   };
 }
 
+/** How far a page taller than the view can move up and down: `positionY` from `lowest` to 0. */
+export interface PageWithin {
+  readonly positionY: number;
+  readonly lowest: number;
+}
+
+/**
+ * One wheel event over a page that may be taller than the view (`page`, null for none or when
+ * the wheel moves sideways): it moves the page on towards its foot (or back towards its top)
+ * while there is more of it that way, and turns only once a fresh gesture meets the edge. The
+ * gesture that reached the edge turns nothing, so a trackpad's glide stops at the page's foot.
+ */
+export function wheelWithinPage(
+  gesture: WheelGesture,
+  page: PageWithin | null,
+  delta: number,
+  time: number,
+): { gesture: WheelGesture; moveTo: number | null; turn: 'next' | 'previous' | null } {
+  if (page === null || page.lowest > -1 || delta === 0 || !Number.isFinite(delta)) {
+    return { ...wheelStep(gesture, delta, time), moveTo: null };
+  }
+  const room = delta > 0 ? page.positionY - page.lowest : -page.positionY;
+  if (room <= 0.5) return { ...wheelStep(gesture, delta, time), moveTo: null };
+  const moveTo = Math.min(0, Math.max(page.lowest, page.positionY - delta));
+  return { gesture: { pushed: delta, lastAt: time, turned: true }, moveTo, turn: null };
+}
+
 /**
  * A wheel event's movement in pixels along its main axis (lines and pages turned to pixels);
  * sideways movement counts mirrored when pages read right to left.

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   TransformComponent,
   TransformWrapper,
@@ -8,6 +8,8 @@ import type { PagedFit } from '@/stores/reading_progress/reader_fit_store';
 import { isPageImageReady, type PageImagePhase } from '@/platform/page_image_pool';
 import { PageLoadFailedView } from './page_load_failed_view';
 import { PooledPageImage } from './pooled_page_image';
+import { offsetOfTransform, transformForOffset } from './paged_page_offset';
+import { measure } from './paged_zoom_view';
 import { CircularProgress } from '@/ui/circular_progress';
 import styles from './reader_paged_content.module.css';
 
@@ -30,6 +32,8 @@ export const PagedSlide = memo(function PagedSlide({
   onZoomChange,
   onActiveZoom,
   onPageSize,
+  landingOffset = 0,
+  onScrolledWithin,
 }: {
   url: string;
   pageNumber: number;
@@ -41,6 +45,10 @@ export const PagedSlide = memo(function PagedSlide({
   onActiveZoom: (ref: ReactZoomPanPinchRef | null) => void;
   /** Hears the page's own size once it has loaded (0-based page). */
   onPageSize?: (page: number, width: number, height: number) => void;
+  /** How far down the page the view opens the first time it shows (see `paged_page_offset`). */
+  landingOffset?: number;
+  /** Hears where in the page the view's top lies, while it is shown and taller than the view. */
+  onScrolledWithin?: (page: number, offset: number) => void;
 }) {
   const [phase, setPhase] = useState<PageImagePhase>(() =>
     url === '' ? 'failed' : isPageImageReady(url) ? 'ready' : 'loading',
@@ -57,15 +65,40 @@ export const PagedSlide = memo(function PagedSlide({
     return () => onActiveZoom(null);
   }, [active, onActiveZoom, phase]);
 
+  // The place within the page is told once the view has gone to where it opens, never before:
+  // the top it first shows is not where the reader was.
+  const landed = useRef(false);
+  const activeNow = useRef(active);
+  useLayoutEffect(() => {
+    activeNow.current = active;
+  }, [active]);
+  useLayoutEffect(() => {
+    if (landed.current || !active || phase !== 'ready') return;
+    landed.current = true;
+    const zoom = zoomRef.current;
+    const box = measure(zoom);
+    if (zoom === null || box === null || !(landingOffset > 0)) return;
+    const y = transformForOffset(box, landingOffset);
+    if (y !== 0) zoom.setTransform(zoom.instance.state.positionX, y, 1, 0);
+  }, [active, phase, landingOffset]);
+
   const onTransform = useCallback(
-    (_ref: ReactZoomPanPinchRef, transform: { scale: number }) => {
+    (ref: ReactZoomPanPinchRef, transform: { scale: number; positionY: number }) => {
       const isZoomed = transform.scale > 1.01;
       setZoomed((previous) => {
         if (previous !== isZoomed && active) onZoomChange(isZoomed);
         return isZoomed;
       });
+      if (!activeNow.current || !landed.current || onScrolledWithin === undefined) return;
+      const box = measure(ref);
+      // A page shown whole says nothing of where in it the reader is.
+      if (box === null || box.imageHeight * transform.scale <= box.viewHeight + 0.5) return;
+      onScrolledWithin(
+        pageNumber - 1,
+        offsetOfTransform(box, transform.positionY, transform.scale),
+      );
     },
-    [active, onZoomChange],
+    [active, onZoomChange, onScrolledWithin, pageNumber],
   );
   const onPhase = useCallback(
     (next: PageImagePhase, image: HTMLImageElement) => {

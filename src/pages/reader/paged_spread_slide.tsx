@@ -10,6 +10,7 @@ import { CircularProgress } from '@/ui/circular_progress';
 import { PageLoadFailedView } from './page_load_failed_view';
 import { PooledPageImage } from './pooled_page_image';
 import pagedStyles from './reader_paged_content.module.css';
+import { spreadPageSizes, type Size } from './spread_fit';
 import styles from './paged_spread_slide.module.css';
 
 const pagedMaxZoom = 4;
@@ -29,10 +30,13 @@ const SpreadHalf = memo(function SpreadHalf({
   url,
   fit,
   aspect,
+  size,
   onPageSize,
 }: SpreadPage & {
   fit: PagedFit;
   aspect: number | null;
+  /** The size the fit draws the page at, where it sizes the pair as one picture. */
+  size: Size | null;
   onPageSize: (page: number, width: number, height: number) => void;
 }) {
   const [phase, setPhase] = useState<PageImagePhase>(() => initialPhase(url));
@@ -46,7 +50,11 @@ const SpreadHalf = memo(function SpreadHalf({
     [onPageSize, page],
   );
   return (
-    <div className={styles.half} data-fit={fit}>
+    <div
+      className={styles.half}
+      data-fit={fit}
+      style={size === null ? undefined : { flex: 'none', width: size.width, height: size.height }}
+    >
       {phase === 'failed' ? (
         <div className={pagedStyles.center}>
           <PageLoadFailedView />
@@ -85,6 +93,7 @@ export const PagedSpreadSlide = memo(function PagedSpreadSlide({
   pages,
   left,
   width,
+  height,
   fit,
   aspect,
   active,
@@ -95,6 +104,8 @@ export const PagedSpreadSlide = memo(function PagedSpreadSlide({
   pages: readonly SpreadPage[];
   left: number;
   width: number;
+  /** The slide's height (the pager's). */
+  height: number;
   fit: PagedFit;
   /** Height ÷ width of the pages seen so far: a page still loading keeps a box of that shape. */
   aspect: number | null;
@@ -105,6 +116,25 @@ export const PagedSpreadSlide = memo(function PagedSpreadSlide({
 }) {
   const [zoomed, setZoomed] = useState(false);
   const zoomRef = useRef<ReactZoomPanPinchRef | null>(null);
+  const [natural, setNatural] = useState<ReadonlyMap<number, Size>>(() => new Map());
+  const onHalfSize = useCallback(
+    (page: number, pageWidth: number, pageHeight: number) => {
+      setNatural((known) => {
+        const was = known.get(page);
+        if (was?.width === pageWidth && was.height === pageHeight) return known;
+        return new Map(known).set(page, { width: pageWidth, height: pageHeight });
+      });
+      onPageSize(page, pageWidth, pageHeight);
+    },
+    [onPageSize],
+  );
+  const sizes = spreadPageSizes(
+    fit,
+    { width, height },
+    pages.map((item) => natural.get(item.page) ?? null),
+    aspect,
+  );
+  const rowHeight = sizes === null ? 0 : Math.max(...sizes.map((size) => size.height));
 
   useEffect(() => {
     if (!active) {
@@ -132,6 +162,8 @@ export const PagedSpreadSlide = memo(function PagedSpreadSlide({
       style={{ width, transform: `translate3d(${left}px, 0, 0)` }}
       data-shown={active ? '' : undefined}
       data-spread=""
+      // Sized as one picture, the pair may be larger than the slide: it is then panned.
+      data-fit={sizes === null ? undefined : fit}
     >
       <TransformWrapper
         ref={zoomRef}
@@ -140,7 +172,7 @@ export const PagedSpreadSlide = memo(function PagedSpreadSlide({
         limitToBounds
         centerZoomedOut
         doubleClick={{ disabled: true }}
-        panning={{ disabled: !zoomed, velocityDisabled: true }}
+        panning={{ disabled: !zoomed && sizes === null, velocityDisabled: true }}
         wheel={{ activationKeys: ['Control'] }}
         onTransform={onTransform}
       >
@@ -148,14 +180,18 @@ export const PagedSpreadSlide = memo(function PagedSpreadSlide({
           wrapperClass={pagedStyles.zoomWrapper}
           contentClass={pagedStyles.zoomContent}
         >
-          <div className={styles.row}>
-            {pages.map((item) => (
+          <div
+            className={styles.row}
+            style={sizes === null ? undefined : { width: 'auto', height: rowHeight }}
+          >
+            {pages.map((item, index) => (
               <SpreadHalf
                 key={item.page}
                 {...item}
                 fit={fit}
                 aspect={aspect}
-                onPageSize={onPageSize}
+                size={sizes?.[index] ?? null}
+                onPageSize={onHalfSize}
               />
             ))}
           </div>

@@ -57,7 +57,14 @@ export class VerticalScrollController extends Attachable<VerticalListView> {}
 
 /** The paged view's controller; a new one (with its own first page) replaces it on a layout change. */
 export class PageController extends Attachable<PagedView> {
-  constructor(readonly initialPage: number) {
+  /**
+   * @param initialOffset how far down the page the view opens (see `ReaderPosition.pageOffset`);
+   *   a page the window holds whole opens as it is.
+   */
+  constructor(
+    readonly initialPage: number,
+    readonly initialOffset = 0,
+  ) {
     super();
   }
 }

@@ -1,8 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { watchBattery, type BatteryReading } from '@/platform/battery';
 import { clock } from '@/platform/clock';
+import { useWindowSize } from '@/platform/full_window';
 import type { ComicReaderPageState } from './comic_reader_state';
+import { useInfoLineLeft } from './info_line_place';
 import styles from './reader_info_line.module.css';
 
 /** `HH:mm` of a local time. */
@@ -39,8 +41,17 @@ const InfoLineText = observer(function InfoLineText({ state }: { state: ComicRea
   const now = useMinuteClock();
   const battery = useBattery();
   const counter = state.position.pageCounter;
+  const lineRef = useRef<HTMLElement | null>(null);
+  const windowSize = useWindowSize();
+  // Beside the page where a wide window leaves room, else in the window's corner.
+  const left = useInfoLineLeft(lineRef, counter, windowSize.width);
   return (
-    <aside className={styles.line} aria-label="信息栏">
+    <aside
+      ref={lineRef}
+      className={styles.line}
+      style={left === null ? undefined : { left, right: 'auto' }}
+      aria-label="信息栏"
+    >
       {counter !== null && <span>{counter}</span>}
       <span>{clockText(now)}</span>
       {battery !== null && <span>电量 {Math.round(battery.level * 100)}%</span>}
@@ -48,7 +59,7 @@ const InfoLineText = observer(function InfoLineText({ state }: { state: ComicRea
   );
 });
 
-/** The page, the time and the battery in a corner while the bars are hidden. */
+/** The page, the time and the battery beside the page or in a corner while the bars are hidden. */
 export const ReaderInfoLine = observer(function ReaderInfoLine({
   state,
 }: {

@@ -8,7 +8,14 @@ import { ChapterEndCard } from './chapter_end_card';
 import { chapterNumberLabel } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
 import { edgePanStep, idleEdgePan, type EdgePan } from './paged_edge_pan';
-import { clickZone, idleWheel, wheelDelta, wheelStep, type WheelGesture } from './paged_input';
+import {
+  clickZone,
+  idleWheel,
+  wheelDelta,
+  wheelWithinPage,
+  type WheelGesture,
+} from './paged_input';
+import { pageWithin } from './paged_zoom_view';
 import { PagedSlide } from './paged_slide';
 import { PagedSpreadSlide } from './paged_spread_slide';
 import { leftToRight, stepTarget } from './paged_spreads';
@@ -59,6 +66,12 @@ const PagedReaderContent = observer(function PagedReaderContent({
     },
     [],
   );
+  // The place inside the page the view opens at; gone once another page is shown.
+  const landing = useRef<{ page: number; offset: number } | null>(
+    controller.initialOffset > 0
+      ? { page: controller.initialPage, offset: controller.initialOffset }
+      : null,
+  );
   const animateNext = useRef(false);
   const [zoomed, setZoomed] = useState(false);
   const activeZoom = useRef<ReactZoomPanPinchRef | null>(null);
@@ -101,6 +114,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
       } else {
         redraw();
       }
+      landing.current = null;
       const spread = slotsRef.current[next];
       if (spread === undefined) state.position.onChapterEndShown();
       else state.position.onPageChanged(spread[0] ?? 0);
@@ -270,15 +284,22 @@ const PagedReaderContent = observer(function PagedReaderContent({
           break;
       }
     };
-    // The wheel turns pages; with Control held it zooms the page (the zoom view's own).
+    // The wheel moves a page taller than the window down it, then turns pages; with Control
+    // held it zooms the page (the zoom view's own).
     const onWheel = (event: WheelEvent) => {
       if (event.ctrlKey || !swipeRef.current.unzoomed) return;
-      const step = wheelStep(
+      const zoom = activeZoom.current;
+      const sideways = Math.abs(event.deltaX) > Math.abs(event.deltaY);
+      const step = wheelWithinPage(
         wheel,
+        sideways ? null : pageWithin(zoom),
         wheelDelta(event, root.clientHeight, swipeRef.current.direction === 'rtl'),
         event.timeStamp,
       );
       wheel = step.gesture;
+      if (step.moveTo !== null && zoom !== null) {
+        zoom.setTransform(zoom.instance.state.positionX, step.moveTo, 1, 0);
+      }
       if (step.turn === 'next') state.goToNextPageOrChapter();
       else if (step.turn === 'previous') state.goToPreviousPageOrChapter();
     };
@@ -304,6 +325,10 @@ const PagedReaderContent = observer(function PagedReaderContent({
   const onZoomRef = useCallback((ref: ReactZoomPanPinchRef | null) => {
     activeZoom.current = ref;
   }, []);
+  const onScrolledWithin = useCallback(
+    (page: number, offset: number) => state.position.onPageScrolled(page, offset),
+    [state],
+  );
   const chapterId = chapter?.id ?? '';
   const onPageSize = useCallback(
     (page: number, pageWidth: number, pageHeight: number) => {
@@ -339,6 +364,8 @@ const PagedReaderContent = observer(function PagedReaderContent({
                 onZoomChange={setZoomed}
                 onActiveZoom={onZoomRef}
                 onPageSize={onPageSize}
+                landingOffset={landing.current?.page === page ? landing.current.offset : 0}
+                onScrolledWithin={onScrolledWithin}
               />
             );
           }
@@ -351,6 +378,7 @@ const PagedReaderContent = observer(function PagedReaderContent({
               }))}
               left={left}
               width={width}
+              height={height}
               fit={state.fit}
               aspect={state.pageAspect}
               active={slot === index}

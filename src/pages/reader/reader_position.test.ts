@@ -149,6 +149,35 @@ describe('paged steps', () => {
   });
 });
 
+describe('the place within a tall paged page', () => {
+  it('is kept as the page is moved, carried into the other layout and back, and left at a turn', async () => {
+    await readerSettings({ vertical: false, tap: true });
+    const { state } = openReader();
+    attachPaged(state);
+    state.position.jumpToPage(2);
+    state.position.onPageScrolled(2, 0.4);
+    // A page on its way out says nothing of the one shown.
+    state.position.onPageScrolled(1, 0.9);
+    expect(state.position.pageOffset).toBe(0.4);
+
+    state.updateLayout('vertical');
+    expect(state.position.landing).toBe('page');
+    expect(state.position.pageOffset).toBe(0.4);
+    state.updateLayout('ltr');
+    expect(state.position.pageController.initialPage).toBe(2);
+    expect(state.position.pageController.initialOffset).toBe(0.4);
+
+    attachPaged(state);
+    state.handleReaderTap(300, 320);
+    expect([state.currentPageIndex, state.position.pageOffset]).toEqual([3, 0]);
+    state.position.jumpToPage(state.currentPageCount - 1);
+    state.handleReaderTap(300, 320);
+    expect(state.position.atChapterEnd).toBe(true);
+    state.position.onPageScrolled(state.currentPageIndex, 0.5);
+    expect(state.position.pageOffset).toBe(0);
+  });
+});
+
 describe('jumps within a chapter', () => {
   it('shows the slider’s page in the header while dragging and goes there on release', async () => {
     await readerSettings({ vertical: false });

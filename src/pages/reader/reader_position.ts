@@ -31,9 +31,9 @@ export class ReaderPosition {
   currentChapterIndex: number;
   currentPageIndex: number;
   /**
-   * Where the top of the strip's viewport lies against the current page, in its heights (see
-   * `VerticalListView.offsetIn`); 0 on a page the paged view turned to. A layout that opens
-   * "at the page" opens there.
+   * Where the top of the strip's viewport (or of the paged view) lies against the current page,
+   * in its heights (see `VerticalListView.offsetIn`); 0 on a page the paged view turned to. A
+   * layout that opens "at the page" opens there.
    */
   pageOffset: number;
   pageController: PageController;
@@ -57,7 +57,7 @@ export class ReaderPosition {
     this.currentPageIndex = Math.max(0, initialPageIndex);
     this.pageOffset = pageOffsetWithin(initialPageOffset);
     this.landing = this.currentPageIndex > 0 || this.pageOffset !== 0 ? 'page' : 'start';
-    this.pageController = new PageController(this.currentPageIndex);
+    this.pageController = new PageController(this.currentPageIndex, this.pageOffset);
     makeObservable(this, {
       currentChapterIndex: observable,
       currentPageIndex: observable,
@@ -99,7 +99,7 @@ export class ReaderPosition {
     this.landing = page > 0 || this.pageOffset !== 0 ? 'page' : 'start';
     this.atChapterEnd = false;
     this.chapterSession += 1;
-    if (!this._hooks.isVertical()) this.pageController = new PageController(page);
+    if (!this._hooks.isVertical()) this.pageController = new PageController(page, this.pageOffset);
   }
 
   /** A step on: the next page, after the last one the card that ends the chapter, then the next chapter. */
@@ -238,6 +238,12 @@ export class ReaderPosition {
     this._setPage(index, 0);
   }
 
+  /** The paged view's page was moved up or down within the window: `offset` as `pageOffset`. */
+  onPageScrolled(index: number, offset: number): void {
+    if (this.atChapterEnd || index !== this.currentPageIndex) return;
+    this._setPage(index, offset);
+  }
+
   /** The paged view shows the card after the last page. */
   onChapterEndShown(): void {
     if (this.atChapterEnd) return;
@@ -279,7 +285,7 @@ export class ReaderPosition {
    */
   layoutChanged(): void {
     runInAction(() => {
-      this.pageController = new PageController(this.currentPageIndex);
+      this.pageController = new PageController(this.currentPageIndex, this.pageOffset);
       this.landing = 'page';
       this.atChapterEnd = false;
     });

@@ -17,12 +17,18 @@ interface SettingsOption {
 function SettingsSection({
   title,
   options,
+  wide = false,
 }: {
   title: string;
   options: readonly SettingsOption[];
+  /** Spans the sheet's columns: its labels are too long for half the width. */
+  wide?: boolean;
 }) {
   return (
-    <section className={styles.section} aria-label={title}>
+    <section
+      className={wide ? `${styles.section} ${styles.sectionWide}` : styles.section}
+      aria-label={title}
+    >
       <h3 className={styles.sectionTitle}>{title}</h3>
       <div className={styles.options}>
         {options.map((option) => (
@@ -160,6 +166,7 @@ const ReaderSettingsSheet = observer(function ReaderSettingsSheet({
         {state.layout !== 'vertical' && (
           <SettingsSection
             title="页面大小"
+            wide
             options={fitLabels.map(([fit, label]) => ({
               label,
               selected: state.fit === fit,

@@ -19,6 +19,7 @@ import {
 import { useStripZoom } from './use_strip_zoom';
 import { useStripGestures } from './use_strip_gestures';
 import { useStripAutoScroll } from './use_strip_auto_scroll';
+import { useStripTail } from './use_strip_tail';
 import { stripPageLeft } from './strip_zoom';
 import { stripGapSize } from '@/stores/reading_progress/strip_gap_store';
 import styles from './reader_vertical_content.module.css';
@@ -91,7 +92,15 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
     [count, baseWidth, zoomValue, aspects, fallbackAspect, gap],
   );
   const layoutRef = useRef(layout);
-  const endHeight = Math.round(Math.max(160, viewport.height * 0.24));
+  const cardHeight = Math.round(Math.max(160, viewport.height * 0.24));
+  // Below the card, room for the toolbar while it covers the window's foot.
+  const { tail, update: updateTail } = useStripTail(
+    scrollRef,
+    state.coveredByChrome.bottom,
+    layout.height + cardHeight,
+    viewport.height,
+  );
+  const endHeight = cardHeight + tail;
   const contentHeight = layout.height + endHeight;
   const contentWidth = Math.max(viewport.width, baseWidth * zoomValue);
   const pageLeft = stripPageLeft(viewport.width, baseWidth, zoomValue);
@@ -163,8 +172,9 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
 
   const onScroll = useCallback(() => {
     updateRange();
+    updateTail();
     position.updateCurrentPageFromVerticalViewport();
-  }, [position, updateRange]);
+  }, [position, updateRange, updateTail]);
 
   // Opens where the chapter lands, then keeps the reader's place whenever the layout changes
   // (a page's proportions learnt, a zoom, a resize or rotation).
@@ -335,7 +345,7 @@ export const VerticalReaderContent = observer(function VerticalReaderContent({
             style={{
               transform: `translateY(${layout.height}px)`,
               width: viewport.width,
-              height: endHeight,
+              height: cardHeight,
             }}
             endingLabel={chapterNumberLabel(chapter)}
             nextLabel={next !== undefined ? chapterNumberLabel(next) : null}
