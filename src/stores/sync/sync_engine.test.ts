@@ -219,14 +219,25 @@ describe('SyncEngine queue', () => {
     expect(w.server.valuesOf('bookshelf').size).toBe(pendingLimit + 5);
   });
 
-  it('drops only the record the server refuses and sends the rest', async () => {
-    const w = world();
-    const a = await device(w);
-    w.server.unknownKeys.add('gone');
-    a.shelf.values.set('gone', { series_id: 'gone' });
-    a.shelf.values.set('s1', { series_id: 's1' });
-    await a.engine.sync();
-    expect([...w.server.valuesOf('bookshelf').keys()]).toEqual(['s1']);
-    expect(a.engine.pendingCount).toBe(0);
-  });
+  it.each([
+    { server: 'names the unknown series', names: true, batchesSent: 2 },
+    { server: 'names none', names: false, batchesSent: 13 },
+  ])(
+    'drops only the records refused when the server $server and sends the rest',
+    async ({ names, batchesSent }) => {
+      const w = world();
+      const a = await device(w);
+      w.server.namesUnknownKeys = names;
+      w.server.unknownKeys.add('gone').add('lost');
+      const kept = ['s1', 's2', 's3', 's4', 's5', 's6'];
+      for (const id of ['gone', ...kept, 'lost']) a.shelf.values.set(id, { series_id: id });
+      a.progress.values.set('gone', { series_id: 'gone', page: 3 });
+      await a.engine.sync();
+      expect([...w.server.valuesOf('bookshelf').keys()].sort()).toEqual(kept);
+      expect(w.server.valuesOf('progress').size).toBe(0);
+      expect(a.engine.pendingCount).toBe(0);
+      // One fetch follows the sends.
+      expect(a.network.requests - 1).toBe(batchesSent);
+    },
+  );
 });
