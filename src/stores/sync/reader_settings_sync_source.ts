@@ -127,6 +127,13 @@ export class ReaderSettingsSyncSource implements SyncSource {
     return entries;
   }
 
+  /** The record of all series before it carried the comfort and two-page settings. */
+  earlierFormOf(key: string, value: StoredForm): StoredForm | undefined {
+    if (key !== allSeriesKey || !isJsonObject(value)) return undefined;
+    const added = new Set(['comfort', 'spreads']);
+    return Object.fromEntries(Object.entries(value).filter(([field]) => !added.has(field)));
+  }
+
   madeAt(value: StoredForm): number | undefined {
     return isJsonObject(value) && typeof value['at'] === 'number' ? value['at'] : undefined;
   }

@@ -181,6 +181,21 @@ describe('the stores as sync sources', () => {
     });
   });
 
+  it('knows the record of all series as a build before the comfort settings wrote it', async () => {
+    const source = new ReaderSettingsSyncSource();
+    await source.whenLoaded();
+    const earlier = source.earlierFormOf(allSeriesKey, source.entryOf(allSeriesKey));
+    // The order of the fields is part of the form the record book fingerprinted.
+    expect(Object.keys(earlier ?? {})).toEqual([
+      'verticalFlip',
+      'tapFlip',
+      'autoPage',
+      'fit',
+      'stripGap',
+    ]);
+    expect(source.earlierFormOf('s1', { layout: 'paged', at: 1 })).toBeUndefined();
+  });
+
   const switches = {
     verticalFlip: true,
     tapFlip: false,

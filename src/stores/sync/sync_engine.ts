@@ -148,7 +148,9 @@ export class SyncEngine {
       if (queue.isFull && queue.get(id) === undefined) continue;
       const changedAt = baseline
         ? (source.madeAt?.(value) ?? 0)
-        : Math.max(this.now(), (known?.changedAt ?? 0) + 1);
+        : known !== undefined && this.onlyFieldsAdded(source, key, value, known.digest)
+          ? known.changedAt + 1
+          : Math.max(this.now(), (known?.changedAt ?? 0) + 1);
       change(key, JSON.parse(text) as unknown, changedAt, digest);
     }
     for (const known of ledger.ofKind(kind)) {
@@ -161,6 +163,17 @@ export class SyncEngine {
     }
     ledger.trimTombstones();
     if (baseline) ledger.markBaseline(kind);
+  }
+
+  /** Whether the entry is the one the record book knows, written in a newer form. */
+  private onlyFieldsAdded(
+    source: SyncSource,
+    key: string,
+    value: unknown,
+    known: string | null,
+  ): boolean {
+    const earlier = source.earlierFormOf?.(key, value);
+    return earlier !== undefined && known !== null && digestOf(JSON.stringify(earlier)) === known;
   }
 
   private async sendPending(): Promise<void> {
