@@ -8,6 +8,7 @@ describe('imageCacheKey', () => {
     ['http://h:1/thumb?access=t1&w=300&x=1', 'http://h:1/thumb?w=300&x=1'],
     ['/api/v1/c/series/s/thumbnail?access=a.b-c_d', '/api/v1/c/series/s/thumbnail'],
     ['http://h:1/p?access=t1#top', 'http://h:1/p#top'],
+    ['http://h:1/p?w=1&access=t1#top', 'http://h:1/p?w=1#top'],
     ['http://h:1/p?accessed=1&daccess=2', 'http://h:1/p?accessed=1&daccess=2'],
     ['http://h:1/p', 'http://h:1/p'],
   ])('keys %s as %s', (url, key) => {

@@ -3,16 +3,7 @@
  * URLs carry. That token is renewed every few minutes, and a file must stay found across renewals.
  */
 export function imageCacheKey(url: string): string {
-  const hashAt = url.indexOf('#');
-  const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt);
-  const queryAt = beforeHash.indexOf('?');
-  if (queryAt < 0) return url;
-  const kept = beforeHash
-    .slice(queryAt + 1)
-    .split('&')
-    .filter((pair) => pair !== '' && pair.split('=', 1)[0] !== 'access');
-  const query = kept.length > 0 ? `?${kept.join('&')}` : '';
-  return `${beforeHash.slice(0, queryAt)}${query}${hashAt < 0 ? '' : url.slice(hashAt)}`;
+  return url.replace(/([?&])access=[^&#]*&?/, '$1').replace(/[?&](?=#|$)/, '');
 }
 
 /**
