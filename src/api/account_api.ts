@@ -157,6 +157,11 @@ export class AccountApi {
     return { token: text(data['token']), expiresAt: timeOf(data['expiresAt']) };
   }
 
+  /** Changes the signed-in person's own password; the server checks the old one. */
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await this.post('/api/v1/auth/password', { oldPassword, newPassword });
+  }
+
   async users(): Promise<AccountUser[]> {
     const body = await this.client.getTessel('/api/v1/users', { headers: contentApiHeaders() });
     const list = dataOf(body)['list'];

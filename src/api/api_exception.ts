@@ -8,11 +8,17 @@ export class ApiException extends Error {
   readonly code: number | undefined;
   /** The HTTP status; absent when no response arrived. */
   readonly statusCode: number | undefined;
+  /** The decoded body of the server's answer, for callers that read more than its message. */
+  readonly body: unknown;
 
-  constructor(message: string, details: { code?: number; statusCode?: number } = {}) {
+  constructor(
+    message: string,
+    details: { code?: number; statusCode?: number; body?: unknown } = {},
+  ) {
     super(message === '' ? failureMessages.unknown : message);
     this.code = details.code;
     this.statusCode = details.statusCode;
+    this.body = details.body;
   }
 
   static fromHttpFailure(failure: HttpFailure): ApiException {
@@ -22,6 +28,7 @@ export class ApiException extends Error {
     return new ApiException(ApiException._resolveMessage(failure), {
       ...(code !== undefined ? { code } : {}),
       ...(statusCode !== undefined ? { statusCode } : {}),
+      body,
     });
   }
 

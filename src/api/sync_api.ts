@@ -14,6 +14,20 @@ export class SyncUnavailable extends Error {
 /** The server refused the records as they are (an unknown series, a value too large). */
 export class SyncRejected extends Error {
   override readonly name = 'SyncRejected';
+  constructor(
+    message: string,
+    /** The series the server named as unknown; empty when it named none. */
+    readonly unknownKeys: readonly string[] = [],
+  ) {
+    super(message);
+  }
+}
+
+/** The series a refusal names as unknown, read leniently: anything but a list of ids is none. */
+function unknownKeysOf(body: unknown): string[] {
+  const keys = isJsonObject(body) ? body['unknownKeys'] : undefined;
+  if (!Array.isArray(keys)) return [];
+  return keys.filter((key): key is string => typeof key === 'string' && key !== '');
 }
 
 /** No answer, or one that says to try later. */
@@ -70,7 +84,7 @@ function syncFailureOf(error: unknown): Error {
       return new SyncUnavailable('unsupported');
     case 400:
     case 413:
-      return new SyncRejected(`refused with ${error.statusCode}`);
+      return new SyncRejected(`refused with ${error.statusCode}`, unknownKeysOf(error.body));
     default:
       return new SyncUnreachable(
         error.statusCode === undefined ? 'no answer' : `answered ${error.statusCode}`,

@@ -88,11 +88,14 @@ const UsersPage = lazyPage(() =>
   import('@/pages/account/users_page').then((module) => module.UsersPage),
 );
 
-/** 我的's account screens: the pairing sheet and 用户管理. */
+/** 我的's account screens: the pairing sheet, 修改密码 and 用户管理. */
 export async function openAccountScreen(screen: AccountScreen): Promise<void> {
   if (screen === 'pairing') {
     const { showPairingSheet } = await import('@/pages/account/pairing_sheet');
     await showPairingSheet();
+  } else if (screen === 'password') {
+    const { showChangePassword } = await import('@/pages/account/change_password_dialog');
+    await showChangePassword();
   } else {
     await navigator.push(<UsersPage />);
   }

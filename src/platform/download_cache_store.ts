@@ -1,5 +1,8 @@
+import { imageCacheKey, matchStored, storedRequestsOf } from './image_cache_key';
+
 /**
- * Downloaded chapter pages (and the covers of downloaded series), keyed by the image's own URL.
+ * Downloaded chapter pages (and the covers of downloaded series), keyed by the image's own URL
+ * without its access token (`imageCacheKey`).
  * They live in a Cache Storage cache of their own, apart from the cover cache: nothing here is
  * ever evicted except by the user. Where the browser has no Cache Storage (a non-secure origin)
  * the files are kept in memory for the session.
@@ -68,7 +71,7 @@ export class CacheStorageDownloadStore implements DownloadStore {
       [SIZE_HEADER]: String(blob.size),
     };
     try {
-      await (await this.cache()).put(url, new Response(blob, { headers }));
+      await (await this.cache()).put(imageCacheKey(url), new Response(blob, { headers }));
     } catch (error) {
       if (isQuotaError(error)) throw new StorageFullError();
       throw error;
@@ -83,7 +86,7 @@ export class CacheStorageDownloadStore implements DownloadStore {
       return blob.size;
     }
     try {
-      await (await this.cache()).put(url, response);
+      await (await this.cache()).put(imageCacheKey(url), response);
     } catch (error) {
       if (isQuotaError(error)) throw new StorageFullError();
       throw error;
@@ -92,19 +95,24 @@ export class CacheStorageDownloadStore implements DownloadStore {
   }
 
   async storedBytes(url: string): Promise<number | null> {
-    const response = await (await this.cache()).match(url);
+    const response = await matchStored(await this.cache(), imageCacheKey(url));
     if (!response) return null;
     return declaredSize(response) ?? (await response.blob()).size;
   }
 
   async read(url: string): Promise<Blob | null> {
-    const response = await (await this.cache()).match(url);
+    const response = await matchStored(await this.cache(), imageCacheKey(url));
     return response ? response.blob() : null;
   }
 
   async delete(urls: readonly string[]): Promise<void> {
     const cache = await this.cache();
-    await Promise.all(urls.map((url) => cache.delete(url)));
+    const removeAll = async (url: string) => {
+      const key = imageCacheKey(url);
+      await cache.delete(key);
+      for (const earlier of await storedRequestsOf(cache, key)) await cache.delete(earlier);
+    };
+    await Promise.all(urls.map(removeAll));
   }
 
   async clear(): Promise<void> {
@@ -126,11 +134,12 @@ export class MemoryDownloadStore implements DownloadStore {
   }
 
   async put(url: string, blob: Blob): Promise<void> {
+    const key = imageCacheKey(url);
     if (this.capacityBytes !== null) {
-      const before = this.files.get(url)?.size ?? 0;
+      const before = this.files.get(key)?.size ?? 0;
       if (this.usedBytes - before + blob.size > this.capacityBytes) throw new StorageFullError();
     }
-    this.files.set(url, blob);
+    this.files.set(key, blob);
   }
 
   async putResponse(url: string, response: Response): Promise<number> {
@@ -140,15 +149,15 @@ export class MemoryDownloadStore implements DownloadStore {
   }
 
   async storedBytes(url: string): Promise<number | null> {
-    return this.files.get(url)?.size ?? null;
+    return this.files.get(imageCacheKey(url))?.size ?? null;
   }
 
   async read(url: string): Promise<Blob | null> {
-    return this.files.get(url) ?? null;
+    return this.files.get(imageCacheKey(url)) ?? null;
   }
 
   async delete(urls: readonly string[]): Promise<void> {
-    for (const url of urls) this.files.delete(url);
+    for (const url of urls) this.files.delete(imageCacheKey(url));
   }
 
   async clear(): Promise<void> {

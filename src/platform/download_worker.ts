@@ -6,6 +6,7 @@
  * `{ id, failure, status }`.
  */
 import type { WorkerFailure, WorkerReply, WorkerRequest } from './download_worker_messages';
+import { imageCacheKey } from './image_cache_key';
 
 type DownloadRequest = Extract<WorkerRequest, { url: string }>;
 
@@ -41,13 +42,13 @@ async function download(id: number, url: string, cacheName: string): Promise<Wor
     }
     const cache = await cacheNamed(cacheName);
     if (Number.isSafeInteger(declared) && declared > 0) {
-      await cache.put(url, response);
+      await cache.put(imageCacheKey(url), response);
       return { id, bytes: declared };
     }
     const blob = await response.blob();
     if (blob.size === 0) return { id, failure: 'http', status: response.status };
     const headers = { 'content-type': blob.type, 'x-stored-bytes': String(blob.size) };
-    await cache.put(url, new Response(blob, { headers }));
+    await cache.put(imageCacheKey(url), new Response(blob, { headers }));
     return { id, bytes: blob.size };
   } catch (error) {
     return { id, failure: failureOf(error, controller.signal), status: 0 };

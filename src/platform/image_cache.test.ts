@@ -25,6 +25,25 @@ describe('ImageFileCache', () => {
     expect(net.calls).toHaveLength(1);
   });
 
+  it('finds a file again after the access token in its URL was renewed, and downloads with the current token', async () => {
+    const net = server();
+    const store = new MemoryBlobStore();
+    const cache = new ImageFileCache({ store, fetcher: net.fetcher });
+    const cover = 'http://h:1/api/v1/c/series/s/thumbnail';
+    await cache.getSingleFile(`${cover}?access=one`);
+    await cache.flush();
+
+    expect(cache.peek(`${cover}?access=two`)).not.toBeNull();
+    const reopened = new ImageFileCache({ store, fetcher: net.fetcher });
+    const again = await reopened.getSingleFile(`${cover}?access=two`);
+    expect(await again?.text()).toBe(`bytes of ${cover}?access=one`);
+    await reopened.getSingleFile('http://h:1/api/v1/c/series/t/thumbnail?access=two');
+    expect(net.calls.map((call) => call.url)).toEqual([
+      `${cover}?access=one`,
+      'http://h:1/api/v1/c/series/t/thumbnail?access=two',
+    ]);
+  });
+
   it('shares one download between concurrent requests for one URL', async () => {
     const net = server();
     const release = net.hold();

@@ -1,4 +1,5 @@
 import { clock, type TimerHandle } from './clock';
+import { imageCacheKey } from './image_cache_key';
 import { debugLog } from './debug_log';
 import { CacheIndex } from './image_cache_eviction';
 import { TaskLimit } from './task_limit';
@@ -19,7 +20,8 @@ import {
 
 /**
  * The file cache for downloaded cover images. Files are kept in Cache Storage where the browser
- * offers it (secure origins, the packaged app) and in memory elsewhere, keyed by URL, and the
+ * offers it (secure origins, the packaged app) and in memory elsewhere, keyed by URL without its
+ * access token (`imageCacheKey`; a download still goes with the token asked for), and the
  * cache stays bounded: at most `maxEntries` files, none older than `maxAgeMs`, the least recently
  * used going first.
  */
@@ -88,7 +90,8 @@ export class ImageFileCache implements ImageFileSource {
     );
   }
 
-  peek(url: string): Blob | null {
+  peek(imageUrl: string): Blob | null {
+    const url = imageCacheKey(imageUrl);
     const blob = this.hot.get(url);
     if (!blob) return null;
     const record = this.index.peek(url);
@@ -98,16 +101,20 @@ export class ImageFileCache implements ImageFileSource {
     return blob;
   }
 
-  getSingleFile(url: string, headers: Readonly<Record<string, string>> = {}): Promise<Blob | null> {
-    const running = this.inFlight.get(url);
+  getSingleFile(
+    imageUrl: string,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<Blob | null> {
+    const key = imageCacheKey(imageUrl);
+    const running = this.inFlight.get(key);
     if (running) return running;
-    const task = this.load(url, headers).finally(() => this.inFlight.delete(url));
-    this.inFlight.set(url, task);
+    const task = this.load(key, imageUrl, headers).finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, task);
     return task;
   }
 
-  discard(url: string): void {
-    void this.forget(url);
+  discard(imageUrl: string): void {
+    void this.forget(imageCacheKey(imageUrl));
   }
 
   /** Number of files the cache currently accounts for. */
@@ -123,7 +130,12 @@ export class ImageFileCache implements ImageFileSource {
     await this.index.flush();
   }
 
-  private async load(url: string, headers: Readonly<Record<string, string>>): Promise<Blob | null> {
+  /** `url` is the cache key; `imageUrl` the address downloaded, with its current token. */
+  private async load(
+    url: string,
+    imageUrl: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<Blob | null> {
     const index = await this.index.load();
     const record = index.get(url);
     if (record && this.index.isExpired(record)) {
@@ -137,15 +149,16 @@ export class ImageFileCache implements ImageFileSource {
       }
       this.index.remove(url);
     }
-    return this.download(url, headers);
+    return this.download(url, imageUrl, headers);
   }
 
   private async download(
     url: string,
+    imageUrl: string,
     headers: Readonly<Record<string, string>>,
   ): Promise<Blob | null> {
     // An empty body is no picture; keeping it would pin a broken file under this URL.
-    const blob = await this.downloads.run(() => downloadImage(this.fetcher, url, headers));
+    const blob = await this.downloads.run(() => downloadImage(this.fetcher, imageUrl, headers));
     if (!blob) return null;
     await this.index.add(url);
     this.touchHot(url, blob);

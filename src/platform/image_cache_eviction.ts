@@ -1,5 +1,6 @@
 import { clock, type TimerHandle } from './clock';
 import { debugLog } from './debug_log';
+import { imageCacheKey } from './image_cache_key';
 import type { BlobStore } from './image_cache_store';
 
 /** When a cached file was stored and last used (milliseconds since the epoch). */
@@ -115,10 +116,16 @@ export class CacheIndex {
       stored = [];
     }
     // Files without an index record (an index write lost with the process) count from now;
-    // records without a file are dropped.
+    // records without a file are dropped. A file stored under an earlier access token counts
+    // under its key.
     const now = clock.now();
     const records = new Map<string, IndexRecord>();
-    for (const url of stored) records.set(url, saved.get(url) ?? { storedAt: now, lastUsed: now });
+    for (const url of stored) {
+      const record = saved.get(url) ?? { storedAt: now, lastUsed: now };
+      const key = imageCacheKey(url);
+      const other = records.get(key);
+      if (!other || other.lastUsed < record.lastUsed) records.set(key, record);
+    }
     const dropped: string[] = [];
     for (const [url, record] of records) {
       if (this.isExpired(record)) {

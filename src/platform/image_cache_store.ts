@@ -1,4 +1,5 @@
 /** Where the cover cache keeps its files: Cache Storage where the browser offers it, else memory. */
+import { matchStored, storedRequestsOf } from './image_cache_key';
 
 /** Where the cached files live. All operations may fail; the cache treats failures as misses. */
 export interface BlobStore {
@@ -64,8 +65,9 @@ export class CacheStorageBlobStore implements BlobStore {
     return new URL(INDEX_KEY, globalThis.location?.href ?? 'http://localhost/').href;
   }
 
+  /** `url` is a cache key; a file stored under it with an earlier access token is found too. */
   async read(url: string): Promise<Blob | null> {
-    const response = await (await this.cache()).match(url);
+    const response = await matchStored(await this.cache(), url);
     return response ? response.blob() : null;
   }
 
@@ -75,7 +77,9 @@ export class CacheStorageBlobStore implements BlobStore {
   }
 
   async delete(url: string): Promise<void> {
-    await (await this.cache()).delete(url);
+    const cache = await this.cache();
+    await cache.delete(url);
+    for (const earlier of await storedRequestsOf(cache, url)) await cache.delete(earlier);
   }
 
   async urls(): Promise<string[]> {

@@ -1,7 +1,7 @@
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import type { ComicPreviewData } from '@/domain/series_records';
 
-export type AccountScreen = 'pairing' | 'users';
+export type AccountScreen = 'pairing' | 'users' | 'password';
 
 /**
  * The screens a page opens in another screen area. Pages call the functions below; the app

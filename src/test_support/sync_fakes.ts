@@ -29,12 +29,16 @@ export class ServerModel {
   readonly delivered: SyncRecord[][] = [];
   /** Series ids the server does not know; a batch naming one is refused whole. */
   readonly unknownKeys = new Set<string>();
+  /** Whether a refusal names the unknown series (an older server names none). */
+  namesUnknownKeys = true;
 
   constructor(readonly now: () => number) {}
 
   receive(batch: readonly SyncRecord[]): void {
-    if (batch.some((record) => this.unknownKeys.has(record.key))) {
-      throw new SyncRejected('unknown series');
+    const unknown = batch.filter((record) => this.unknownKeys.has(record.key));
+    if (unknown.length > 0) {
+      const named = this.namesUnknownKeys ? [...new Set(unknown.map((record) => record.key))] : [];
+      throw new SyncRejected('unknown series', named);
     }
     this.delivered.push([...batch]);
     const receivedAt = this.now();

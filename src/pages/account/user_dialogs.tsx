@@ -12,6 +12,8 @@ export interface DialogField {
   readonly label: string;
   readonly kind: 'text' | 'password' | 'check';
   readonly initial?: string | boolean;
+  /** For a password: whether it is the one in use (the browser may fill it) or a new one. */
+  readonly current?: boolean;
 }
 
 export type DialogValues = Readonly<Record<string, string | boolean>>;
@@ -60,7 +62,13 @@ const FormDialog = observer(function FormDialog(props: FormDialogProps) {
             type={field.kind}
             value={String(values[field.key] ?? '')}
             onChange={(text) => set(field.key, text)}
-            autoComplete={field.kind === 'password' ? 'new-password' : 'off'}
+            autoComplete={
+              field.kind !== 'password'
+                ? 'off'
+                : field.current === true
+                  ? 'current-password'
+                  : 'new-password'
+            }
           />
         ),
       )}

@@ -135,4 +135,36 @@ describe('用户管理', () => {
     const posts = requests.filter((request) => request.method === 'POST');
     expect(posts[1]?.body).toEqual({ name: '小满', password: 'eight chars', restricted: true });
   });
+
+  it('draws a long list a page of fifty at a time', async () => {
+    people = Array.from({ length: 120 }, (_, index) => ({
+      id: `p${index + 1}`,
+      name: `用户${index + 1}`,
+      role: index === 0 ? 'owner' : 'member',
+      restricted: false,
+    }));
+    serveUsers();
+    await openUsers();
+    const list = page.getByRole('list', { name: '用户列表' });
+    const pager = page.getByRole('navigation', { name: '用户列表翻页' });
+    await expect.element(row('用户50')).toBeVisible();
+    expect(list.getByRole('listitem').all()).toHaveLength(50);
+    await expect.element(pager.getByText('第 1 / 3 页')).toBeVisible();
+    await expect.element(pager.getByRole('button', { name: '上一页' })).toBeDisabled();
+
+    await pager.getByRole('button', { name: '下一页' }).click();
+    await expect.element(row('用户51')).toBeInViewport();
+    expect(row('用户50').query()).toBeNull();
+    await pager.getByRole('button', { name: '下一页' }).click();
+    await expect.element(row('用户120')).toBeVisible();
+    expect(list.getByRole('listitem').all()).toHaveLength(20);
+    await expect.element(pager.getByRole('button', { name: '下一页' })).toBeDisabled();
+  });
+
+  it('shows no pager for a family-sized list', async () => {
+    serveUsers();
+    await openUsers();
+    await expect.element(row('阿青')).toBeVisible();
+    expect(page.getByRole('navigation', { name: '用户列表翻页' }).query()).toBeNull();
+  });
 });

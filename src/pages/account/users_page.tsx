@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useState, type MouseEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { accountApi, type AccountUser } from '@/api/account_api';
 import { AccountSession } from '@/stores/account/account_session';
@@ -143,11 +143,48 @@ const UserList = observer(function UserList({ state }: { state: UsersPageState }
     return <p className={styles.status}>{state.loading ? '正在加载…' : '还没有用户'}</p>;
   }
   return (
-    <ul className={styles.list} aria-label="用户列表">
-      {state.users.map((user) => (
-        <UserRow key={user.id} user={user} state={state} isSelf={user.id === selfId} />
-      ))}
-    </ul>
+    <>
+      <ul className={styles.list} aria-label="用户列表">
+        {state.shownUsers.map((user) => (
+          <UserRow key={user.id} user={user} state={state} isSelf={user.id === selfId} />
+        ))}
+      </ul>
+      <Pager state={state} />
+    </>
+  );
+});
+
+const Pager = observer(function Pager({ state }: { state: UsersPageState }) {
+  const { pageCount, pageIndex } = state;
+  if (pageCount <= 1) return null;
+  const shown = Math.min(pageIndex, pageCount - 1);
+  // The next page starts at its top, not where the last one was left.
+  const turn = (event: MouseEvent<HTMLButtonElement>, index: number) => {
+    state.showPage(index);
+    event.currentTarget.closest('main')?.scrollTo({ top: 0 });
+  };
+  return (
+    <nav className={styles.pager} aria-label="用户列表翻页">
+      <button
+        type="button"
+        className={styles.secondary}
+        disabled={shown === 0}
+        onClick={(event) => turn(event, shown - 1)}
+      >
+        上一页
+      </button>
+      <span className={styles.pageNumber} aria-live="polite">
+        第 {shown + 1} / {pageCount} 页
+      </span>
+      <button
+        type="button"
+        className={styles.secondary}
+        disabled={shown === pageCount - 1}
+        onClick={(event) => turn(event, shown + 1)}
+      >
+        下一页
+      </button>
+    </nav>
   );
 });
 

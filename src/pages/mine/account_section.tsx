@@ -53,6 +53,11 @@ export const AccountSection = observer(function AccountSection() {
           title="在其他设备上登录"
           onClick={() => void openAccountScreen('pairing').catch(report('pairing sheet'))}
         />
+        <Divider />
+        <Row
+          title="修改密码"
+          onClick={() => void openAccountScreen('password').catch(report('password change'))}
+        />
         {session.isOwner && (
           <>
             <Divider />

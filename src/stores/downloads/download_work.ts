@@ -1,3 +1,4 @@
+import { apiClient } from '@/api/api_client';
 import { downloadStore, downloadPageFile } from '@/platform/download_cache';
 import { fetchImageFile } from '@/platform/download_cache_fetch';
 import { StorageFullError, type DownloadStore } from '@/platform/download_cache_store';
@@ -6,6 +7,7 @@ import {
   requestPersistentStorage,
   type StorageEstimateFigures,
 } from '@/platform/origin_storage';
+import { imageCacheKey } from '@/platform/image_cache_key';
 import { networkStatus } from '@/platform/network_status';
 import type { DownloadQueueWork, PageFailure } from './download_queue';
 
@@ -25,11 +27,15 @@ export interface DownloadDevice {
   requestPersistence(): Promise<boolean>;
 }
 
-/** Fetches a page and stores it under its own URL; a full disk and a lost network stop the queue. */
+/**
+ * Fetches a page (with the image-access token of the moment) and stores it under its own URL; a
+ * full disk and a lost network stop the queue.
+ */
 export function downloadWork(device: DownloadDevice): DownloadQueueWork {
   return {
     storedBytes: (url) => device.store().storedBytes(url),
-    downloadPage: (url, signal) => device.downloadPage(url, signal),
+    downloadPage: (url, signal) =>
+      device.downloadPage(apiClient.imageUrl(imageCacheKey(url)), signal),
     classifyFailure(error: unknown): PageFailure {
       if (error instanceof StorageFullError) return 'full';
       if (!device.isOnline()) return 'offline';

@@ -1,6 +1,7 @@
 import { computed, makeObservable } from 'mobx';
 import { clock } from '@/platform/clock';
 import type { DownloadStore } from '@/platform/download_cache_store';
+import { imageCacheKey } from '@/platform/image_cache_key';
 import type { DownloadedChapter } from './download_records';
 import type { ChapterProgress } from './download_summaries';
 import { DownloadedPageSources, type StoredChapterPages } from './page_sources';
@@ -66,8 +67,11 @@ export class DownloadedPages {
   /** The stored picture for a page URL when its chapter is downloaded, else the URL itself. */
   source(url: string): string {
     if (url === '') return url;
-    const entry = this.storedChapterFor(url);
-    return this.sources.source(url, entry === undefined ? null : storedPagesOf(entry));
+    // The reader's URL carries the access token of the moment; the chapter's pages do not.
+    const key = imageCacheKey(url);
+    const entry = this.storedChapterFor(key);
+    const source = this.sources.source(key, entry === undefined ? null : storedPagesOf(entry));
+    return source === key ? url : source;
   }
 
   /**
@@ -76,7 +80,7 @@ export class DownloadedPages {
    */
   prefetchSource(url: string): string {
     const source = this.source(url);
-    return source === url && this.storedChapterFor(url) !== undefined ? '' : source;
+    return source === url && this.storedChapterFor(imageCacheKey(url)) !== undefined ? '' : source;
   }
 
   /**

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountCredentials } from '@/api/account_credentials';
 import { bookApi } from '@/api/book_api';
 import { ComicChapterItem, ComicChapterMedia } from '@/domain/comic_chapter_list_model';
 import { FileDownloadError } from '@/platform/download_cache_fetch';
@@ -120,7 +121,33 @@ beforeEach(() => {
   notices = [];
 });
 
+afterEach(() => {
+  accountCredentials.imageQuery = '';
+});
+
 describe('DownloadsController', () => {
+  it('fetches pages with the access token of the moment and finds them again after it was renewed', async () => {
+    accountCredentials.imageQuery = 'access=one';
+    const downloads = controller();
+    await downloads.enqueue(draft, chapters, [chapters[0]!]);
+    await settle();
+    expect(device.pageFetches()).toEqual([1, 2, 3].map((page) => pageUrl(1, page)));
+    expect(pageUrl(1, 1)).toMatch(/\/pages\/1\?access=one$/);
+
+    accountCredentials.imageQuery = 'access=two';
+    const again = controller();
+    await again.prepareChapter('s1', 's1-c1');
+    expect(again.pages.source(pageUrl(1, 2))).toMatch(/^blob:/);
+    expect(again.pages.source(pageUrl(3, 1))).toBe(pageUrl(3, 1));
+    await again.enqueue(draft, chapters, [chapters[1]!]);
+    await settle();
+    expect(device.pageFetches().slice(3)).toEqual([1, 2, 3, 4].map((page) => pageUrl(2, page)));
+    expect(pageUrl(2, 1)).toMatch(/\?access=two$/);
+    // The stored chapters name their pages without a token that would be stale by the next start.
+    expect(prefs.values.get(downloadQueueKey)).toContain('/pages/');
+    expect([...prefs.values.values()].join('\n')).not.toContain('access=');
+  });
+
   it('downloads the chosen chapters, keeps the series for offline use and serves the pages from the store', async () => {
     const downloads = controller();
     expect(await downloads.enqueue(draft, chapters, [chapters[1]!, chapters[0]!])).toBe(2);

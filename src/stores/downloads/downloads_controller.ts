@@ -5,6 +5,7 @@ import { ComicChapterItem, ComicChapterMedia } from '@/domain/comic_chapter_list
 import { clock } from '@/platform/clock';
 import { debugLog } from '@/platform/debug_log';
 import { PAGE_DOWNLOADS_AT_ONCE } from '@/platform/download_cache';
+import { imageCacheKey } from '@/platform/image_cache_key';
 import { findOrCreate } from '@/platform/registry';
 import { DownloadQueue, type QueueChapter, type QueueHalt } from './download_queue';
 import { queueChosenChapters } from './download_entries';
@@ -44,8 +45,9 @@ const PAGES_HANDED_OUT = 2 * PAGE_DOWNLOADS_AT_ONCE;
 const ROOM_CHECK_EVERY = 10;
 const MIN_RESERVE_BYTES = 1024 * 1024;
 
+/** The page URLs without a page number, kept without the access token of the moment. */
 function pagesUrlOf(channel: string, chapterId: string): string {
-  const first = bookApi.getChannelBookPageImageUrl(channel, chapterId, 1);
+  const first = imageCacheKey(bookApi.getChannelBookPageImageUrl(channel, chapterId, 1));
   return first.slice(0, first.length - 1);
 }
 

@@ -1,3 +1,4 @@
+import { makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
@@ -113,6 +114,11 @@ export class ReaderComfortStore {
   private _early: Partial<ReaderComfortSettings> = {};
   private readonly _saves = new SaveQueue();
 
+  constructor() {
+    // Observed by the sync of the reader settings.
+    makeObservable(this, { value: observable.ref });
+  }
+
   static get to(): ReaderComfortStore {
     return findOrCreate(
       ReaderComfortStore,
@@ -133,7 +139,10 @@ export class ReaderComfortStore {
   private async _read(): Promise<void> {
     try {
       const text = await preferences.getString(readerComfortKey);
-      if (text !== null) this.value = { ...decodeComfortSettings(text), ...this._early };
+      if (text !== null) {
+        const stored = { ...decodeComfortSettings(text), ...this._early };
+        runInAction(() => (this.value = stored));
+      }
     } catch (error) {
       debugLog(`Reader comfort settings could not be read: ${errorKind(error)}`);
     } finally {
@@ -142,7 +151,7 @@ export class ReaderComfortStore {
   }
 
   update(change: Partial<ReaderComfortSettings>): Promise<void> {
-    this.value = { ...this.value, ...change };
+    runInAction(() => (this.value = { ...this.value, ...change }));
     if (!this._loaded) this._early = { ...this._early, ...change };
     return this._saves.run(async () => {
       await this.whenLoaded();

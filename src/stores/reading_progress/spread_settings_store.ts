@@ -1,3 +1,4 @@
+import { makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
@@ -46,6 +47,11 @@ export class SpreadSettingsStore {
   private _setEarly = false;
   private readonly _saves = new SaveQueue();
 
+  constructor() {
+    // Observed by the sync of the reader settings.
+    makeObservable(this, { value: observable.ref });
+  }
+
   static get to(): SpreadSettingsStore {
     return findOrCreate(
       SpreadSettingsStore,
@@ -67,7 +73,8 @@ export class SpreadSettingsStore {
     try {
       const text = await preferences.getString(spreadSettingsKey);
       if (text !== null && !this._setEarly) {
-        this.value = decodeSpreadSettings(JSON.parse(text) as unknown);
+        const stored = decodeSpreadSettings(JSON.parse(text) as unknown);
+        runInAction(() => (this.value = stored));
       }
     } catch (error) {
       debugLog(`${spreadSettingsKey} could not be read: ${errorKind(error)}`);
@@ -77,7 +84,7 @@ export class SpreadSettingsStore {
   }
 
   set(settings: SpreadSettings): Promise<void> {
-    this.value = settings;
+    runInAction(() => (this.value = settings));
     if (!this._loaded) this._setEarly = true;
     return this._saves.run(async () => {
       await this.whenLoaded();

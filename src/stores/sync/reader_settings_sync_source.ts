@@ -10,8 +10,11 @@ import {
   decodeSeriesReaderSettings,
   encodeSeriesReaderSettings,
 } from '@/stores/reading_progress/series_reader_settings_store';
+import { ReaderComfortStore } from '@/stores/reading_progress/reader_comfort_store';
+import { SpreadSettingsStore } from '@/stores/reading_progress/spread_settings_store';
 import { StripGapStore, stripGaps, type StripGap } from '@/stores/reading_progress/strip_gap_store';
 import { isJsonObject } from '@/stores/stored_json';
+import { comfortForm, mergeComfort, mergeSpreads, spreadsForm } from './all_series_comfort';
 import type { StoredForm, SyncSource } from './sync_source';
 
 /** The key of the settings of all series. */
@@ -23,6 +26,9 @@ interface AllSeriesForm {
   readonly autoPage: boolean;
   readonly fit: PagedFit;
   readonly stripGap: StripGap;
+  /** Absent in the records of builds before them. */
+  readonly comfort?: unknown;
+  readonly spreads?: unknown;
 }
 
 function readAllSeries(value: unknown): AllSeriesForm {
@@ -39,12 +45,20 @@ function readAllSeries(value: unknown): AllSeriesForm {
   ) {
     throw new TypeError('reader settings record has a field of the wrong type');
   }
-  return { verticalFlip, tapFlip, autoPage, fit, stripGap };
+  return {
+    verticalFlip,
+    tapFlip,
+    autoPage,
+    fit,
+    stripGap,
+    comfort: value['comfort'],
+    spreads: value['spreads'],
+  };
 }
 
 /**
- * The reader settings: one record for all series (key "*": the switches, the fit and the strip's
- * gap) and one per series that has its own; a series set back to follow all leaves a tombstone.
+ * The reader settings: one record for all series (key "*": the switches, the fit, the strip's
+ * gap, the comfort and the two-page settings) and one per series that has its own; a series set back to follow all leaves a tombstone.
  */
 export class ReaderSettingsSyncSource implements SyncSource {
   readonly kind = 'readerSettings';
@@ -55,6 +69,8 @@ export class ReaderSettingsSyncSource implements SyncSource {
     private readonly series: SeriesReaderSettingsStore = SeriesReaderSettingsStore.to,
     private readonly fit: ReaderFitStore = ReaderFitStore.to,
     private readonly gap: StripGapStore = StripGapStore.to,
+    private readonly comfort: ReaderComfortStore = ReaderComfortStore.to,
+    private readonly spreads: SpreadSettingsStore = SpreadSettingsStore.to,
   ) {}
 
   async whenLoaded(): Promise<void> {
@@ -63,6 +79,8 @@ export class ReaderSettingsSyncSource implements SyncSource {
       this.series.whenLoaded(),
       this.fit.whenLoaded(),
       this.gap.whenLoaded(),
+      this.comfort.whenLoaded(),
+      this.spreads.whenLoaded(),
     ]);
   }
 
@@ -75,6 +93,8 @@ export class ReaderSettingsSyncSource implements SyncSource {
       this.fit.revision,
       this.gap.revision,
       this.series.revision,
+      this.comfort.value,
+      this.spreads.value,
     ];
   }
 
@@ -85,6 +105,8 @@ export class ReaderSettingsSyncSource implements SyncSource {
       autoPage: this.controller.autoPageEnabled,
       fit: this.fit.value,
       stripGap: this.gap.value,
+      comfort: comfortForm(this.comfort.value),
+      spreads: spreadsForm(this.spreads.value),
     };
   }
 
@@ -103,6 +125,13 @@ export class ReaderSettingsSyncSource implements SyncSource {
       for (const [seriesId, form] of Object.entries(stored)) entries.set(seriesId, form);
     }
     return entries;
+  }
+
+  /** The record of all series before it carried the comfort and two-page settings. */
+  earlierFormOf(key: string, value: StoredForm): StoredForm | undefined {
+    if (key !== allSeriesKey || !isJsonObject(value)) return undefined;
+    const added = new Set(['comfort', 'spreads']);
+    return Object.fromEntries(Object.entries(value).filter(([field]) => !added.has(field)));
   }
 
   madeAt(value: StoredForm): number | undefined {
@@ -133,5 +162,13 @@ export class ReaderSettingsSyncSource implements SyncSource {
     }
     if (this.fit.value !== form.fit) await this.fit.set(form.fit);
     if (this.gap.value !== form.stripGap) await this.gap.set(form.stripGap);
+    const comfort = mergeComfort(this.comfort.value, form.comfort);
+    if (JSON.stringify(comfort) !== JSON.stringify(this.comfort.value)) {
+      await this.comfort.update(comfort);
+    }
+    const spreads = mergeSpreads(this.spreads.value, form.spreads);
+    if (JSON.stringify(spreads) !== JSON.stringify(this.spreads.value)) {
+      await this.spreads.set(spreads);
+    }
   }
 }

@@ -9,6 +9,14 @@ import { RecentlyViewedItem } from '@/stores/history/recently_viewed_model';
 import { ComicReadingController } from '@/stores/reading_progress/comic_reading_controller';
 import { PagePositionStore, pagePositionsKey } from '@/stores/reading_progress/page_position_store';
 import { ReaderFitStore } from '@/stores/reading_progress/reader_fit_store';
+import {
+  ReaderComfortStore,
+  readerComfortKey,
+} from '@/stores/reading_progress/reader_comfort_store';
+import {
+  SpreadSettingsStore,
+  spreadSettingsKey,
+} from '@/stores/reading_progress/spread_settings_store';
 import { SeriesReaderSettingsStore } from '@/stores/reading_progress/series_reader_settings_store';
 import { FakeNetwork, MemorySource, MemoryTextStore, ServerModel } from '@/test_support/sync_fakes';
 import type { SyncKind } from '@/domain/sync_records';
@@ -156,6 +164,96 @@ describe('the stores as sync sources', () => {
     // Taking them in is no change of this device's: nothing goes back out.
     here.noteLocalChanges();
     expect(here.pendingCount).toBe(0);
+  });
+
+  it('sends the comfort and two-page settings of all series in the record of all series', async () => {
+    const { here, other, from, later } = await twoDevices();
+    later();
+    await ReaderComfortStore.to.update({ background: 'black', autoScrollSpeed: 'fast' });
+    await SpreadSettingsStore.to.set({ on: true, coverAlone: false, shift: true });
+    here.noteLocalChanges();
+    await here.sync();
+    await other.sync();
+    expect(from('readerSettings').get(allSeriesKey)).toMatchObject({
+      tapFlip: expect.any(Boolean) as boolean,
+      comfort: { background: 'black', autoScrollSpeed: 'fast', infoLine: true },
+      spreads: { on: true, cover: false, shift: true },
+    });
+  });
+
+  it('knows the record of all series as a build before the comfort settings wrote it', async () => {
+    const source = new ReaderSettingsSyncSource();
+    await source.whenLoaded();
+    const earlier = source.earlierFormOf(allSeriesKey, source.entryOf(allSeriesKey));
+    // The order of the fields is part of the form the record book fingerprinted.
+    expect(Object.keys(earlier ?? {})).toEqual([
+      'verticalFlip',
+      'tapFlip',
+      'autoPage',
+      'fit',
+      'stripGap',
+    ]);
+    expect(source.earlierFormOf('s1', { layout: 'paged', at: 1 })).toBeUndefined();
+  });
+
+  const switches = {
+    verticalFlip: true,
+    tapFlip: false,
+    autoPage: false,
+    fit: 'width',
+    stripGap: 'none',
+  };
+  it.each([
+    {
+      name: 'takes in every field it knows',
+      extra: {
+        comfort: { background: 'white', infoLine: false, tapZones: { layout: 'edges' } },
+        spreads: { on: true, cover: true, shift: true },
+      },
+      comfort: { background: 'white', infoLine: false, autoScrollSpeed: 'fast' },
+      tapZones: { layout: 'edges', inverted: false },
+      spreads: { on: true, coverAlone: true, shift: true },
+    },
+    {
+      name: 'keeps its own from a build without them',
+      extra: {},
+      comfort: { background: 'gray', infoLine: true, autoScrollSpeed: 'fast' },
+      tapZones: { layout: 'lShape', inverted: true },
+      spreads: { on: false, coverAlone: false, shift: false },
+    },
+    {
+      name: 'keeps its own for fields left out, unknown or unreadable',
+      extra: {
+        comfort: { background: 'sepia', infoLine: 'yes', glow: true, autoScrollSpeed: 'slow' },
+        spreads: { on: true, shift: 1 },
+      },
+      comfort: { background: 'gray', infoLine: true, autoScrollSpeed: 'slow' },
+      tapZones: { layout: 'lShape', inverted: true },
+      spreads: { on: true, coverAlone: false, shift: false },
+    },
+  ])('$name in the record of all series', async ({ extra, comfort, tapZones, spreads }) => {
+    await ReaderComfortStore.to.update({
+      background: 'gray',
+      autoScrollSpeed: 'fast',
+      tapZones: { layout: 'lShape', inverted: true },
+    });
+    await SpreadSettingsStore.to.set({ on: false, coverAlone: false, shift: false });
+    const { here, other, from, later } = await twoDevices();
+    later();
+    from('readerSettings').set(allSeriesKey, { ...switches, ...extra });
+    await other.sync();
+    await here.sync();
+    expect(ComicReadingController.to.verticalFlipEnabled).toBe(true);
+    expect(ReaderComfortStore.to.value).toMatchObject({ ...comfort, tapZones });
+    expect(SpreadSettingsStore.to.value).toEqual(spreads);
+    expect(JSON.parse((await preferences.getString(readerComfortKey)) ?? '{}')).toMatchObject(
+      comfort,
+    );
+    expect(JSON.parse((await preferences.getString(spreadSettingsKey)) ?? '{}')).toEqual({
+      on: spreads.on,
+      cover: spreads.coverAlone,
+      shift: spreads.shift,
+    });
   });
 
   it('leaves a store as it is when a record holds a value it cannot read', async () => {

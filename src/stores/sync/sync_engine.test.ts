@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setRandomSource, seededRandom } from '@/platform/clock';
 import { FakeNetwork, MemorySource, MemoryTextStore, ServerModel } from '@/test_support/sync_fakes';
+import type { StoredForm } from './sync_source';
 import { SyncEngine } from './sync_engine';
 import { pendingLimit } from './sync_queue';
 import { SyncStateStorage, syncLocalRecordsKey, syncPendingChangesKey } from './sync_state_storage';
@@ -219,14 +220,76 @@ describe('SyncEngine queue', () => {
     expect(w.server.valuesOf('bookshelf').size).toBe(pendingLimit + 5);
   });
 
-  it('drops only the record the server refuses and sends the rest', async () => {
-    const w = world();
-    const a = await device(w);
-    w.server.unknownKeys.add('gone');
-    a.shelf.values.set('gone', { series_id: 'gone' });
-    a.shelf.values.set('s1', { series_id: 's1' });
-    await a.engine.sync();
-    expect([...w.server.valuesOf('bookshelf').keys()]).toEqual(['s1']);
-    expect(a.engine.pendingCount).toBe(0);
-  });
+  it.each([
+    { server: 'names the unknown series', names: true, batchesSent: 2 },
+    { server: 'names none', names: false, batchesSent: 13 },
+  ])(
+    'drops only the records refused when the server $server and sends the rest',
+    async ({ names, batchesSent }) => {
+      const w = world();
+      const a = await device(w);
+      w.server.namesUnknownKeys = names;
+      w.server.unknownKeys.add('gone').add('lost');
+      const kept = ['s1', 's2', 's3', 's4', 's5', 's6'];
+      for (const id of ['gone', ...kept, 'lost']) a.shelf.values.set(id, { series_id: id });
+      a.progress.values.set('gone', { series_id: 'gone', page: 3 });
+      await a.engine.sync();
+      expect([...w.server.valuesOf('bookshelf').keys()].sort()).toEqual(kept);
+      expect(w.server.valuesOf('progress').size).toBe(0);
+      expect(a.engine.pendingCount).toBe(0);
+      // One fetch follows the sends.
+      expect(a.network.requests - 1).toBe(batchesSent);
+    },
+  );
+});
+
+/** Settings whose newer form carries an `added` field an earlier build did not write. */
+class GrowingSettings extends MemorySource {
+  constructor() {
+    super('readerSettings', true);
+  }
+
+  earlierFormOf(_key: string, value: StoredForm): StoredForm | undefined {
+    if (typeof value !== 'object' || value === null || !('added' in value)) return undefined;
+    return { tapFlip: 'tapFlip' in value ? value.tapFlip : undefined };
+  }
+}
+
+describe('SyncEngine after a build adds fields to an entry', () => {
+  it.each([
+    { changedElsewhere: true, standing: { tapFlip: 'b' } },
+    { changedElsewhere: false, standing: { tapFlip: 'old', added: 1 } },
+  ])(
+    'sends the entry without passing over a newer change made elsewhere ($changedElsewhere)',
+    async ({ changedElsewhere, standing }) => {
+      const w = world();
+      const open = async (source: MemorySource) =>
+        SyncEngine.load({
+          userId: 'u1',
+          sources: [source],
+          transport: new FakeNetwork(w.server),
+          storage: new SyncStateStorage(new MemoryTextStore()),
+          now: () => w.time,
+        });
+      const a = new GrowingSettings();
+      const b = new MemorySource('readerSettings', true);
+      a.values.set('*', { tapFlip: 'old' });
+      const engineA = await open(a);
+      const engineB = await open(b);
+      await engineA.sync();
+      await engineB.sync();
+      if (changedElsewhere) {
+        w.time += 60_000;
+        b.values.set('*', { tapFlip: 'b' });
+        await engineB.sync();
+      }
+      w.time += 60_000;
+      // The newer build on this device writes its entry with the added field.
+      a.values.set('*', { tapFlip: 'old', added: 1 });
+      await engineA.sync();
+      await engineB.sync();
+      expect(w.server.valuesOf('readerSettings').get('*')).toEqual(standing);
+      expect(b.values.get('*')).toEqual(standing);
+    },
+  );
 });

@@ -148,7 +148,9 @@ export class SyncEngine {
       if (queue.isFull && queue.get(id) === undefined) continue;
       const changedAt = baseline
         ? (source.madeAt?.(value) ?? 0)
-        : Math.max(this.now(), (known?.changedAt ?? 0) + 1);
+        : known !== undefined && this.onlyFieldsAdded(source, key, value, known.digest)
+          ? known.changedAt + 1
+          : Math.max(this.now(), (known?.changedAt ?? 0) + 1);
       change(key, JSON.parse(text) as unknown, changedAt, digest);
     }
     for (const known of ledger.ofKind(kind)) {
@@ -163,6 +165,17 @@ export class SyncEngine {
     if (baseline) ledger.markBaseline(kind);
   }
 
+  /** Whether the entry is the one the record book knows, written in a newer form. */
+  private onlyFieldsAdded(
+    source: SyncSource,
+    key: string,
+    value: unknown,
+    known: string | null,
+  ): boolean {
+    const earlier = source.earlierFormOf?.(key, value);
+    return earlier !== undefined && known !== null && digestOf(JSON.stringify(earlier)) === known;
+  }
+
   private async sendPending(): Promise<void> {
     const { queue } = this.parts;
     while (queue.size > 0) {
@@ -173,26 +186,43 @@ export class SyncEngine {
   }
 
   /**
-   * Sends `batch`; when the server refuses it whole (one series it does not know), halves it
-   * until the refused records are found. They are dropped, the others go.
+   * Sends `batch`. When the server refuses it for series it does not know (removed from the
+   * library), the records it names are dropped and the rest go at once; a refusal that names
+   * none halves the batch until the refused records are found.
    */
   private async sendSplitting(batch: readonly SyncRecord[]): Promise<void> {
+    let refusal: SyncRejected;
     try {
       await this.parts.transport.sendChanges(batch);
       this.settle(batch);
       return;
     } catch (error) {
       if (!(error instanceof SyncRejected)) throw error;
+      refusal = error;
+    }
+    const unknown = new Set(refusal.unknownKeys);
+    const refused = batch.filter((record) => unknown.has(record.key));
+    if (refused.length > 0) {
+      this.drop(refused);
+      const rest = batch.filter((record) => !unknown.has(record.key));
+      if (rest.length > 0) await this.sendSplitting(rest);
+      return;
     }
     const [record] = batch;
     if (batch.length === 1 && record !== undefined) {
-      this.parts.queue.settle(record);
-      debugLog(`A ${record.kind} record was refused by the server and dropped`);
+      this.drop(batch);
       return;
     }
     const half = Math.ceil(batch.length / 2);
     await this.sendSplitting(batch.slice(0, half));
     await this.sendSplitting(batch.slice(half));
+  }
+
+  private drop(records: readonly SyncRecord[]): void {
+    for (const record of records) {
+      this.parts.queue.settle(record);
+      debugLog(`A ${record.kind} record was refused by the server and dropped`);
+    }
   }
 
   private settle(records: readonly SyncRecord[]): void {

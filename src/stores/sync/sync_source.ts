@@ -22,6 +22,12 @@ export interface SyncSource {
   entries(): ReadonlyMap<string, StoredForm>;
   /** One entry's stored form, or undefined when the store has none. */
   entryOf(key: string): StoredForm | undefined;
+  /**
+   * The form an earlier build gave this entry, before fields were added to it; undefined when
+   * it is the same. An entry that differs from the record book only by the added fields is no
+   * change of the reader's: it goes out, but never over a newer change from elsewhere.
+   */
+  earlierFormOf?(key: string, value: StoredForm): StoredForm | undefined;
   /** When an entry was made, as the store itself knows it; used for the first merge only. */
   madeAt?(value: StoredForm): number | undefined;
   /**
