@@ -76,8 +76,9 @@ const layerZones = [
 ];
 
 // The content server's house, top floor first: main.ts, app.ts, the top-level modules (api.ts,
-// open_library.ts, static_app.ts, …), sample/ and library/, library/formats/, images/, and at the
-// ground http/, util/ and qr/. testing/ may import any of them; nothing but tests imports it.
+// open_library.ts, static_app.ts, …), sample/, library/, accounts/ and sync/, library/formats/,
+// images/ and db/, and at the ground http/ and util/. testing/ may import any of them; nothing
+// but tests imports it.
 const serverTopLevel = './server/!(main|app).ts';
 const serverZones = [
   {
@@ -134,7 +135,7 @@ const serverZones = [
     message: 'images/ sits below the libraries: it knows image bytes, not series or chapters.',
   },
   {
-    target: ['./server/http', './server/util', './server/qr'],
+    target: ['./server/http', './server/util'],
     from: [
       './server/*.ts',
       './server/library/**',
@@ -144,8 +145,7 @@ const serverZones = [
       './server/accounts/**',
       './server/sync/**',
     ],
-    message:
-      'http/, util/ and qr/ are the ground floor and import nothing of the server above them.',
+    message: 'http/ and util/ are the ground floor and import nothing of the server above them.',
   },
   {
     target: './server',
