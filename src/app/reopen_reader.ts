@@ -1,5 +1,5 @@
 import { clock } from '@/platform/clock';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { navigator } from '@/platform/navigator';
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import { createComicPreviewData, type ComicPreviewData } from '@/domain/series_records';
@@ -12,7 +12,7 @@ import { TeenModeService } from '@/stores/teen_mode/teen_mode_service';
 import { appScreenOpeners } from './screen_openers';
 
 const reportFailure = (error: unknown) => {
-  debugLog(`Reopening the reader failed: ${error instanceof Error ? error.name : typeof error}`);
+  debugLog(`Reopening the reader failed: ${errorKind(error)}`);
 };
 
 export interface ReopenDependencies {

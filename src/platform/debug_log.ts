@@ -12,6 +12,11 @@ export function debugLog(line: string): void {
   if (import.meta.env?.DEV && import.meta.env.MODE !== 'test') console.debug(line);
 }
 
+/** What a caught value was, for a log line: an error's name, never its message (which may hold data). */
+export function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
 export function recentDebugLines(): readonly string[] {
   return recent;
 }

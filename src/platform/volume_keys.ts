@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { debugLog } from './debug_log';
+import { debugLog, errorKind } from './debug_log';
 import { isNativePlatform } from './native_platform';
 
 export type VolumeKey = 'up' | 'down';
@@ -31,8 +31,6 @@ export function standInVolumeKey(key: string): VolumeKey | null {
   if (key === 'AudioVolumeDown' || key === ']') return 'down';
   return null;
 }
-
-const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 /**
  * Takes the volume keys until the returned function is called: each press calls `listener`

@@ -3,7 +3,7 @@ import { makeObservable, observable, action } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { MdSwapVert } from 'react-icons/md';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { useElementSize } from '@/platform/element_size';
 import { useScreenSize } from '@/platform/screen';
 import { directoryCell, type DirectoryCell } from '@/domain/comic_details_rules';
@@ -133,9 +133,7 @@ const ChapterGrid = observer(function ChapterGrid({
       ? chapters.slice(0, through + 1).map((chapter) => chapter.id)
       : [chapterId];
     state.chaptersRead.mark(seriesId, ids, mark.read).catch((error: unknown) => {
-      debugLog(
-        `Chapters read could not be saved: ${error instanceof Error ? error.name : typeof error}`,
-      );
+      debugLog(`Chapters read could not be saved: ${errorKind(error)}`);
     });
   };
   const open = useCallback(
@@ -143,9 +141,7 @@ const ChapterGrid = observer(function ChapterGrid({
       const opening =
         cell.chapter !== undefined ? onChapterTap(cell.chapter) : onChapterNumberTap(cell.number);
       opening.catch((error: unknown) => {
-        debugLog(
-          `Opening the reader failed: ${error instanceof Error ? error.name : typeof error}`,
-        );
+        debugLog(`Opening the reader failed: ${errorKind(error)}`);
       });
     },
     [onChapterTap, onChapterNumberTap],

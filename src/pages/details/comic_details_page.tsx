@@ -5,7 +5,7 @@ import { MdArrowBackIosNew, MdFavorite, MdFavoriteBorder, MdSwapVert } from 'rea
 import { contentApiHeaders } from '@/api/api_client';
 import { ChannelIds } from '@/api/channel_api';
 import { seriesApi } from '@/api/series_api';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { navigator, useCoveredByPage, useRoute } from '@/platform/navigator';
 import { PullToRefresh } from '@/platform/pull_to_refresh';
 import { h, w } from '@/platform/screen';
@@ -54,7 +54,7 @@ const navigation: ComicDetailsNavigation = {
 };
 
 const reportFailure = (what: string) => (error: unknown) => {
-  debugLog(`${what} failed: ${error instanceof Error ? error.name : typeof error}`);
+  debugLog(`${what} failed: ${errorKind(error)}`);
 };
 
 /** One series: hero, directory card, recommendations and the start button. */

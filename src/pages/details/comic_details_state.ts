@@ -3,7 +3,7 @@ import { bookApi } from '@/api/book_api';
 import { channelApi } from '@/api/channel_api';
 import { seriesApi } from '@/api/series_api';
 import { clock, random } from '@/platform/clock';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { showSnackBar } from '@/platform/snack_bar';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
 import {
@@ -46,8 +46,6 @@ const sameReaderPropsOrNull = (
   a: ComicReaderPageProps | null,
   b: ComicReaderPageProps | null,
 ): boolean => (a === null || b === null ? a === b : sameReaderProps(a, b));
-
-const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 /**
  * The state of one series' details page: its chapter list, ranking place and recommendations,

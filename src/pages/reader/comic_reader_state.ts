@@ -1,6 +1,6 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { clock } from '@/platform/clock';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { showSnackBar } from '@/platform/snack_bar';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
@@ -48,8 +48,6 @@ export interface ReaderHost {
 }
 
 export type { ChapterLanding } from './reader_position';
-
-const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 /**
  * The reader's state: the three reader settings, the chrome and the actions of the bars and

@@ -2,7 +2,7 @@ import { memo, useCallback, useLayoutEffect, useState, type RefObject } from 're
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { MdKeyboardArrowDown, MdKeyboardArrowUp } from 'react-icons/md';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { useElementSize } from '@/platform/element_size';
 import { useWindowSize } from '@/platform/full_window';
 import { useScreenSize } from '@/platform/screen';
@@ -99,9 +99,7 @@ export const ChapterGrid = observer(function ChapterGrid({
     const through = all.findIndex((item) => item.id === chapter.id);
     const ids = choice.through ? all.slice(0, through + 1).map((item) => item.id) : [chapter.id];
     chaptersRead.mark(seriesOf(chapter), ids, choice.read).catch((error: unknown) => {
-      debugLog(
-        `Chapters read could not be saved: ${error instanceof Error ? error.name : typeof error}`,
-      );
+      debugLog(`Chapters read could not be saved: ${errorKind(error)}`);
     });
   };
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { useWindowSize } from '@/platform/full_window';
 import { observer } from 'mobx-react-lite';
 import { MdClose, MdFavorite, MdFavoriteBorder, MdSwapVert } from 'react-icons/md';
@@ -176,9 +176,7 @@ const ActionRow = observer(function ActionRow({ state }: { state: ComicReaderPag
         highlighted={onShelf}
         onTap={() => {
           state.toggleBookshelfWithHint().catch((error: unknown) => {
-            debugLog(
-              `Bookshelf change failed: ${error instanceof Error ? error.name : typeof error}`,
-            );
+            debugLog(`Bookshelf change failed: ${errorKind(error)}`);
           });
         }}
       />

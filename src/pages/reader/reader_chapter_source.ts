@@ -1,12 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { bookApi } from '@/api/book_api';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import type { ComicChapterItem } from '@/domain/comic_chapter_list_model';
 import { prepareChapterItems } from '@/domain/comic_details_rules';
 import type { ComicReaderPageProps } from '@/domain/comic_reader_props';
 import { readerSeriesChannel } from './comic_reader_rules';
-
-const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 /**
  * The reader's chapters: the list handed in, or fetched once when none was, and the URLs of

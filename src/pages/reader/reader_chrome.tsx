@@ -10,14 +10,14 @@ import {
   MdMenu,
   MdSettings,
 } from 'react-icons/md';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { useElementSize } from '@/platform/element_size';
 import { chapterNumberLabel } from './comic_reader_rules';
 import type { ComicReaderPageState } from './comic_reader_state';
 import styles from './reader_chrome.module.css';
 
 const reportFailure = (error: unknown) => {
-  debugLog(`Reader action failed: ${error instanceof Error ? error.name : typeof error}`);
+  debugLog(`Reader action failed: ${errorKind(error)}`);
 };
 
 /** Props that hide a bar: it fades out, takes no touches and leaves the accessibility tree. */

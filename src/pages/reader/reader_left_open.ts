@@ -1,13 +1,11 @@
 import { reaction } from 'mobx';
 import { onAppHidden } from '@/platform/app_lifecycle';
 import { clock } from '@/platform/clock';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import {
   OpenReaderStorage,
   type OpenReaderNote,
 } from '@/stores/reading_progress/open_reader_storage';
-
-const errorKind = (error: unknown) => (error instanceof Error ? error.name : typeof error);
 
 /**
  * Keeps the note that this reader is open, so that an app reloaded behind the reader's back

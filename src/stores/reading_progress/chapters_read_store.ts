@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
 import { SaveQueue } from '@/stores/save_queue';
@@ -46,8 +46,6 @@ export function trimChaptersRead(
     for (const id of [...ids].slice(0, Math.max(0, ids.size - perSeriesLimit))) ids.delete(id);
   }
 }
-
-const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 /**
  * Which chapters count as read. Each change is written at once; a stored text that cannot be

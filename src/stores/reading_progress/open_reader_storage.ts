@@ -1,4 +1,4 @@
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { SaveQueue } from '@/stores/save_queue';
 import type { ReadingDirection } from '@/domain/series_records';
@@ -80,8 +80,6 @@ export function isRecentNote(note: Pick<OpenReaderNote, 'savedAt'>, now: number)
 }
 
 const saves = new SaveQueue();
-const errorKind = (error: unknown) => (error instanceof Error ? error.name : typeof error);
-
 /** The note of the open reader: written while a reader is open, removed when it closes. */
 export const OpenReaderStorage = {
   /** Overlapping saves and clears end on the one asked for last. */

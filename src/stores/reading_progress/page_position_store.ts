@@ -1,6 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { clock, type TimerHandle } from '@/platform/clock';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
 import { SaveQueue } from '@/stores/save_queue';
@@ -130,9 +130,7 @@ export class PagePositionStore {
       }
     } catch (error) {
       this._unreadable = true;
-      debugLog(
-        `Page positions could not be read: ${error instanceof Error ? error.name : typeof error}`,
-      );
+      debugLog(`Page positions could not be read: ${errorKind(error)}`);
     } finally {
       this._loaded = true;
       runInAction(() => this._revision.set(this._revision.get() + 1));
@@ -218,9 +216,7 @@ export class PagePositionStore {
     } catch (error) {
       // Kept in memory; the next change or flush tries again.
       this._dirty = true;
-      debugLog(
-        `Page positions could not be saved: ${error instanceof Error ? error.name : typeof error}`,
-      );
+      debugLog(`Page positions could not be saved: ${errorKind(error)}`);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
 import { SaveQueue } from '@/stores/save_queue';
@@ -159,5 +159,3 @@ export class ReaderComfortStore {
     });
   }
 }
-
-const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);

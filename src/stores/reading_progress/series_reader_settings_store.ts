@@ -1,6 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { clock } from '@/platform/clock';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
 import type { ReadingDirection } from '@/domain/series_records';
@@ -121,8 +121,6 @@ export function trimSeriesReaderSettings(
     .slice(0, settings.size - limit);
   for (const [seriesId] of oldest) settings.delete(seriesId);
 }
-
-const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 /**
  * The reader settings of the series that have their own. Each change is written at once; a

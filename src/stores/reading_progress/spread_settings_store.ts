@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { findOrCreate } from '@/platform/registry';
 import { SaveQueue } from '@/stores/save_queue';
@@ -36,8 +36,6 @@ export function encodeSpreadSettings(settings: SpreadSettings): {
 } {
   return { on: settings.on, cover: settings.coverAlone, shift: settings.shift };
 }
-
-const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 /** The two-page settings chosen for all series; an unreadable text reads as the defaults. */
 export class SpreadSettingsStore {

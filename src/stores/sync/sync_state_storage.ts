@@ -1,5 +1,5 @@
 import { random } from '@/platform/clock';
-import { debugLog } from '@/platform/debug_log';
+import { debugLog, errorKind } from '@/platform/debug_log';
 import { preferences } from '@/platform/preferences';
 import { isJsonObject } from '@/stores/stored_json';
 import { SyncLedger } from './sync_ledger';
@@ -34,8 +34,6 @@ export function randomId(): string {
   }
   return text;
 }
-
-const errorKind = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 /**
  * Sync's own bookkeeping, apart from the stores' keys. What cannot be read starts afresh (it is
