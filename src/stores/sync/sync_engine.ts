@@ -83,10 +83,15 @@ export class SyncEngine {
     return this.parts.queue.size;
   }
 
-  /** Takes every store entry that differs from the record book into the queue. */
-  noteLocalChanges(): void {
+  /**
+   * Takes every store entry that differs from the record book into the queue: of the stores of
+   * `kinds` when given (the ones that changed), else of all.
+   */
+  noteLocalChanges(kinds?: ReadonlySet<SyncKind>): void {
     if (this.takingIn) return;
-    for (const source of this.sources.values()) this.noteSource(source);
+    for (const source of this.sources.values()) {
+      if (kinds === undefined || kinds.has(source.kind)) this.noteSource(source);
+    }
   }
 
   /** Sends what waits, then takes in what changed on the account; one run at a time. */

@@ -1,4 +1,4 @@
-import { reaction, type IReactionDisposer } from 'mobx';
+import { comparer, reaction, type IReactionDisposer } from 'mobx';
 import { SyncUnavailable } from '@/api/sync_api';
 import { isAppShown, onAppHidden, onAppShown } from '@/platform/app_visibility';
 import { clock, type TimerHandle } from '@/platform/clock';
@@ -6,6 +6,7 @@ import { debugLog } from '@/platform/debug_log';
 import { networkStatus } from '@/platform/network_status';
 import type { SyncEngine } from './sync_engine';
 import type { SyncSource } from './sync_source';
+import type { SyncKind } from '@/domain/sync_records';
 
 /** A change goes out at most this long after it was made. */
 export const sendDelayMs = 3000;
@@ -37,7 +38,14 @@ export class SyncSchedule {
   start(): Promise<void> {
     const watch: IReactionDisposer = reaction(
       () => this.sources.map((source) => source.watch()),
-      () => this.localChange(),
+      (now, before) => {
+        // A page turn changes one store: only the stores whose watched values moved are read
+        // through again.
+        const changed = this.sources.filter(
+          (_source, index) => !comparer.shallow(now[index], before[index]),
+        );
+        this.localChange(new Set(changed.map((source) => source.kind)));
+      },
     );
     this.stops.push(watch);
     this.stops.push(onAppHidden(() => this.run(() => this.engine.send())));
@@ -59,8 +67,8 @@ export class SyncSchedule {
     for (const stop of this.stops.splice(0)) stop();
   }
 
-  private localChange(): void {
-    this.engine.noteLocalChanges();
+  private localChange(kinds: ReadonlySet<SyncKind>): void {
+    this.engine.noteLocalChanges(kinds);
     if (this.engine.pendingCount === 0 || this.sendTimer !== undefined) return;
     this.sendTimer = clock.setTimeout(() => {
       this.sendTimer = undefined;
